@@ -1,0 +1,26 @@
+import type { ExpoConfig } from 'expo/config';
+
+// Addresses may be set at build time; the browser build falls back to its own origin.
+const config: ExpoConfig = {
+  name: 'Quorvix',
+  slug: 'quorvix',
+  version: '0.0.1',
+  orientation: 'portrait',
+  userInterfaceStyle: 'automatic',
+  icon: './assets/images/icon.png',
+  ios: { supportsTablet: false, bundleIdentifier: 'app.quorvix' },
+  android: { package: 'app.quorvix', allowBackup: false },
+  web: {
+    bundler: 'metro',
+    output: 'single',
+    name: 'Quorvix App',
+    favicon: './assets/images/favicon.png',
+  },
+  plugins: [['expo-secure-store', { configureAndroidBackup: true }]],
+  extra: {
+    backendUrl: process.env.EXPO_PUBLIC_BACKEND_URL ?? null,
+    websiteUrl: process.env.EXPO_PUBLIC_WEBSITE_URL ?? null,
+  },
+};
+
+export default config;

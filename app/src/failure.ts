@@ -1,0 +1,21 @@
+// The app's general failure: a message for the learner or for the caller that wraps it.
+export class AppFailure extends Error {
+  readonly detail: string | undefined;
+
+  constructor(message?: string) {
+    super(message ?? '');
+    this.name = 'Exception';
+    this.detail = message;
+  }
+
+  override toString(): string {
+    return this.detail === undefined ? 'Exception' : `Exception: ${this.detail}`;
+  }
+}
+
+/** The text form of any failure, as it is shown to the learner or written to the log. */
+export function failureText(error: unknown): string {
+  if (error instanceof AppFailure) return error.toString();
+  if (error instanceof Error) return error.message ? `${error.name}: ${error.message}` : error.name;
+  return String(error);
+}

@@ -1,0 +1,78 @@
+import type { JsonObject, JsonValue } from '../platform/json';
+import { JsonFields, requireObject } from './json_fields';
+
+export class Answer {
+  private constructor(
+    readonly id: bigint,
+    readonly answer: string,
+    readonly correct: boolean,
+  ) {
+    Object.freeze(this);
+  }
+
+  static fromJson(json: JsonObject): Answer {
+    const fields = new JsonFields(json, 'Answer');
+    const id = fields.integer('id');
+    fields.integer('question_id');
+    const answer = fields.string('answer');
+    const correct = fields.boolean('correct');
+    fields.integer('creator_user_id');
+    fields.string('creator_username');
+    fields.string('timestamp');
+    return new Answer(id, answer, correct);
+  }
+}
+
+/** One question; shared by reference between the questions screen and its card. */
+export class Question {
+  /** Position in `answers` of the learner's choice, or null. */
+  selectedAnswerIndex: number | null = null;
+  attempted = false;
+  /** 1-based position after sorting; 0 until numbered. */
+  questionNumber = 0;
+
+  private constructor(
+    readonly id: bigint,
+    readonly question: string,
+    public answers: Answer[],
+  ) {}
+
+  static fromJson(json: JsonObject): Question {
+    const fields = new JsonFields(json, 'Question');
+    const answersJson = fields.listOrNone('answers');
+    const answers = (answersJson ?? []).map((item, index) =>
+      Answer.fromJson(requireObject(item, `Answer ${index}`)),
+    );
+    const id = fields.integer('id');
+    fields.integer('subject_id');
+    const question = fields.string('question');
+    fields.integer('creator_user_id');
+    fields.string('creator_username');
+    fields.string('timestamp');
+    return new Question(id, question, answers);
+  }
+}
+
+/** Applies the learner's earlier attempt, carried in the element's "progress", to its question. */
+export function mergeProgress(json: JsonObject, question: Question): void {
+  const progressJson = new JsonFields(json, 'Question').objectOrNone('progress');
+  if (progressJson === null) return;
+  const progress = new JsonFields(progressJson, 'Question progress');
+  question.attempted = progress.booleanOr('attempted', false);
+  if (question.attempted && progress.has('selected_answer_id')) {
+    const selectedId = progress.integer('selected_answer_id');
+    const index = question.answers.findIndex((answer) => answer.id === selectedId);
+    question.selectedAnswerIndex = index < 0 ? null : index;
+  }
+  progress.stringOrNone('last_attempt');
+}
+
+/** Builds every element of a questions answer's "data", earlier attempts merged, in order. */
+export function questionsFromJson(data: readonly JsonValue[]): Question[] {
+  return data.map((item, index) => {
+    const json = requireObject(item, `Question ${index}`);
+    const question = Question.fromJson(json);
+    mergeProgress(json, question);
+    return question;
+  });
+}

@@ -1,0 +1,111 @@
+import type { JsonObject } from '../platform/json';
+import { SeededRandom } from '../platform/random';
+import { JsonFields } from './json_fields';
+
+// Material icon names of our icon set, in table order.
+export const SUBJECT_ICONS = [
+  'book',
+  'science',
+  'psychology',
+  'calculate',
+  'history-edu',
+  'biotech',
+  'language',
+  'computer',
+  'auto-stories',
+  'architecture',
+  'ballot',
+  'colorize',
+  'history',
+  'analytics',
+  'functions',
+  'emoji-objects',
+  'lightbulb-outline',
+  'school',
+  'engineering',
+  'palette',
+  'public',
+  'animation',
+  'code',
+  'local-library',
+] as const;
+
+export type SubjectIcon = (typeof SUBJECT_ICONS)[number];
+
+/** Colour pairs (0xAARRGGBB), start then end of each subject's gradient. */
+export const SUBJECT_GRADIENTS: readonly (readonly [number, number])[] = [
+  [0xff6b46ff, 0xff8f73ff],
+  [0xff3f8cff, 0xff6babff],
+  [0xff4caf50, 0xff81c784],
+  [0xffff5722, 0xffff8a65],
+  [0xffe91e63, 0xfff48fb1],
+  [0xff00bcd4, 0xff4dd0e1],
+  [0xffff9800, 0xffffb74d],
+  [0xff673ab7, 0xff9575cd],
+  [0xff2196f3, 0xff64b5f6],
+  [0xff009688, 0xff4db6ac],
+  [0xffec407a, 0xfff48fb1],
+  [0xff7e57c2, 0xffb39ddb],
+  [0xff26a69a, 0xff80cbc4],
+  [0xff42a5f5, 0xff90caf9],
+  [0xff66bb6a, 0xffa5d6a7],
+];
+
+export class Subject {
+  private constructor(
+    readonly id: bigint,
+    readonly name: string,
+    readonly questionCount: number,
+    readonly creatorUsername: string,
+    readonly icon: SubjectIcon,
+    readonly gradientStart: number,
+    readonly gradientEnd: number,
+    readonly questionsAttempted: number,
+    readonly completionPercentage: number,
+    readonly lastActivity: string | null,
+  ) {
+    Object.freeze(this);
+  }
+
+  static fromJson(json: JsonObject): Subject {
+    const fields = new JsonFields(json, 'Subject');
+    const id = fields.integer('id');
+
+    // The look is drawn from the id, so a subject keeps it from one load to the next.
+    const random = new SeededRandom(id);
+    const icon = SUBJECT_ICONS[random.nextInt(SUBJECT_ICONS.length)];
+    const [gradientStart, gradientEnd] =
+      SUBJECT_GRADIENTS[random.nextInt(SUBJECT_GRADIENTS.length)];
+
+    let questionsAttempted = 0;
+    let completionPercentage = 0;
+    let lastActivity: string | null = null;
+    const progressJson = fields.objectOrNone('progress');
+    if (progressJson !== null) {
+      const progress = new JsonFields(progressJson, 'Subject progress');
+      questionsAttempted = progress.countOr('questions_attempted', 0);
+      progress.countOr('correct_answers', 0);
+      completionPercentage = progress.numberOr('completion_percentage', 0);
+      progress.numberOr('success_rate', 0);
+      lastActivity = progress.stringOrNone('last_activity');
+    }
+
+    const name = fields.string('subject');
+    const questionCount = fields.count('question_count');
+    fields.boolean('public');
+    const creatorUsername = fields.string('creator_username');
+
+    return new Subject(
+      id,
+      name,
+      questionCount,
+      creatorUsername,
+      icon,
+      gradientStart,
+      gradientEnd,
+      questionsAttempted,
+      completionPercentage,
+      lastActivity,
+    );
+  }
+}

@@ -1,0 +1,34 @@
+import { createContext, useContext, useSyncExternalStore, type ReactNode } from 'react';
+
+import { ThemeService } from '../services/theme_service';
+import { AppTheme, type Theme } from './app_theme';
+
+const ThemeServiceContext = createContext<ThemeService | null>(null);
+
+export function ThemeServiceProvider({
+  service,
+  children,
+}: {
+  service: ThemeService;
+  children: ReactNode;
+}) {
+  return <ThemeServiceContext.Provider value={service}>{children}</ThemeServiceContext.Provider>;
+}
+
+/** The app's one ThemeService, without subscribing to its changes. */
+export function useThemeService(): ThemeService {
+  const service = useContext(ThemeServiceContext);
+  if (!service) throw new Error('useThemeService must be used beneath ThemeServiceProvider');
+  return service;
+}
+
+/** The dark-mode choice; the caller is drawn again whenever it changes. */
+export function useIsDarkMode(): boolean {
+  const service = useThemeService();
+  return useSyncExternalStore(service.subscribe, service.getSnapshot, service.getSnapshot);
+}
+
+/** The theme that the dark-mode choice selects. */
+export function useAppTheme(): Theme {
+  return useIsDarkMode() ? AppTheme.darkTheme : AppTheme.lightTheme;
+}
