@@ -1,0 +1,19 @@
+import { useNavigation } from '@react-navigation/native';
+import type { NativeStackNavigationProp } from '@react-navigation/native-stack';
+
+import type { Subject } from '../models/subject';
+
+/** The three named routes, and the settings screen that is pushed outside them. */
+export type RootStackParamList = {
+  '/login': undefined;
+  '/subject_selection': undefined;
+  // The very Subject record the list holds, not a copy.
+  '/questions': { subject: Subject };
+  settings: undefined;
+};
+
+export type AppNavigation = NativeStackNavigationProp<RootStackParamList>;
+
+export function useAppNavigation(): AppNavigation {
+  return useNavigation<AppNavigation>();
+}

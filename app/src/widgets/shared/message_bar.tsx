@@ -1,0 +1,152 @@
+// One app-wide host for floating message bars, so a bar shown by one screen stays up over the
+// next. Showing a bar replaces the one on screen.
+import { useContext, useEffect, useState, type ReactNode } from 'react';
+import { Animated, Pressable, StyleSheet, Text, View } from 'react-native';
+import { SafeAreaInsetsContext } from 'react-native-safe-area-context';
+
+import { css } from '../../theme/colors';
+
+export interface MessageBarOptions {
+  content: ReactNode;
+  backgroundColor: number;
+  /** How long the bar stays, in ms. */
+  durationMs?: number;
+  marginHorizontal?: number;
+  marginBottom?: number;
+  radius?: number;
+  /** A button at the end of the bar; pressing it hides the bar. */
+  action?: { label: string; color?: number };
+  /** Read out by screen readers when the content is not plain text. */
+  accessibilityLabel?: string;
+}
+
+interface ShownBar extends MessageBarOptions {
+  id: number;
+}
+
+type Listener = (bar: ShownBar | null) => void;
+
+const DEFAULT_DURATION_MS = 4000;
+const DEFAULT_BACKGROUND = 0xff323232;
+
+class MessageBars {
+  private current: ShownBar | null = null;
+  private nextId = 1;
+  private listener: Listener | null = null;
+
+  show(options: MessageBarOptions): void {
+    this.current = { ...options, id: this.nextId++ };
+    this.listener?.(this.current);
+  }
+
+  /** A plain transient message in the platform's default look. */
+  showText(text: string, durationMs = DEFAULT_DURATION_MS): void {
+    this.show({
+      content: <Text style={styles.plainText}>{text}</Text>,
+      backgroundColor: DEFAULT_BACKGROUND,
+      durationMs,
+      accessibilityLabel: text,
+    });
+  }
+
+  hide(): void {
+    this.current = null;
+    this.listener?.(null);
+  }
+
+  /** The bar on screen, for tests and the host. */
+  get shown(): ShownBar | null {
+    return this.current;
+  }
+
+  attach(listener: Listener): () => void {
+    this.listener = listener;
+    listener(this.current);
+    return () => {
+      if (this.listener === listener) this.listener = null;
+    };
+  }
+
+  _hideIfShown(id: number): void {
+    if (this.current?.id === id) this.hide();
+  }
+}
+
+export const messageBars = new MessageBars();
+
+export function MessageBarHost() {
+  const [bar, setBar] = useState<ShownBar | null>(null);
+  // Without a provider (a screen test, say) there is no inset to keep clear of.
+  const bottomInset = useContext(SafeAreaInsetsContext)?.bottom ?? 0;
+  const [opacity] = useState(() => new Animated.Value(0));
+
+  useEffect(() => messageBars.attach(setBar), []);
+
+  useEffect(() => {
+    if (!bar) return;
+    opacity.setValue(0);
+    Animated.timing(opacity, { toValue: 1, duration: 150, useNativeDriver: false }).start();
+    const timer = setTimeout(
+      () => messageBars._hideIfShown(bar.id),
+      bar.durationMs ?? DEFAULT_DURATION_MS,
+    );
+    return () => clearTimeout(timer);
+  }, [bar, opacity]);
+
+  if (!bar) return null;
+  const margin = bar.marginHorizontal ?? 16;
+  return (
+    <View pointerEvents="box-none" style={StyleSheet.absoluteFill}>
+      <Animated.View
+        accessibilityLiveRegion="polite"
+        accessibilityRole="alert"
+        accessibilityLabel={bar.accessibilityLabel}
+        testID="message-bar"
+        style={[
+          styles.bar,
+          {
+            opacity,
+            left: margin,
+            right: margin,
+            bottom: (bar.marginBottom ?? 16) + bottomInset,
+            borderRadius: bar.radius ?? 4,
+            backgroundColor: css(bar.backgroundColor),
+          },
+        ]}
+      >
+        <View style={styles.content}>{bar.content}</View>
+        {bar.action ? (
+          <Pressable
+            accessibilityRole="button"
+            accessibilityLabel={bar.action.label}
+            onPress={() => messageBars._hideIfShown(bar.id)}
+            style={styles.action}
+          >
+            <Text style={[styles.actionText, { color: css(bar.action.color ?? 0xffffffff) }]}>
+              {bar.action.label}
+            </Text>
+          </Pressable>
+        ) : null}
+      </Animated.View>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  bar: {
+    position: 'absolute',
+    flexDirection: 'row',
+    alignItems: 'center',
+    paddingHorizontal: 16,
+    paddingVertical: 14,
+    shadowColor: '#000',
+    shadowOpacity: 0.2,
+    shadowRadius: 6,
+    shadowOffset: { width: 0, height: 3 },
+    elevation: 6,
+  },
+  content: { flex: 1 },
+  plainText: { color: '#ffffff', fontSize: 14 },
+  action: { marginLeft: 12, paddingHorizontal: 8, paddingVertical: 4 },
+  actionText: { fontSize: 14, fontWeight: '600' },
+});
