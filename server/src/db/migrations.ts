@@ -1,0 +1,154 @@
+import type { ColumnDefinitionBuilder, Kysely } from 'kysely';
+import { Migrator, type Migration } from 'kysely/migration';
+import type { Database } from './schema';
+
+// Written with the schema builder only, so the same steps run on SQLite and PostgreSQL; the
+// id column is the one place the engines differ.
+type Db = Kysely<Database>;
+type Engine = 'sqlite' | 'postgres';
+
+function migrations(engine: Engine): Record<string, Migration> {
+  const idType = engine === 'postgres' ? 'bigserial' : 'integer';
+  // AUTOINCREMENT keeps SQLite from reusing the id of a deleted row.
+  const id = (c: ColumnDefinitionBuilder) =>
+    engine === 'postgres' ? c.primaryKey() : c.primaryKey().autoIncrement();
+  return {
+    '0001_initial': {
+      async up(db: Db) {
+        await db.schema
+          .createTable('users')
+          .addColumn('id', idType, id)
+          .addColumn('username', 'text', (c) => c.notNull())
+          .addColumn('username_key', 'text', (c) => c.notNull().unique())
+          .addColumn('password_hash', 'text')
+          .addColumn('rank', 'text', (c) => c.notNull())
+          .addColumn('created_at', 'bigint', (c) => c.notNull())
+          .execute();
+        await db.schema
+          .createTable('sessions')
+          .addColumn('token_hash', 'text', (c) => c.primaryKey())
+          .addColumn('user_id', 'bigint', (c) =>
+            c.notNull().references('users.id').onDelete('cascade'),
+          )
+          .addColumn('created_at', 'bigint', (c) => c.notNull())
+          .addColumn('expires_at', 'bigint', (c) => c.notNull())
+          .execute();
+        await db.schema.createIndex('sessions_user').on('sessions').column('user_id').execute();
+        await db.schema
+          .createIndex('sessions_expiry')
+          .on('sessions')
+          .column('expires_at')
+          .execute();
+        await db.schema
+          .createTable('subjects')
+          .addColumn('id', idType, id)
+          .addColumn('name', 'text', (c) => c.notNull())
+          .addColumn('is_public', 'integer', (c) => c.notNull())
+          .addColumn('creator_user_id', 'bigint', (c) => c.notNull().references('users.id'))
+          .addColumn('created_at', 'bigint', (c) => c.notNull())
+          .addColumn('revision', 'bigint', (c) => c.notNull().defaultTo(1))
+          .execute();
+        await db.schema
+          .createIndex('subjects_creator_name')
+          .on('subjects')
+          .columns(['creator_user_id', 'name'])
+          .unique()
+          .execute();
+        await db.schema
+          .createTable('questions')
+          .addColumn('id', idType, id)
+          .addColumn('subject_id', 'bigint', (c) =>
+            c.notNull().references('subjects.id').onDelete('cascade'),
+          )
+          .addColumn('question', 'text', (c) => c.notNull())
+          .addColumn('creator_user_id', 'bigint', (c) => c.notNull().references('users.id'))
+          .addColumn('created_at', 'bigint', (c) => c.notNull())
+          .execute();
+        await db.schema
+          .createIndex('questions_subject')
+          .on('questions')
+          .column('subject_id')
+          .execute();
+        await db.schema
+          .createTable('answers')
+          .addColumn('id', idType, id)
+          .addColumn('question_id', 'bigint', (c) =>
+            c.notNull().references('questions.id').onDelete('cascade'),
+          )
+          .addColumn('position', 'integer', (c) => c.notNull())
+          .addColumn('answer', 'text', (c) => c.notNull())
+          .addColumn('correct', 'integer', (c) => c.notNull())
+          .addColumn('creator_user_id', 'bigint', (c) => c.notNull().references('users.id'))
+          .addColumn('created_at', 'bigint', (c) => c.notNull())
+          .execute();
+        await db.schema
+          .createIndex('answers_question')
+          .on('answers')
+          .columns(['question_id', 'position'])
+          .execute();
+        await db.schema
+          .createTable('attempts')
+          .addColumn('id', idType, id)
+          .addColumn('user_id', 'bigint', (c) =>
+            c.notNull().references('users.id').onDelete('cascade'),
+          )
+          .addColumn('question_id', 'bigint', (c) =>
+            c.notNull().references('questions.id').onDelete('cascade'),
+          )
+          .addColumn('answer_id', 'bigint', (c) =>
+            c.notNull().references('answers.id').onDelete('cascade'),
+          )
+          .addColumn('correct', 'integer', (c) => c.notNull())
+          .addColumn('created_at', 'bigint', (c) => c.notNull())
+          .execute();
+        await db.schema
+          .createIndex('attempts_user_question')
+          .on('attempts')
+          .columns(['user_id', 'question_id'])
+          .execute();
+        // One row per learner and question: the latest attempt, kept beside the full history
+        // so progress is read without scanning every attempt.
+        await db.schema
+          .createTable('latest_attempts')
+          .addColumn('user_id', 'bigint', (c) =>
+            c.notNull().references('users.id').onDelete('cascade'),
+          )
+          .addColumn('question_id', 'bigint', (c) =>
+            c.notNull().references('questions.id').onDelete('cascade'),
+          )
+          .addColumn('subject_id', 'bigint', (c) => c.notNull())
+          .addColumn('answer_id', 'bigint', (c) => c.notNull())
+          .addColumn('correct', 'integer', (c) => c.notNull())
+          .addColumn('attempted_at', 'bigint', (c) => c.notNull())
+          .addPrimaryKeyConstraint('latest_attempts_pk', ['user_id', 'question_id'])
+          .execute();
+        await db.schema
+          .createIndex('latest_attempts_user_subject')
+          .on('latest_attempts')
+          .columns(['user_id', 'subject_id'])
+          .execute();
+        await db.schema
+          .createTable('login_throttle')
+          .addColumn('key', 'text', (c) => c.primaryKey())
+          .addColumn('failures', 'integer', (c) => c.notNull())
+          .addColumn('window_started_at', 'bigint', (c) => c.notNull())
+          .execute();
+        await db.schema
+          .createTable('meta')
+          .addColumn('key', 'text', (c) => c.primaryKey())
+          .addColumn('value', 'text', (c) => c.notNull())
+          .execute();
+      },
+    },
+  };
+}
+
+export async function migrate(db: Db, engine: Engine = 'sqlite'): Promise<void> {
+  const all = migrations(engine);
+  const migrator = new Migrator({ db, provider: { getMigrations: async () => all } });
+  const { error, results } = await migrator.migrateToLatest();
+  if (error) {
+    const failed = results?.find((r) => r.status === 'Error');
+    throw new Error(`database migration ${failed?.migrationName ?? ''} failed: ${String(error)}`);
+  }
+}

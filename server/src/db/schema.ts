@@ -1,0 +1,90 @@
+import type { Generated } from 'kysely';
+
+// Integers come back as bigint from SQLite (safe integers) and as text from PostgreSQL's int8,
+// so rows are read through the converters in ./values rather than trusted as numbers.
+type Int = bigint | number | string;
+type Id = Int;
+
+export interface UsersTable {
+  id: Generated<Id>;
+  username: string;
+  username_key: string;
+  password_hash: string | null;
+  rank: string;
+  created_at: Int;
+}
+
+export interface SessionsTable {
+  token_hash: string;
+  user_id: Id;
+  created_at: Int;
+  expires_at: Int;
+}
+
+export interface SubjectsTable {
+  id: Generated<Id>;
+  name: string;
+  is_public: Int;
+  creator_user_id: Id;
+  created_at: Int;
+  revision: Int;
+}
+
+export interface QuestionsTable {
+  id: Generated<Id>;
+  subject_id: Id;
+  question: string;
+  creator_user_id: Id;
+  created_at: Int;
+}
+
+export interface AnswersTable {
+  id: Generated<Id>;
+  question_id: Id;
+  position: Int;
+  answer: string;
+  correct: Int;
+  creator_user_id: Id;
+  created_at: Int;
+}
+
+export interface AttemptsTable {
+  id: Generated<Id>;
+  user_id: Id;
+  question_id: Id;
+  answer_id: Id;
+  correct: Int;
+  created_at: Int;
+}
+
+export interface LatestAttemptsTable {
+  user_id: Id;
+  question_id: Id;
+  subject_id: Id;
+  answer_id: Id;
+  correct: Int;
+  attempted_at: Int;
+}
+
+export interface LoginThrottleTable {
+  key: string;
+  failures: Int;
+  window_started_at: Int;
+}
+
+export interface MetaTable {
+  key: string;
+  value: string;
+}
+
+export interface Database {
+  users: UsersTable;
+  sessions: SessionsTable;
+  subjects: SubjectsTable;
+  questions: QuestionsTable;
+  answers: AnswersTable;
+  attempts: AttemptsTable;
+  latest_attempts: LatestAttemptsTable;
+  login_throttle: LoginThrottleTable;
+  meta: MetaTable;
+}

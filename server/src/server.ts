@@ -1,0 +1,146 @@
+import fs from 'node:fs';
+import zlib from 'node:zlib';
+import fastifyCompress from '@fastify/compress';
+import Fastify, { type FastifyInstance, type FastifyServerOptions, LogController } from 'fastify';
+import { registerApi, fail } from './api';
+import { DEFAULT_LOGIN_LIMITS, type LoginLimits, pruneAuthState } from './auth';
+import { type Db, openDatabase } from './db/database';
+import { JsonSyntaxError, parseJson } from './json';
+import { registerWeb } from './web';
+
+export interface ServerOptions {
+  /** An open database, or a file to open (and close with the server). */
+  db?: Db;
+  databaseFile?: string;
+  /** The exported browser app; null serves the API and the terms page only. */
+  appDir?: string | null;
+  tokenTtlDays?: number;
+  loginLimits?: Partial<LoginLimits>;
+  trustProxy?: boolean;
+  tls?: { cert: Buffer; key: Buffer };
+  /** Log destination and level; false turns request logs off. */
+  log?: false | { level?: string; stream?: NodeJS.WritableStream };
+  bodyLimit?: number;
+  /** Milliseconds since the epoch; tests move it to expire tokens and throttle windows. */
+  now?: () => number;
+}
+
+const DAY_MS = 24 * 60 * 60 * 1000;
+
+export async function buildServer(options: ServerOptions): Promise<FastifyInstance> {
+  let db = options.db;
+  const ownsDb = !db;
+  if (!db) {
+    if (!options.databaseFile) throw new Error('buildServer needs db or databaseFile');
+    db = await openDatabase(options.databaseFile);
+  }
+  const now = options.now ?? Date.now;
+  const limits = { ...DEFAULT_LOGIN_LIMITS, ...options.loginLimits };
+
+  const fastifyOptions: FastifyServerOptions = {
+    bodyLimit: options.bodyLimit ?? 16 * 1024,
+    trustProxy: options.trustProxy ?? false,
+    // Fastify's two lines per request are replaced by our one (onResponse below).
+    logController: new LogController({ disableRequestLogging: true }),
+    logger:
+      options.log === false
+        ? false
+        : { level: options.log?.level ?? 'info', stream: options.log?.stream ?? process.stdout },
+    // Query strings are small here; refuse anything that looks like an attack on the parser.
+    routerOptions: { maxParamLength: 200 },
+  };
+  const app = options.tls
+    ? (Fastify as unknown as (o: object) => FastifyInstance)({
+        ...fastifyOptions,
+        https: { cert: options.tls.cert, key: options.tls.key },
+      })
+    : Fastify(fastifyOptions);
+
+  // Integers must keep all 64 bits, so bodies go through our own parser, not JSON.parse.
+  app.removeAllContentTypeParsers();
+  app.addContentTypeParser('application/json', { parseAs: 'string' }, (_request, body, done) => {
+    const text = body as string;
+    if (text.trim() === '') return done(null, undefined);
+    try {
+      done(null, parseJson(text));
+    } catch (err) {
+      const error = new Error(
+        err instanceof JsonSyntaxError ? `Malformed JSON: ${err.message}` : 'Malformed JSON',
+      ) as Error & { statusCode: number };
+      error.statusCode = 400;
+      done(error, undefined);
+    }
+  });
+
+  app.addHook('onResponse', async (request, reply) => {
+    // One line per request. The path only: no headers, no body, no query values.
+    request.log.info(
+      {
+        method: request.method,
+        path: request.url.split('?')[0],
+        status: reply.statusCode,
+        ms: Math.round(reply.elapsedTime * 10) / 10,
+        ip: request.ip,
+      },
+      'request',
+    );
+  });
+
+  app.setErrorHandler((error: Error & { statusCode?: number; code?: string }, request, reply) => {
+    const status = error.statusCode ?? 500;
+    if (status < 500) {
+      const messages: Record<string, string> = {
+        FST_ERR_CTP_BODY_TOO_LARGE: 'Request body is too large',
+        FST_ERR_CTP_INVALID_MEDIA_TYPE: 'Content-Type must be application/json',
+        FST_ERR_CTP_INVALID_CONTENT_LENGTH: 'Content-Length does not match the body',
+      };
+      return fail(reply, status, (error.code && messages[error.code]) || error.message);
+    }
+    request.log.error({ err: error, path: request.url.split('?')[0] }, 'request failed');
+    return fail(reply, 500, 'Internal server error');
+  });
+
+  await app.register(fastifyCompress, {
+    global: true,
+    threshold: 1024,
+    encodings: ['br', 'gzip'],
+    brotliOptions: { params: { [zlib.constants.BROTLI_PARAM_QUALITY]: 4 } },
+  });
+
+  registerApi(app, {
+    db,
+    limits,
+    tokenTtlMs: (options.tokenTtlDays ?? 30) * DAY_MS,
+    now,
+  });
+  const { hasApp } = registerWeb(app, {
+    appDir: options.appDir ?? null,
+    https: options.tls !== undefined,
+  });
+
+  app.setNotFoundHandler((request, reply) => {
+    const path = request.url.split('?')[0];
+    const page = request.method === 'GET' || request.method === 'HEAD';
+    if (hasApp && page && !path.startsWith('/api/') && path !== '/api') {
+      // The browser app routes on the client; any other page path opens it.
+      return reply.header('cache-control', 'no-cache').sendFile('index.html');
+    }
+    return fail(reply, 404, `Not found: ${request.method} ${path.slice(0, 200)}`);
+  });
+
+  const prune = () =>
+    pruneAuthState(db, now(), limits).catch((err) => app.log.error({ err }, 'prune failed'));
+  const timer = setInterval(prune, 60 * 60 * 1000).unref();
+  app.addHook('onReady', async () => {
+    await prune();
+  });
+  app.addHook('onClose', async () => {
+    clearInterval(timer);
+    if (ownsDb) await db.destroy();
+  });
+  return app;
+}
+
+export function readTls(certFile: string, keyFile: string) {
+  return { cert: fs.readFileSync(certFile), key: fs.readFileSync(keyFile) };
+}

@@ -1,0 +1,210 @@
+import assert from 'node:assert/strict';
+import { Writable } from 'node:stream';
+import { after, before, describe, test } from 'node:test';
+import { hashToken } from '../src/passwords';
+import { PASSWORD, startServer, type TestServer } from './helpers';
+
+describe('login', () => {
+  let s: TestServer;
+  before(async () => {
+    s = await startServer({
+      loginLimits: { maxFailuresPerUser: 3, maxFailuresPerAddress: 1000, windowMs: 60_000 },
+    });
+    await s.addUser('Alice', 'admin');
+  });
+  after(() => s.close());
+
+  test('answers a token and the learner, with JSON types the app reads', async () => {
+    const reply = await s.request('POST', '/api/login', {
+      body: { username: 'Alice', password: PASSWORD },
+    });
+    assert.equal(reply.status, 200);
+    assert.match(String(reply.headers['content-type']), /^application\/json; charset=utf-8/);
+    const { success, message, token, user } = reply.json;
+    assert.equal(success, true);
+    assert.equal(typeof message, 'string');
+    assert.equal(typeof token, 'string');
+    assert.deepEqual(user, { username: 'Alice', rank: 'admin', id: 1n });
+    // 256 random bits, kept only as a hash.
+    assert.equal(Buffer.from(token as string, 'base64url').length, 32);
+    const sessions = await s.db.selectFrom('sessions').select('token_hash').execute();
+    assert.ok(sessions.some((r) => r.token_hash === hashToken(token as string)));
+    assert.ok(sessions.every((r) => r.token_hash !== token));
+  });
+
+  test('user names match without regard to case', async () => {
+    assert.ok(await s.login('alice'));
+  });
+
+  test('a wrong password and an unknown user get the same answer', async () => {
+    const wrong = await s.request('POST', '/api/login', {
+      body: { username: 'Alice', password: 'nope' },
+    });
+    const unknown = await s.request('POST', '/api/login', {
+      body: { username: 'Nobody', password: PASSWORD },
+    });
+    assert.equal(wrong.status, 401);
+    assert.deepEqual(wrong.json, unknown.json);
+    assert.equal(wrong.json.success, false);
+    await s.login('Alice'); // success clears the count for this name
+  });
+
+  const badBodies: [string, string | object, number][] = [
+    ['no body fields', {}, 400],
+    ['a number as user name', { username: 5, password: 'x' }, 400],
+    ['an array', '[1,2]', 400],
+    ['malformed JSON', '{"username":', 400],
+    ['a huge body', { username: 'a', password: 'x'.repeat(100_000) }, 413],
+  ];
+  for (const [name, body, status] of badBodies) {
+    test(`refuses ${name} with ${status}`, async () => {
+      const reply = await s.request('POST', '/api/login', { body });
+      assert.equal(reply.status, status);
+      assert.equal(reply.json.success, false);
+      assert.equal(typeof reply.json.message, 'string');
+    });
+  }
+
+  test('refuses a body that is not JSON with 415', async () => {
+    const reply = await s.request('POST', '/api/login', {
+      headers: { 'content-type': 'text/plain' },
+      body: 'username=a',
+    });
+    assert.equal(reply.status, 415);
+    assert.equal(reply.json.success, false);
+  });
+
+  test('repeated failures for one user name are refused with 429, even the right password', async () => {
+    await s.addUser('Target');
+    const codes: number[] = [];
+    for (let i = 0; i < 4; i++) {
+      const r = await s.request('POST', '/api/login', {
+        body: { username: 'target', password: `guess ${i}` },
+      });
+      codes.push(r.status);
+    }
+    assert.deepEqual(codes, [401, 401, 401, 429]);
+    const locked = await s.request('POST', '/api/login', {
+      body: { username: 'Target', password: PASSWORD },
+    });
+    assert.equal(locked.status, 429);
+    assert.equal(locked.json.success, false);
+    assert.match(locked.json.message as string, /too many/i);
+    assert.ok(Number(locked.headers['retry-after']) > 0);
+    // Other names are not affected, and the lock ends with its window.
+    assert.ok(await s.login('Alice'));
+    s.clock.now += 61_000;
+    assert.ok(await s.login('Target'));
+  });
+});
+
+test('repeated failures from one address are refused across user names', async () => {
+  const s = await startServer({
+    loginLimits: { maxFailuresPerUser: 100, maxFailuresPerAddress: 3 },
+  });
+  try {
+    await s.addUser('bob');
+    for (const name of ['x1', 'x2', 'x3']) {
+      const r = await s.request('POST', '/api/login', { body: { username: name, password: 'p' } });
+      assert.equal(r.status, 401);
+    }
+    const r = await s.request('POST', '/api/login', {
+      body: { username: 'bob', password: PASSWORD },
+    });
+    assert.equal(r.status, 429);
+  } finally {
+    await s.close();
+  }
+});
+
+describe('verify and tokens', () => {
+  let s: TestServer;
+  let token: string;
+  before(async () => {
+    s = await startServer({ tokenTtlDays: 2 });
+    await s.addUser('carol');
+    token = await s.login('carol');
+  });
+  after(() => s.close());
+
+  test('a good token answers the learner, with or without "Bearer "', async () => {
+    for (const authorization of [`Bearer ${token}`, token]) {
+      const reply = await s.request('POST', '/api/verify', {
+        // The app sends a JSON content type with no body.
+        headers: { authorization, 'content-type': 'application/json; charset=utf-8' },
+      });
+      assert.equal(reply.status, 200, reply.text);
+      assert.equal(reply.json.success, true);
+      assert.equal(typeof reply.json.message, 'string');
+      assert.deepEqual(reply.json.user, { username: 'carol', rank: 'user', id: 1n });
+    }
+  });
+
+  const bad: [string, Record<string, string>][] = [
+    ['no header', {}],
+    ['an unknown token', { authorization: 'Bearer abc' }],
+    ['an empty bearer', { authorization: 'Bearer ' }],
+  ];
+  for (const [name, headers] of bad) {
+    test(`${name} gets 401 on every exchange`, async () => {
+      for (const [method, path] of [
+        ['POST', '/api/verify'],
+        ['GET', '/api/fetch?type=subjects&progress=true'],
+        ['GET', '/api/fetch?type=questions&subject_id=1&progress=true'],
+        ['POST', '/api/track'],
+      ]) {
+        const reply = await s.request(method, path, { headers });
+        assert.equal(reply.status, 401, `${method} ${path}`);
+        assert.equal(reply.json.success, false);
+        assert.equal(typeof reply.json.message, 'string');
+      }
+    });
+  }
+
+  test('an unknown token on verify gets the exact message the app expects', async () => {
+    const reply = await s.request('POST', '/api/verify', {
+      headers: { authorization: 'Bearer x' },
+    });
+    assert.deepEqual(reply.json, { success: false, message: 'Invalid or expired token' });
+  });
+
+  test('a token stops working when it expires', async () => {
+    const fresh = await s.login('carol');
+    s.clock.now += 2 * 24 * 60 * 60 * 1000 - 1000;
+    const before = await s.request('POST', '/api/verify', { headers: { authorization: fresh } });
+    assert.equal(before.status, 200);
+    s.clock.now += 2000;
+    const expired = await s.request('POST', '/api/verify', { headers: { authorization: fresh } });
+    assert.deepEqual(
+      [expired.status, expired.json],
+      [401, { success: false, message: 'Invalid or expired token' }],
+    );
+  });
+});
+
+test('logs one line per request and never a password, token or Authorization header', async () => {
+  const lines: string[] = [];
+  const stream = new Writable({
+    write(chunk, _enc, done) {
+      lines.push(...chunk.toString().split('\n').filter(Boolean));
+      done();
+    },
+  });
+  const s = await startServer({ log: { stream } });
+  try {
+    await s.addUser('dave');
+    const token = await s.login('dave');
+    await s.request('POST', '/api/login', { body: { username: 'dave', password: 'wrong-secret' } });
+    await s.request('POST', '/api/verify', { headers: { authorization: `Bearer ${token}` } });
+    await s.request('GET', '/api/fetch?type=subjects', { headers: { authorization: token } });
+    const requestLines = lines.filter((l) => JSON.parse(l).msg === 'request');
+    assert.equal(requestLines.length, 4);
+    for (const line of lines) {
+      for (const secret of [PASSWORD, 'wrong-secret', token, hashToken(token), 'authorization']) {
+        assert.ok(!line.toLowerCase().includes(secret.toLowerCase()), `leaked in: ${line}`);
+      }
+    }
+  } finally {
+    await s.close();
+  }
+});

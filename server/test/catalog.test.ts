@@ -1,0 +1,295 @@
+import assert from 'node:assert/strict';
+import { after, before, describe, test } from 'node:test';
+import { isJsonObject, type JsonObject, type JsonValue } from '../../app/src/platform/json';
+import { Subject } from '../../app/src/models/subject';
+import { mergeProgress, Question } from '../../app/src/models/question';
+import {
+  addSubjects,
+  rowCount,
+  smallSubject,
+  START,
+  startServer,
+  type TestServer,
+} from './helpers';
+
+function dataOf(json: JsonObject): JsonObject[] {
+  assert.equal(json.success, true);
+  assert.ok(Array.isArray(json.data));
+  return (json.data as JsonValue[]).map((item) => {
+    assert.ok(isJsonObject(item));
+    return item;
+  });
+}
+
+describe('subjects, questions and answers', () => {
+  let s: TestServer;
+  let alice: string;
+  let bob: string;
+  let boss: string;
+
+  const subjects = (token: string) =>
+    s.request('GET', '/api/fetch?type=subjects&progress=true', {
+      headers: { authorization: token },
+    });
+  const questions = (token: string, id: bigint | string, progress = 'true') =>
+    s.request('GET', `/api/fetch?type=questions&subject_id=${id}&progress=${progress}`, {
+      headers: { authorization: token },
+    });
+  const track = (token: string, body: object | string) =>
+    s.request('POST', '/api/track', { headers: { authorization: token }, body });
+
+  async function subjectByName(token: string, name: string) {
+    const reply = await subjects(token);
+    const records = dataOf(reply.json);
+    const json = records.find((r) => r.subject === name);
+    return json && { json, subject: Subject.fromJson(json) };
+  }
+
+  async function loadQuestions(token: string, id: bigint) {
+    const reply = await questions(token, id);
+    assert.equal(reply.status, 200, reply.text);
+    return dataOf(reply.json).map((json) => {
+      const q = Question.fromJson(json);
+      mergeProgress(json, q);
+      return { json, q };
+    });
+  }
+
+  before(async () => {
+    s = await startServer();
+    await s.addUser('alice');
+    await s.addUser('bob');
+    await s.addUser('boss', 's_admin');
+    await addSubjects(s.db, [
+      smallSubject('Shared', 4),
+      smallSubject('Alice only', 2, { public: false, creator: 'alice' }),
+    ]);
+    [alice, bob, boss] = [await s.login('alice'), await s.login('bob'), await s.login('boss')];
+  });
+  after(() => s.close());
+
+  test('a subject record carries the keys and JSON types the app requires', async () => {
+    const found = await subjectByName(alice, 'Shared');
+    assert.ok(found);
+    const { json, subject } = found;
+    assert.equal(typeof json.id, 'bigint');
+    assert.equal(json.question_count, 4n);
+    assert.equal(json.public, true);
+    assert.equal(json.creator_username, 'quorvix');
+    assert.equal(subject.questionCount, 4);
+    assert.deepEqual(json.progress, {
+      questions_attempted: 0n,
+      correct_answers: 0n,
+      completion_percentage: 0n,
+      success_rate: 0n,
+      last_activity: null,
+    });
+  });
+
+  test('progress=false leaves progress out', async () => {
+    const reply = await s.request('GET', '/api/fetch?type=subjects&progress=false', {
+      headers: { authorization: alice },
+    });
+    assert.ok(dataOf(reply.json).every((r) => !('progress' in r)));
+  });
+
+  test('private subjects are seen by their creator and s_admin only', async () => {
+    const names = async (token: string) =>
+      dataOf((await subjects(token)).json).map((r) => r.subject);
+    assert.deepEqual(await names(alice), ['Shared', 'Alice only']);
+    assert.deepEqual(await names(bob), ['Shared']);
+    assert.deepEqual(await names(boss), ['Shared', 'Alice only']);
+
+    const mine = await subjectByName(alice, 'Alice only');
+    assert.ok(mine);
+    assert.equal((await questions(bob, mine.subject.id)).status, 404);
+    assert.equal((await questions(boss, mine.subject.id)).status, 200);
+    const [first] = await loadQuestions(alice, mine.subject.id);
+    const reply = await track(bob, { question_id: first.q.id, answer_id: first.q.answers[0].id });
+    assert.equal(reply.status, 404);
+    assert.equal(reply.json.success, false);
+  });
+
+  test('answers are judged, recorded, and come back as progress', async () => {
+    const shared = (await subjectByName(bob, 'Shared'))!.subject;
+    const list = await loadQuestions(bob, shared.id);
+    assert.equal(list.length, 4);
+    for (const { json, q } of list) {
+      assert.equal(json.progress, null);
+      assert.equal(q.attempted, false);
+      assert.equal(q.answers.length, 2);
+    }
+    const right = (i: number) => list[i].q.answers.find((a) => a.correct)!;
+    const wrong = (i: number) => list[i].q.answers.find((a) => !a.correct)!;
+
+    s.clock.now = START + 60_000;
+    const first = await track(bob, { question_id: list[0].q.id, answer_id: wrong(0).id });
+    assert.deepEqual([first.status, first.json.success, first.json.correct], [200, true, false]);
+    assert.equal(typeof first.json.message, 'string');
+    s.clock.now = START + 120_000;
+    // The latest attempt is the one that counts.
+    const again = await track(bob, { question_id: list[0].q.id, answer_id: right(0).id });
+    assert.equal(again.json.correct, true);
+    await track(bob, { question_id: list[1].q.id, answer_id: wrong(1).id });
+
+    const after = await loadQuestions(bob, shared.id);
+    assert.equal(after[0].q.attempted, true);
+    assert.equal(after[0].q.answers[after[0].q.selectedAnswerIndex!].id, right(0).id);
+    assert.deepEqual(after[0].json.progress, {
+      attempted: true,
+      selected_answer_id: right(0).id,
+      correct: true,
+      last_attempt: new Date(START + 120_000).toISOString(),
+    });
+    assert.equal(after[1].q.attempted, true);
+    assert.equal(after[2].q.attempted, false);
+
+    const { json, subject } = (await subjectByName(bob, 'Shared'))!;
+    assert.equal(subject.questionsAttempted, 2);
+    assert.equal(subject.completionPercentage, 50);
+    assert.equal(subject.lastActivity, new Date(START + 120_000).toISOString());
+    const progress = json.progress as JsonObject;
+    assert.equal(progress.correct_answers, 1n);
+    assert.equal(Number(progress.success_rate), 50);
+    // Another learner's progress is their own.
+    assert.equal((await subjectByName(alice, 'Shared'))!.subject.questionsAttempted, 0);
+  });
+
+  test('a fraction in completion and success rate stays a JSON number', async () => {
+    const shared = (await subjectByName(alice, 'Shared'))!.subject;
+    const [q] = await loadQuestions(alice, shared.id);
+    await track(alice, { question_id: q.q.id, answer_id: q.q.answers[0].id });
+    const second = (await loadQuestions(alice, shared.id))[1].q;
+    await track(alice, { question_id: second.id, answer_id: second.answers[0].id });
+    const third = (await loadQuestions(alice, shared.id))[2].q;
+    await track(alice, { question_id: third.id, answer_id: third.answers[1].id });
+    const progress = (await subjectByName(alice, 'Shared'))!.json.progress as JsonObject;
+    assert.equal(Number(progress.completion_percentage), 75);
+    assert.equal(progress.success_rate, 66.67);
+  });
+
+  test('progress=false leaves question progress out', async () => {
+    const shared = (await subjectByName(bob, 'Shared'))!.subject;
+    const reply = await questions(bob, shared.id, 'false');
+    assert.ok(dataOf(reply.json).every((r) => !('progress' in r)));
+  });
+
+  const badFetches: [string, number][] = [
+    ['type=teachers', 400],
+    ['type=questions', 400],
+    ['type=questions&subject_id=abc', 400],
+    ['type=questions&subject_id=-1', 400],
+    ['type=questions&subject_id=1.5', 400],
+    ['type=questions&subject_id=99999999999999999999', 400],
+    ['type=questions&subject_id=1&subject_id=2', 400],
+    ['type=subjects&progress=maybe', 400],
+    ['type=questions&subject_id=9223372036854775807', 404],
+  ];
+  for (const [query, status] of badFetches) {
+    test(`fetch ?${query} answers ${status}`, async () => {
+      const reply = await s.request('GET', `/api/fetch?${query}`, {
+        headers: { authorization: bob },
+      });
+      assert.equal(reply.status, status);
+      assert.equal(reply.json.success, false);
+      assert.equal(typeof reply.json.message, 'string');
+    });
+  }
+
+  const badTracks: [string, object | string, number][] = [
+    ['ids as strings', { question_id: '1', answer_id: '1' }, 400],
+    ['a fraction', { question_id: 1.5, answer_id: 1 }, 400],
+    ['a missing answer id', { question_id: 1 }, 400],
+    ['an id past 64 bits', '{"question_id":9223372036854775808,"answer_id":1}', 400],
+    ['the answer of another question', { question_id: 1, answer_id: 3 }, 400],
+    ['an unknown question', { question_id: 12345, answer_id: 1 }, 404],
+    ['malformed JSON', '{"question_id":1,', 400],
+  ];
+  for (const [name, body, status] of badTracks) {
+    test(`track with ${name} answers ${status} and records nothing`, async () => {
+      const before = await rowCount(s.db, 'attempts');
+      const reply = await track(bob, body);
+      assert.equal(reply.status, status, reply.text);
+      assert.equal(reply.json.success, false);
+      assert.equal(await rowCount(s.db, 'attempts'), before);
+    });
+  }
+
+  test('200 concurrent answer reports are all recorded', async () => {
+    const shared = (await subjectByName(boss, 'Shared'))!.subject;
+    const list = await loadQuestions(boss, shared.id);
+    const before = await rowCount(s.db, 'attempts');
+    const replies = await Promise.all(
+      Array.from({ length: 200 }, (_, i) => {
+        const q = list[i % list.length].q;
+        return track(boss, { question_id: q.id, answer_id: q.answers[i % 2].id });
+      }),
+    );
+    assert.ok(replies.every((r) => r.status === 200 && r.json.success === true));
+    assert.equal(await rowCount(s.db, 'attempts'), before + 200);
+    assert.equal((await subjectByName(boss, 'Shared'))!.subject.questionsAttempted, 4);
+  });
+});
+
+test('ids past 2^53 travel exactly in both directions', async () => {
+  const s = await startServer();
+  try {
+    const user = await s.addUser('erin');
+    const big = 2n ** 60n + 1n;
+    await s.db
+      .insertInto('subjects')
+      .values({
+        id: big,
+        name: 'Big',
+        is_public: 1,
+        creator_user_id: user.id,
+        created_at: START,
+        revision: 1,
+      })
+      .execute();
+    await s.db
+      .insertInto('questions')
+      .values({
+        id: big + 1n,
+        subject_id: big,
+        question: 'Big?',
+        creator_user_id: user.id,
+        created_at: START,
+      })
+      .execute();
+    await s.db
+      .insertInto('answers')
+      .values(
+        [true, false].map((correct, i) => ({
+          id: big + 2n + BigInt(i),
+          question_id: big + 1n,
+          position: i,
+          answer: String(correct),
+          correct: correct ? 1 : 0,
+          creator_user_id: user.id,
+          created_at: START,
+        })),
+      )
+      .execute();
+    const token = await s.login('erin');
+    const auth = { authorization: token };
+    const subjects = await s.request('GET', '/api/fetch?type=subjects', { headers: auth });
+    assert.equal(Subject.fromJson(dataOf(subjects.json)[0]).id, big);
+    const body = `{"question_id":${big + 1n},"answer_id":${big + 2n}}`;
+    const tracked = await s.request('POST', '/api/track', { headers: auth, body });
+    assert.equal(tracked.json.correct, true, tracked.text);
+    const reply = await s.request(
+      'GET',
+      `/api/fetch?type=questions&subject_id=${big}&progress=true`,
+      {
+        headers: auth,
+      },
+    );
+    const [json] = dataOf(reply.json);
+    const q = Question.fromJson(json);
+    mergeProgress(json, q);
+    assert.deepEqual([q.id, q.answers[0].id, q.selectedAnswerIndex], [big + 1n, big + 2n, 0]);
+  } finally {
+    await s.close();
+  }
+});
