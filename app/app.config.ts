@@ -7,7 +7,6 @@ const config: ExpoConfig = {
   version: '0.0.1',
   orientation: 'portrait',
   userInterfaceStyle: 'automatic',
-  icon: './assets/images/icon.png',
   ios: { supportsTablet: false, bundleIdentifier: 'app.quorvix' },
   android: { package: 'app.quorvix', allowBackup: false },
   web: {
