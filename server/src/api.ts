@@ -4,7 +4,7 @@ import {
   findVisibleSubject,
   listSubjects,
   QuestionContentCache,
-  questionsJson,
+  questionsBody,
   recordAttempt,
 } from './catalog';
 import type { Db } from './db/database';
@@ -19,7 +19,7 @@ export interface ApiOptions {
   now: () => number;
 }
 
-export function sendJson(reply: FastifyReply, status: number, body: string): FastifyReply {
+export function sendJson(reply: FastifyReply, status: number, body: string | Buffer): FastifyReply {
   return reply
     .code(status)
     .type('application/json; charset=utf-8')
@@ -138,8 +138,7 @@ export function registerApi(app: FastifyInstance, options: ApiOptions): void {
     }
     const subject = await findVisibleSubject(db, user, BigInt(raw));
     if (!subject) return fail(reply, 404, 'Subject not found');
-    const data = await questionsJson(db, content, user, subject, withProgress);
-    return sendJson(reply, 200, `{"success":true,"message":"Questions loaded","data":${data}}`);
+    return sendJson(reply, 200, await questionsBody(db, content, user, subject, withProgress));
   });
 
   app.post('/api/track', async (request, reply) => {

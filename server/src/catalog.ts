@@ -109,8 +109,8 @@ export async function findVisibleSubject(
 interface SubjectContent {
   revision: bigint;
   questionIds: string[];
-  /** Each question's JSON object without its closing brace, so progress can be appended. */
-  heads: string[];
+  /** Each question's JSON object as UTF-8, without its closing brace, so progress can follow. */
+  heads: Buffer[];
 }
 
 /**
@@ -187,7 +187,7 @@ async function loadContent(db: Db, subject: SubjectRef): Promise<SubjectContent>
   }
 
   const questionIds: string[] = [];
-  const heads: string[] = [];
+  const heads: Buffer[] = [];
   for (const q of questions) {
     const id = toId(q.id);
     const json = encodeJson({
@@ -200,44 +200,58 @@ async function loadContent(db: Db, subject: SubjectRef): Promise<SubjectContent>
       answers: byQuestion.get(id.toString()) ?? [],
     });
     questionIds.push(id.toString());
-    heads.push(json.slice(0, -1));
+    heads.push(Buffer.from(json.slice(0, -1), 'utf8'));
   }
   return { revision: subject.revision, questionIds, heads };
 }
 
-/** The "data" array of a questions answer, with the learner's latest attempts when asked. */
-export async function questionsJson(
+const PREFIX = Buffer.from('{"success":true,"message":"Questions loaded","data":[');
+const SUFFIX = Buffer.from(']}');
+const COMMA = Buffer.from(',');
+const CLOSE = Buffer.from('}');
+const NO_PROGRESS = Buffer.from(',"progress":null}');
+
+/**
+ * The whole questions answer as bytes, with the learner's latest attempts when asked. Built from
+ * cached UTF-8 pieces, since this is the largest and most frequent answer.
+ */
+export async function questionsBody(
   db: Db,
   cache: QuestionContentCache,
   user: User,
   subject: SubjectRef,
   withProgress: boolean,
-): Promise<string> {
+): Promise<Buffer> {
   const content = await cache.get(db, subject);
-  if (!withProgress) return '[' + content.heads.map((h) => h + '}').join(',') + ']';
-
-  const latest = await db
-    .selectFrom('latest_attempts')
-    .select(['question_id', 'answer_id', 'correct', 'attempted_at'])
-    .where('user_id', '=', user.id)
-    .where('subject_id', '=', subject.id)
-    .execute();
-  const progress = new Map<string, string>();
-  for (const row of latest) {
-    progress.set(
-      toId(row.question_id).toString(),
-      encodeJson({
-        attempted: true,
-        selected_answer_id: toId(row.answer_id),
-        correct: toBool(row.correct),
-        last_attempt: isoTime(row.attempted_at),
-      }),
-    );
+  const progress = new Map<string, Buffer>();
+  if (withProgress) {
+    const latest = await db
+      .selectFrom('latest_attempts')
+      .select(['question_id', 'answer_id', 'correct', 'attempted_at'])
+      .where('user_id', '=', user.id)
+      .where('subject_id', '=', subject.id)
+      .execute();
+    for (const row of latest) {
+      // Every value here is an integer or a fixed word, so no escaping is needed.
+      const answerId = toId(row.answer_id).toString();
+      const correct = toBool(row.correct) ? 'true' : 'false';
+      progress.set(
+        toId(row.question_id).toString(),
+        Buffer.from(
+          `,"progress":{"attempted":true,"selected_answer_id":${answerId},"correct":${correct},` +
+            `"last_attempt":"${isoTime(row.attempted_at)}"}}`,
+        ),
+      );
+    }
   }
-  const parts = content.heads.map(
-    (head, i) => head + ',"progress":' + (progress.get(content.questionIds[i]) ?? 'null') + '}',
-  );
-  return '[' + parts.join(',') + ']';
+  const parts: Buffer[] = [PREFIX];
+  content.heads.forEach((head, i) => {
+    if (i > 0) parts.push(COMMA);
+    parts.push(head);
+    parts.push(withProgress ? (progress.get(content.questionIds[i]) ?? NO_PROGRESS) : CLOSE);
+  });
+  parts.push(SUFFIX);
+  return Buffer.concat(parts);
 }
 
 export type TrackResult =

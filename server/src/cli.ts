@@ -100,10 +100,19 @@ async function serve(args: string[]) {
     });
   }
   await app.listen({ host: settings.host, port: settings.port });
-  const address = app.server.address();
-  const port = typeof address === 'object' && address ? address.port : settings.port;
+  const bound = app.server.address();
+  const port = typeof bound === 'object' && bound ? bound.port : settings.port;
   const host = settings.host.includes(':') ? `[${settings.host}]` : settings.host;
-  console.log(`Quorvix is running at ${tls ? 'https' : 'http'}://${host}:${port}/`);
+  const url = `${tls ? 'https' : 'http'}://${host}:${port}/`;
+  console.log(`Quorvix is running at ${url}`);
+  if (args.includes('--seed-demo')) {
+    console.log(
+      `Open ${url} in a browser and sign in as "demo" with ` +
+        (settings.demoPassword
+          ? 'the password in QUORVIX_DEMO_PASSWORD.'
+          : 'the password printed at the first start (reset: npm run server -- user passwd demo).'),
+    );
+  }
 }
 
 async function main(argv: string[]): Promise<number> {

@@ -22,7 +22,9 @@ export async function openDatabase(file: string): Promise<Db> {
   sqlite.pragma('synchronous = FULL');
   sqlite.pragma('foreign_keys = ON');
   sqlite.pragma('busy_timeout = 5000');
-  const db = new Kysely<Database>({ dialect: new SqliteDialect({ database: sqlite }) });
+  const db = new Kysely<Database>({
+    dialect: new SqliteDialect({ database: withStatementCache(sqlite) }),
+  });
   try {
     await migrate(db, 'sqlite');
   } catch (err) {
@@ -34,4 +36,24 @@ export async function openDatabase(file: string): Promise<Db> {
 
 export function databaseFile(dataDir: string): string {
   return path.join(dataDir, DATABASE_FILE);
+}
+
+/**
+ * Kysely prepares every query afresh; our queries are a small fixed set, so their prepared
+ * statements are kept. Safe because the driver runs one query at a time on its connection.
+ */
+function withStatementCache(sqlite: BetterSqlite3.Database, max = 500) {
+  const statements = new Map<string, BetterSqlite3.Statement>();
+  return {
+    close: () => sqlite.close(),
+    prepare(sql: string) {
+      let statement = statements.get(sql);
+      if (!statement) {
+        statement = sqlite.prepare(sql);
+        if (statements.size >= max) statements.delete(statements.keys().next().value!);
+        statements.set(sql, statement);
+      }
+      return statement;
+    },
+  };
 }

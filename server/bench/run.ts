@@ -1,0 +1,228 @@
+// npm run bench: the questions fetch against a plain in-memory server, and sustained answer
+// reports with the count on disk checked against the count acknowledged. Loopback only; every
+// phase runs for a fixed time and the whole run ends by itself.
+import { fork, type ChildProcess } from 'node:child_process';
+import fs from 'node:fs';
+import http from 'node:http';
+import os from 'node:os';
+import path from 'node:path';
+import { importBank, type BankSubject } from '../src/bank';
+import { openDatabase } from '../src/db/database';
+import { createUser } from '../src/users';
+
+const PHASE_MS = 5000;
+const CONCURRENCY = 16;
+const QUESTIONS = 200;
+
+interface Phase {
+  ok: number;
+  failed: number;
+  rps: number;
+}
+
+function startChild(
+  kind: 'ours' | 'plain',
+  arg: string,
+): Promise<{ child: ChildProcess; port: number }> {
+  const child = fork(path.join(import.meta.dirname, 'server-child.ts'), [kind, arg], {
+    execArgv: ['--import', 'tsx'],
+    stdio: ['ignore', 'inherit', 'inherit', 'ipc'],
+  });
+  return new Promise((resolve, reject) => {
+    child.once('message', (m: { port: number }) => resolve({ child, port: m.port }));
+    child.once('exit', (code) => reject(new Error(`${kind} server exited with ${code}`)));
+  });
+}
+
+function send(
+  agent: http.Agent,
+  port: number,
+  method: string,
+  p: string,
+  headers: Record<string, string>,
+  body?: string,
+): Promise<{ status: number; body: Buffer }> {
+  return new Promise((resolve, reject) => {
+    const req = http.request(
+      { host: '127.0.0.1', port, method, path: p, headers, agent },
+      (res) => {
+        const chunks: Buffer[] = [];
+        res.on('data', (c: Buffer) => chunks.push(c));
+        res.on('end', () => resolve({ status: res.statusCode ?? 0, body: Buffer.concat(chunks) }));
+        res.on('error', reject);
+      },
+    );
+    req.on('error', reject);
+    req.end(body);
+  });
+}
+
+/** Keeps CONCURRENCY requests in flight for PHASE_MS; `next` makes each request. */
+async function load(
+  port: number,
+  next: (i: number) => {
+    method: string;
+    path: string;
+    headers: Record<string, string>;
+    body?: string;
+  },
+  check: (status: number, body: Buffer) => boolean,
+): Promise<Phase> {
+  const agent = new http.Agent({ keepAlive: true, maxSockets: CONCURRENCY });
+  const deadline = Date.now() + PHASE_MS;
+  let ok = 0;
+  let failed = 0;
+  let i = 0;
+  const started = Date.now();
+  await Promise.all(
+    Array.from({ length: CONCURRENCY }, async () => {
+      while (Date.now() < deadline) {
+        const r = next(i++);
+        try {
+          const reply = await send(agent, port, r.method, r.path, r.headers, r.body);
+          if (check(reply.status, reply.body)) ok++;
+          else failed++;
+        } catch {
+          failed++;
+        }
+      }
+    }),
+  );
+  agent.destroy();
+  return { ok, failed, rps: ok / ((Date.now() - started) / 1000) };
+}
+
+function bank(): BankSubject[] {
+  return [
+    {
+      name: 'Bench subject',
+      public: true,
+      creator: 'quorvix',
+      questions: Array.from({ length: QUESTIONS }, (_, i) => ({
+        question: `Bench question number ${i + 1}: which of the following statements is the right one?`,
+        answers: Array.from({ length: 4 }, (_, a) => ({
+          answer: `Answer option ${a + 1} for question ${i + 1}, written at a realistic length`,
+          correct: a === 0,
+        })),
+      })),
+    },
+  ];
+}
+
+async function main() {
+  const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'quorvix-bench-'));
+  const file = path.join(dir, 'bench.sqlite');
+  const children: ChildProcess[] = [];
+  try {
+    const db = await openDatabase(file);
+    await createUser(db, { username: 'bench', password: 'bench password', logN: 12 });
+    await importBank(db, bank());
+    await db.destroy();
+
+    const ours = await startChild('ours', file);
+    children.push(ours.child);
+    const agent = new http.Agent({ keepAlive: true });
+    const json = { 'content-type': 'application/json; charset=utf-8' };
+    const login = await send(
+      agent,
+      ours.port,
+      'POST',
+      '/api/login',
+      json,
+      '{"username":"bench","password":"bench password"}',
+    );
+    const token = JSON.parse(login.body.toString()).token as string;
+    const auth = { authorization: token };
+    const questionsPath = '/api/fetch?type=questions&subject_id=1&progress=true';
+
+    // Half the questions answered, so every fetch carries real progress.
+    const first = JSON.parse(
+      (await send(agent, ours.port, 'GET', questionsPath, auth)).body.toString(),
+    );
+    const questions = first.data as { id: number; answers: { id: number }[] }[];
+    for (const q of questions.slice(0, QUESTIONS / 2)) {
+      await send(
+        agent,
+        ours.port,
+        'POST',
+        '/api/track',
+        { ...auth, ...json },
+        `{"question_id":${q.id},"answer_id":${q.answers[1].id}}`,
+      );
+    }
+    const reference = await send(agent, ours.port, 'GET', questionsPath, auth);
+    agent.destroy();
+    const bodyFile = path.join(dir, 'questions.json');
+    fs.writeFileSync(bodyFile, reference.body);
+
+    const plain = await startChild('plain', bodyFile);
+    children.push(plain.child);
+    const fetchReq = () => ({ method: 'GET', path: questionsPath, headers: auth });
+    const sameBytes = (status: number, body: Buffer) =>
+      status === 200 && body.equals(reference.body);
+
+    // Warm both, then measure one after the other.
+    await load(ours.port, fetchReq, sameBytes);
+    const oursFetch = await load(ours.port, fetchReq, sameBytes);
+    const plainFetch = await load(plain.port, fetchReq, sameBytes);
+
+    const before = await countAttempts(file);
+    const track = await load(
+      ours.port,
+      (i) => {
+        const q = questions[i % questions.length];
+        return {
+          method: 'POST',
+          path: '/api/track',
+          headers: { ...auth, ...json },
+          body: `{"question_id":${q.id},"answer_id":${q.answers[i % 4].id}}`,
+        };
+      },
+      (status, body) => status === 200 && body.includes('"success":true'),
+    );
+    const onDisk = (await countAttempts(file)) - before;
+
+    const kb = (reference.body.length / 1024).toFixed(0);
+    console.log(
+      `Questions fetch, ${QUESTIONS} questions with progress (${kb} KB), ${CONCURRENCY} connections, ${PHASE_MS / 1000} s each:`,
+    );
+    console.log(
+      `  quorvix server     ${oursFetch.rps.toFixed(0).padStart(7)} req/s  (${oursFetch.failed} failed)`,
+    );
+    console.log(
+      `  plain node:http    ${plainFetch.rps.toFixed(0).padStart(7)} req/s  (same bytes from memory)`,
+    );
+    console.log(
+      `  ratio              ${(oursFetch.rps / plainFetch.rps).toFixed(2)}  (goal >= 0.5)`,
+    );
+    console.log(`Answer reports, ${CONCURRENCY} connections, ${PHASE_MS / 1000} s:`);
+    console.log(
+      `  acknowledged       ${track.ok}  (${track.rps.toFixed(0)} per second, ${track.failed} failed)`,
+    );
+    console.log(
+      `  on disk            ${onDisk}  ${onDisk === track.ok ? '(equal)' : '(MISMATCH)'}`,
+    );
+    if (onDisk !== track.ok || oursFetch.failed > 0 || track.failed > 0) process.exitCode = 1;
+  } finally {
+    for (const child of children) child.kill();
+    fs.rmSync(dir, { recursive: true, force: true });
+  }
+}
+
+async function countAttempts(file: string): Promise<number> {
+  const db = await openDatabase(file);
+  try {
+    const row = await db
+      .selectFrom('attempts')
+      .select((eb) => eb.fn.countAll().as('n'))
+      .executeTakeFirstOrThrow();
+    return Number(row.n);
+  } finally {
+    await db.destroy();
+  }
+}
+
+main().catch((err) => {
+  console.error(err);
+  process.exitCode = 1;
+});
