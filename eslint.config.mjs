@@ -4,7 +4,15 @@ import tseslint from 'typescript-eslint';
 
 export default defineConfig([
   {
-    ignores: ['**/node_modules/**', 'app/dist/**', 'app/.expo/**', 'data/**', 'coverage/**', 'e2e/test-results/**'],
+    ignores: [
+      '**/node_modules/**',
+      'app/dist/**',
+      'app/.expo/**',
+      'data/**',
+      'coverage/**',
+      'e2e/test-results/**',
+      'e2e/bench/blank_app/**',
+    ],
   },
   {
     files: ['app/**/*.{ts,tsx,js}'],

@@ -34,7 +34,8 @@ export function buildApp(): void {
     env: { ...process.env, CI: '1', EXPO_OFFLINE: '1' },
     encoding: 'utf8',
   });
-  if (result.status !== 0) throw new Error(`The browser app did not build:\n${result.stdout}\n${result.stderr}`);
+  if (result.status !== 0)
+    throw new Error(`The browser app did not build:\n${result.stdout}\n${result.stderr}`);
   built = true;
 }
 
@@ -57,7 +58,10 @@ export class RunningServer {
     readonly output: string[],
   ) {}
 
-  static async start(dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'quorvix-e2e-')), port?: number) {
+  static async start(
+    dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'quorvix-e2e-')),
+    port?: number,
+  ) {
     const chosen = port ?? (await freePort());
     const child = spawn(
       process.execPath,
@@ -110,10 +114,11 @@ export class RunningServer {
   }
 }
 
-export async function launchBrowser(): Promise<Browser> {
+export async function launchBrowser(options: { extraArgs?: string[] } = {}): Promise<Browser> {
   return chromium.launch({
     executablePath: chromiumPath(),
     args: [
+      ...(options.extraArgs ?? []),
       '--disable-gpu',
       '--disable-quic',
       '--no-first-run',
@@ -125,7 +130,9 @@ export async function launchBrowser(): Promise<Browser> {
 }
 
 /** A phone-sized touch page that collects the page's uncaught errors and console errors. */
-export async function phonePage(browser: Browser): Promise<{ context: BrowserContext; page: Page; errors: string[] }> {
+export async function phonePage(
+  browser: Browser,
+): Promise<{ context: BrowserContext; page: Page; errors: string[] }> {
   const context = await browser.newContext({
     viewport: PHONE,
     deviceScaleFactor: 2,

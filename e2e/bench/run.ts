@@ -1,0 +1,276 @@
+// The app's figures, measured in Chromium side by side in one run, each against a baseline of
+// the same run: bundle size and start-up against a blank Expo app of the same SDK, tap-to-paint
+// against the frame budget, long frames while paging a large subject, and memory against a small
+// subject.
+import { spawnSync } from 'node:child_process';
+import fs from 'node:fs';
+import http from 'node:http';
+import os from 'node:os';
+import path from 'node:path';
+import zlib from 'node:zlib';
+
+import type { Browser, Page } from 'playwright-core';
+
+import { signIn } from '../support/app_driver';
+import { buildApp, launchBrowser, ROOT, RunningServer } from '../support/harness';
+
+const RUNS = 5;
+const SWIPES = 20;
+
+function exportBlankApp(outDir: string): void {
+  const result = spawnSync('npx', ['expo', 'export', '-p', 'web', '--output-dir', outDir], {
+    cwd: path.join(import.meta.dirname, 'blank_app'),
+    env: { ...process.env, CI: '1', EXPO_OFFLINE: '1' },
+    encoding: 'utf8',
+  });
+  if (result.status !== 0) throw new Error(`The blank app did not build:\n${result.stderr}`);
+}
+
+function gzipBytesOfScripts(distDir: string): number {
+  let total = 0;
+  const walk = (dir: string) => {
+    for (const entry of fs.readdirSync(dir, { withFileTypes: true })) {
+      const full = path.join(dir, entry.name);
+      if (entry.isDirectory()) walk(full);
+      else if (entry.name.endsWith('.js'))
+        total += zlib.gzipSync(fs.readFileSync(full), { level: 9 }).length;
+    }
+  };
+  walk(distDir);
+  return total;
+}
+
+/** A plain static server for the blank app. */
+async function serveStatic(dir: string): Promise<{ url: string; close: () => Promise<void> }> {
+  const server = http.createServer((req, res) => {
+    const url = new URL(req.url ?? '/', 'http://x');
+    const file = path.join(
+      dir,
+      path.normalize(url.pathname === '/' ? '/index.html' : url.pathname),
+    );
+    if (!file.startsWith(dir) || !fs.existsSync(file)) {
+      res.writeHead(404).end();
+      return;
+    }
+    res.writeHead(200, { 'Content-Type': file.endsWith('.js') ? 'text/javascript' : 'text/html' });
+    res.end(fs.readFileSync(file));
+  });
+  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
+  const { port } = server.address() as { port: number };
+  return {
+    url: `http://127.0.0.1:${port}`,
+    close: () => new Promise((r) => server.close(() => r())),
+  };
+}
+
+function median(values: number[]): number {
+  const sorted = [...values].sort((a, b) => a - b);
+  return sorted[Math.floor(sorted.length / 2)];
+}
+
+/** Milliseconds from navigation start until the test holds in the page. */
+async function timeTo(browser: Browser, url: string, check: string): Promise<number> {
+  const context = await browser.newContext({ viewport: { width: 390, height: 844 } });
+  const page = await context.newPage();
+  await page.goto(url, { waitUntil: 'commit' });
+  const handle = await page.waitForFunction(`(${check}) ? performance.now() : 0`, null, {
+    polling: 'raf',
+    timeout: 30_000,
+  });
+  const ms = (await handle.jsonValue()) as number;
+  await context.close();
+  return ms;
+}
+
+function bankOf(name: string, count: number): object {
+  const questions = [];
+  for (let i = 0; i < count; i++) {
+    questions.push({
+      question: `Benchmark question ${i + 1}: which of these answers is the right one for item ${i + 1}?`,
+      answers: [0, 1, 2, 3].map((a) => ({
+        answer: `Answer ${a + 1} to item ${i + 1}`,
+        correct: a === i % 4,
+      })),
+    });
+  }
+  return { format: 'quorvix-bank/1', subjects: [{ name, public: true, questions }] };
+}
+
+function importBank(dataDir: string, bank: object): void {
+  const file = path.join(dataDir, `${Date.now()}-bank.json`);
+  fs.writeFileSync(file, JSON.stringify(bank));
+  const result = spawnSync(
+    process.execPath,
+    ['--import', 'tsx', path.join('server', 'src', 'cli.ts'), 'import', file],
+    {
+      cwd: ROOT,
+      env: { ...process.env, QUORVIX_DATA_DIR: dataDir },
+      encoding: 'utf8',
+    },
+  );
+  if (result.status !== 0) throw new Error(`Import failed:\n${result.stdout}\n${result.stderr}`);
+}
+
+async function openSubjectPage(page: Page, server: RunningServer, name: string): Promise<void> {
+  await page.getByText(name, { exact: true }).first().click();
+  await page
+    .getByText(/^Question \d+\/\d+$/)
+    .first()
+    .waitFor({ timeout: 30_000 });
+  await page.waitForTimeout(2000);
+  void server;
+}
+
+async function heapAfterOpening(
+  browser: Browser,
+  server: RunningServer,
+  name: string,
+): Promise<number> {
+  const context = await browser.newContext({ viewport: { width: 390, height: 844 } });
+  const page = await context.newPage();
+  await page.goto(server.url);
+  await signIn(page);
+  await openSubjectPage(page, server, name);
+  const bytes = await page.evaluate(() => {
+    (window as unknown as { gc?: () => void }).gc?.();
+    return (performance as unknown as { memory: { usedJSHeapSize: number } }).memory.usedJSHeapSize;
+  });
+  await context.close();
+  return bytes;
+}
+
+async function main(): Promise<void> {
+  buildApp();
+  const blankDir = fs.mkdtempSync(path.join(os.tmpdir(), 'quorvix-blank-'));
+  exportBlankApp(blankDir);
+
+  const ours = gzipBytesOfScripts(path.join(ROOT, 'app', 'dist'));
+  const blank = gzipBytesOfScripts(blankDir);
+
+  const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'quorvix-bench-'));
+  // A first start creates the database and the demo learner; then the two benchmark subjects.
+  let server = await RunningServer.start(dataDir);
+  await server.stop();
+  importBank(dataDir, bankOf('Bench Large', 2000));
+  importBank(dataDir, bankOf('Bench Small', 20));
+  server = await RunningServer.start(dataDir);
+  const blankServer = await serveStatic(blankDir);
+  const browser = await launchBrowser({
+    extraArgs: ['--js-flags=--expose-gc', '--enable-precise-memory-info'],
+  });
+
+  try {
+    const oursStart: number[] = [];
+    const blankStart: number[] = [];
+    for (let i = 0; i < RUNS; i++) {
+      oursStart.push(
+        await timeTo(
+          browser,
+          server.url,
+          `document.querySelector('input[placeholder="Enter your username"]')`,
+        ),
+      );
+      blankStart.push(
+        await timeTo(browser, blankServer.url, `document.body.innerText.includes('Blank')`),
+      );
+    }
+
+    // Tap-to-paint and long frames, in one signed-in session on the large subject.
+    const context = await browser.newContext({ viewport: { width: 390, height: 844 } });
+    const page = await context.newPage();
+    await page.addInitScript(() => {
+      const w = window as unknown as {
+        __events: { name: string; duration: number }[];
+        __frames: number[];
+      };
+      w.__events = [];
+      w.__frames = [];
+      new PerformanceObserver((list) => {
+        for (const e of list.getEntries()) w.__events.push({ name: e.name, duration: e.duration });
+      }).observe({
+        type: 'event',
+        buffered: true,
+        durationThreshold: 16,
+      } as PerformanceObserverInit);
+    });
+    await page.goto(server.url);
+    await signIn(page);
+    await openSubjectPage(page, server, 'Bench Large');
+    const taps: number[] = [];
+    for (let i = 0; i < 5; i++) {
+      await page.evaluate(() => ((window as unknown as { __events: unknown[] }).__events = []));
+      const answer = page.getByRole('button', { name: /^Answer 1 to item \d+$/ });
+      const target =
+        (await answer.count()) > 0
+          ? answer
+          : page.getByRole('button', { name: /^Answer \d to item/ });
+      for (let j = 0; j < (await target.count()); j++) {
+        const box = await target.nth(j).boundingBox();
+        if (box && box.y > 0 && box.y < 844) {
+          await target.nth(j).click();
+          break;
+        }
+      }
+      await page.waitForTimeout(300);
+      const events = await page.evaluate(
+        () => (window as unknown as { __events: { name: string; duration: number }[] }).__events,
+      );
+      const tap = events.filter((e) => ['pointerup', 'pointerdown', 'click'].includes(e.name));
+      taps.push(tap.length ? Math.max(...tap.map((e) => e.duration)) : 16);
+      await page.keyboard.press('ArrowDown');
+      await page.waitForTimeout(2000);
+    }
+
+    await page.evaluate(() => {
+      const w = window as unknown as { __frames: number[]; __stop: boolean };
+      let last = performance.now();
+      const tick = (now: number) => {
+        w.__frames.push(now - last);
+        last = now;
+        if (!w.__stop) requestAnimationFrame(tick);
+      };
+      requestAnimationFrame(tick);
+    });
+    for (let i = 0; i < SWIPES; i++) {
+      await page.keyboard.press('ArrowDown');
+      await page.waitForTimeout(700);
+    }
+    const frames = await page.evaluate(() => {
+      const w = window as unknown as { __frames: number[]; __stop: boolean };
+      w.__stop = true;
+      return w.__frames;
+    });
+    await context.close();
+    const longFrames = frames.filter((f) => f > 50).length;
+
+    const heapLarge = await heapAfterOpening(browser, server, 'Bench Large');
+    const heapSmall = await heapAfterOpening(browser, server, 'Bench Small');
+
+    const kb = (n: number) => `${(n / 1024).toFixed(0)} KB`;
+    console.log('app figures (Chromium, one run, baselines measured beside them)');
+    console.log(
+      `  bundle (gzip): ${kb(ours)} vs blank Expo app ${kb(blank)}: ${(ours / blank).toFixed(2)}x`,
+    );
+    console.log(
+      `  navigation to login form: ${median(oursStart).toFixed(0)} ms vs blank app ${median(blankStart).toFixed(0)} ms: ` +
+        `${(median(oursStart) / median(blankStart)).toFixed(2)}x (median of ${RUNS})`,
+    );
+    console.log(
+      `  tap-to-paint of an answer: ${median(taps).toFixed(0)} ms vs frame budget 16.7 ms: ${(median(taps) / 16.7).toFixed(2)}x` +
+        ' (Event Timing reports nothing under 16 ms; such taps count as 16)',
+    );
+    console.log(
+      `  frames over 50 ms during ${SWIPES} page moves in 2,000 questions: ${longFrames} of ${frames.length} (goal: none)`,
+    );
+    console.log(
+      `  JS heap after opening 2,000 questions: ${kb(heapLarge)} vs 20 questions ${kb(heapSmall)}: ` +
+        `${(heapLarge / heapSmall).toFixed(2)}x (goal: within 1.5x)`,
+    );
+  } finally {
+    await browser.close();
+    await server.stop();
+    await blankServer.close();
+  }
+}
+
+await main();

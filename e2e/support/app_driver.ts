@@ -1,0 +1,77 @@
+// Steps through the app as a learner does, by the texts and roles on screen.
+import type { Locator, Page } from 'playwright-core';
+
+import { demoBank, questionByText } from './bank';
+import { DEMO_PASSWORD } from './harness';
+
+export async function signIn(
+  page: Page,
+  username = 'demo',
+  password = DEMO_PASSWORD,
+): Promise<void> {
+  await page.getByPlaceholder('Enter your username').fill(username);
+  await page.getByPlaceholder('Enter your password').fill(password);
+  await page.getByRole('button', { name: 'Login', exact: true }).click();
+}
+
+export async function openSubject(page: Page, name: string): Promise<void> {
+  await page.getByText(name, { exact: true }).first().click();
+  await page
+    .getByText(/^Question \d+\/\d+$/)
+    .first()
+    .waitFor();
+}
+
+/** The first of these elements that lies within the viewport (the pager keeps neighbours off it). */
+export async function firstOnScreen(locator: Locator): Promise<Locator | null> {
+  const count = await locator.count();
+  for (let i = 0; i < count; i++) {
+    const item = locator.nth(i);
+    const inView = await item.evaluate((el) => {
+      const r = el.getBoundingClientRect();
+      return r.width > 0 && r.height > 0 && r.top >= 0 && r.bottom <= window.innerHeight;
+    });
+    if (inView) return item;
+  }
+  return null;
+}
+
+/** The counter of the card on screen, such as "Question 3/12". */
+export async function counterOnScreen(page: Page): Promise<string> {
+  const counter = await firstOnScreen(page.getByText(/^Question \d+\/\d+$/));
+  return counter ? ((await counter.textContent()) ?? '') : '';
+}
+
+/** Waits until the card on screen shows the counter. */
+export async function waitForCounter(page: Page, counter: string, timeoutMs = 5000): Promise<void> {
+  const deadline = Date.now() + timeoutMs;
+  let seen = '';
+  while (Date.now() < deadline) {
+    seen = await counterOnScreen(page);
+    if (seen === counter) return;
+    await page.waitForTimeout(50);
+  }
+  throw new Error(`Expected the card "${counter}" on screen, saw "${seen}"`);
+}
+
+/** The text of the demo question whose card is on screen. */
+export async function questionOnScreen(page: Page): Promise<string> {
+  for (const subject of demoBank.subjects) {
+    for (const question of subject.questions) {
+      if (await firstOnScreen(page.getByText(question.question, { exact: true })))
+        return question.question;
+    }
+  }
+  throw new Error('No demo question is on screen');
+}
+
+/** Taps a right or a wrong answer of the question on screen and returns its text. */
+export async function answerCurrent(page: Page, right: boolean): Promise<string> {
+  const question = questionByText(await questionOnScreen(page));
+  const choice = question.answers.find((a) => a.correct === right);
+  if (!choice) throw new Error(`"${question.question}" has no ${right ? 'right' : 'wrong'} answer`);
+  const row = await firstOnScreen(page.getByRole('button', { name: choice.answer, exact: true }));
+  if (!row) throw new Error(`The answer "${choice.answer}" is not on screen`);
+  await row.click();
+  return choice.answer;
+}

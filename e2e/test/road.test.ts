@@ -1,0 +1,157 @@
+import assert from 'node:assert/strict';
+import { after, before, describe, test } from 'node:test';
+
+import type { Browser, Page } from 'playwright-core';
+
+import {
+  answerCurrent,
+  counterOnScreen,
+  openSubject,
+  signIn,
+  waitForCounter,
+} from '../support/app_driver';
+import { demoBank } from '../support/bank';
+import { buildApp, launchBrowser, phonePage, RunningServer } from '../support/harness';
+import { screenshot } from '../support/screenshots';
+
+const SUBJECT = demoBank.subjects[0].name;
+const TOTAL = demoBank.subjects[0].questions.length;
+
+describe('the whole road', () => {
+  let server: RunningServer;
+  let browser: Browser;
+  let page: Page;
+  let errors: string[];
+
+  before(async () => {
+    buildApp();
+    server = await RunningServer.start();
+    browser = await launchBrowser();
+    ({ page, errors } = await phonePage(browser));
+    await page.goto(server.url);
+  });
+
+  after(async () => {
+    await browser?.close();
+    await server?.stop();
+  });
+
+  test('a wrong password shows the red bar and keeps the form', async () => {
+    await page.getByPlaceholder('Enter your username').waitFor();
+    await screenshot(page, 'login-light');
+    await signIn(page, 'demo', 'not the password');
+    await page.getByText('Error', { exact: true }).waitFor();
+    await page.getByPlaceholder('Enter your password').waitFor();
+  });
+
+  test('the right password opens the subject list with the demo bank', async () => {
+    await signIn(page);
+    for (const subject of demoBank.subjects)
+      await page.getByText(subject.name, { exact: true }).waitFor();
+    await page.waitForTimeout(1200);
+    await screenshot(page, 'subjects-light');
+  });
+
+  test('a subject opens at its first question; right and wrong answers are judged and stored', async () => {
+    await openSubject(page, SUBJECT);
+    await waitForCounter(page, `Question 1/${TOTAL}`);
+    await page.waitForTimeout(1900);
+    await screenshot(page, 'question-unanswered');
+    await answerCurrent(page, true);
+    await page.waitForTimeout(400);
+    await screenshot(page, 'question-right');
+    // The hint comes 3 s after an answer.
+    await page.getByText('Swipe up for next question').waitFor({ state: 'visible', timeout: 5000 });
+    await page.keyboard.press('ArrowDown');
+    await page.keyboard.press('ArrowUp');
+    await waitForCounter(page, `Question 2/${TOTAL}`);
+    await page.waitForTimeout(1900);
+    await answerCurrent(page, false);
+    await page.waitForTimeout(400);
+    await screenshot(page, 'question-wrong');
+  });
+
+  test('moves by keyboard, wheel, touch swipe and mouse drag', async () => {
+    await page.waitForTimeout(600);
+    await page.keyboard.press('ArrowDown');
+    await waitForCounter(page, `Question 3/${TOTAL}`);
+    await page.waitForTimeout(600);
+    await page.keyboard.press('ArrowUp');
+    await waitForCounter(page, `Question 2/${TOTAL}`);
+    await page.waitForTimeout(700);
+
+    // A mouse drag upward, fast enough to count as a fling.
+    const { width, height } = page.viewportSize()!;
+    await page.mouse.move(width / 2, height * 0.8);
+    await page.mouse.down();
+    for (let i = 1; i <= 5; i++) await page.mouse.move(width / 2, height * 0.8 - i * 60);
+    await page.mouse.up();
+    await waitForCounter(page, `Question 3/${TOTAL}`);
+    await page.waitForTimeout(700);
+
+    // A touch swipe downward.
+    const cdp = await page.context().newCDPSession(page);
+    const point = (y: number) => [{ x: width / 2, y }];
+    await cdp.send('Input.dispatchTouchEvent', {
+      type: 'touchStart',
+      touchPoints: point(height * 0.3),
+    });
+    for (let i = 1; i <= 5; i++) {
+      await cdp.send('Input.dispatchTouchEvent', {
+        type: 'touchMove',
+        touchPoints: point(height * 0.3 + i * 60),
+      });
+    }
+    await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
+    await waitForCounter(page, `Question 2/${TOTAL}`);
+    await page.waitForTimeout(700);
+
+    // The wheel over-scrolls the card past its end.
+    await page.mouse.move(width / 2, height / 2);
+    for (let i = 0; i < 6 && (await counterOnScreen(page)) !== `Question 3/${TOTAL}`; i++) {
+      await page.mouse.wheel(0, 400);
+      await page.waitForTimeout(300);
+    }
+    await waitForCounter(page, `Question 3/${TOTAL}`);
+  });
+
+  test('the answers are stored: the list shows the figures after it is opened again', async () => {
+    await page.goto(server.url);
+    await page.getByText(SUBJECT, { exact: true }).waitFor();
+    // Two of the subject's questions are answered.
+    await page.getByText(`${Math.round((2 / TOTAL) * 100)}%`, { exact: true }).waitFor();
+  });
+
+  test('the profile sheet, settings with dark mode surviving a reload, and logout', async () => {
+    await page
+      .getByRole('button', { name: /profile/i })
+      .first()
+      .click();
+    await page.getByText('Settings', { exact: true }).waitFor();
+    await screenshot(page, 'profile-sheet-light');
+    await page.getByText('Settings', { exact: true }).click();
+    await page.getByText('Dark Mode', { exact: true }).waitFor();
+    await screenshot(page, 'settings-light');
+    await page.getByRole('switch', { name: /dark mode/i }).click();
+    await page.waitForTimeout(400);
+    await screenshot(page, 'settings-dark');
+    await page.reload();
+    await page.getByText(SUBJECT, { exact: true }).waitFor();
+    await page.waitForTimeout(1200);
+    await screenshot(page, 'subjects-dark');
+    await page
+      .getByRole('button', { name: /profile/i })
+      .first()
+      .click();
+    await page.getByText('Logout', { exact: true }).click();
+    await page.getByPlaceholder('Enter your username').waitFor();
+    await screenshot(page, 'login-dark');
+  });
+
+  test('no uncaught error reached the page', () => {
+    assert.deepEqual(
+      errors.filter((e) => !e.includes('401')),
+      [],
+    );
+  });
+});
