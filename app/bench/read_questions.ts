@@ -66,7 +66,9 @@ for (let i = 0; i < ROUNDS; i++) {
 const a = median(oursMs);
 const b = median(platformMs);
 const ratio = a / b;
-console.log(`read a questions answer (${QUESTIONS} questions, ${(text.length / 1e6).toFixed(1)} MB)`);
+console.log(
+  `read a questions answer (${QUESTIONS} questions, ${(text.length / 1e6).toFixed(1)} MB)`,
+);
 console.log(`  our reader + records: ${a.toFixed(1)} ms (median of ${ROUNDS})`);
 console.log(`  JSON.parse alone:     ${b.toFixed(1)} ms`);
 console.log(`  ratio: ${ratio.toFixed(2)}x (goal: at most 3x) ${ratio <= 3 ? 'ok' : 'ABOVE GOAL'}`);
