@@ -6,6 +6,7 @@ const config: ExpoConfig = {
   slug: 'quorvix',
   version: '0.0.1',
   orientation: 'portrait',
+  icon: './assets/images/icon.png',
   userInterfaceStyle: 'automatic',
   ios: { supportsTablet: false, bundleIdentifier: 'app.quorvix' },
   android: { package: 'app.quorvix', allowBackup: false },
