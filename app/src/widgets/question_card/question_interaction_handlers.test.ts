@@ -124,6 +124,9 @@ describe('over-scroll', () => {
     // content that fits: a bounce past either end still moves
     [{ offset: 12, max: 0, last: 0 }, ['next']],
     [{ offset: -12, max: 0, last: 0 }, ['previous']],
+    // a fitting card springing back from a pull past one end does not move the other way
+    [{ offset: 2, max: 0, last: 40 }, []],
+    [{ offset: -2, max: 0, last: -40 }, []],
     // no next on the last card, no previous on the first
     [{ offset: 420, max: 400, last: 400, isLast: true }, []],
     [{ offset: -20, max: 400, last: 0, isFirst: true }, []],

@@ -50,10 +50,27 @@ export class QuestionInteractionHandlers {
     const now = Date.now();
     const allowed = QuestionInteractionHandlers._elapsedMs(now) > DEBOUNCE_MS;
 
-    if (nearBottom && offset - lastScrollOffset > EDGE_PX && !isLastQuestion && allowed) {
+    // A bounce springing back from beyond one end crosses the other end's band on a card whose
+    // content fits: that return is no pull, so it never moves.
+    const returningFromTop = lastScrollOffset < 0;
+    const returningFromBottom = lastScrollOffset > max;
+
+    if (
+      nearBottom &&
+      offset - lastScrollOffset > EDGE_PX &&
+      !returningFromTop &&
+      !isLastQuestion &&
+      allowed
+    ) {
       QuestionInteractionHandlers._lastNavigationTime = now;
       onNext();
-    } else if (nearTop && lastScrollOffset - offset > EDGE_PX && !isFirstQuestion && allowed) {
+    } else if (
+      nearTop &&
+      lastScrollOffset - offset > EDGE_PX &&
+      !returningFromBottom &&
+      !isFirstQuestion &&
+      allowed
+    ) {
       QuestionInteractionHandlers._lastNavigationTime = now;
       onPrevious();
     }

@@ -1,0 +1,314 @@
+import { act, fireEvent, render, screen } from '@testing-library/react-native';
+import { createRef } from 'react';
+import { AccessibilityInfo, ScrollView } from 'react-native';
+
+import { questionsFromJson, type Question } from '../models/question';
+import { parseJson, type JsonValue } from '../platform/json';
+import { ThemeService } from '../services/theme_service';
+import { ThemeServiceProvider } from '../theme/theme_context';
+import { fakeSecureStore } from '../test_support/fake_stores';
+import { TestServer, type Reply } from '../test_support/test_server';
+import { QuestionCard, type QuestionCardHandle } from './question_card';
+import { QuestionInteractionHandlers } from './question_card/question_interaction_handlers';
+import { MessageBarHost } from './shared/message_bar';
+
+// The workspace root holds a second React (19.3.1) that the test library and the navigation
+// packages would load: point them at the app's own copy.
+jest.mock('../../../node_modules/react', () => jest.requireActual('react'));
+jest.mock('../../../node_modules/react/package.json', () =>
+  jest.requireActual('react/package.json'),
+);
+
+const meta = '"creator_user_id": 1, "creator_username": "a", "timestamp": "t"';
+
+/** answers: [text, correct]; chosen: position of the earlier choice. */
+function question(
+  answers: [string, boolean][],
+  earlier?: { chosen: number | null },
+  id = 7,
+): Question {
+  const list = answers.map(
+    ([text, correct], i) =>
+      `{"id": ${100 + i}, "question_id": ${id}, "answer": "${text}", "correct": ${correct}, ${meta}}`,
+  );
+  const progress = earlier
+    ? `, "progress": {"attempted": true, "selected_answer_id": ${earlier.chosen === null ? null : 100 + earlier.chosen}}`
+    : '';
+  const json = `[{"id": ${id}, "subject_id": 1, "question": "Capital of France?", ${meta}, "answers": [${list.join(',')}]${progress}}]`;
+  const [q] = questionsFromJson(parseJson(json) as JsonValue[]);
+  q.questionNumber = 3;
+  return q;
+}
+
+const CITIES: [string, boolean][] = [
+  ['Paris', true],
+  ['Lyon', false],
+  ['Lutetia', true],
+  ['Nice', false],
+];
+
+const server = new TestServer();
+
+function renderCard(q: Question, options: { isLast?: boolean } = {}) {
+  const calls: string[] = [];
+  const ref = createRef<QuestionCardHandle>();
+  const view = render(
+    <ThemeServiceProvider service={new ThemeService()}>
+      <QuestionCard
+        ref={ref}
+        question={q}
+        onAnswered={() => calls.push('answered')}
+        isLastQuestion={options.isLast ?? false}
+        isFirstQuestion={false}
+        questionNumber={q.questionNumber}
+        totalQuestions={12}
+        onNext={() => calls.push('next')}
+        onPrevious={() => calls.push('previous')}
+      />
+      <MessageBarHost />
+    </ThemeServiceProvider>,
+  );
+  // The card starts listening and plays its entrance after its first frame.
+  act(() => jest.advanceTimersByTime(20));
+  return { calls, ref, view };
+}
+
+const textColor = (text: string) => screen.getByText(text).props.style.flat().at(-1).color;
+const LOOK = { green: '#388e3c', red: '#d32f2f', grey: '#71717a', plain: '#202030' };
+
+/** Lets the report's exchange over the loopback server come back. */
+async function settle() {
+  for (let i = 0; i < 20; i++) {
+    await act(async () => {
+      await new Promise((resolve) => jest.requireActual('timers').setTimeout(resolve, 5));
+    });
+  }
+}
+
+beforeEach(async () => {
+  jest.useFakeTimers();
+  fakeSecureStore.reset();
+  fakeSecureStore.values.set('auth_token', 'tok-1');
+  server.requests.length = 0;
+  server.json('{"success": true, "message": "ok"}');
+  await server.start();
+});
+afterEach(async () => {
+  jest.useRealTimers();
+  await server.stop();
+});
+
+describe('answering', () => {
+  test('a wrong choice: that row red, every correct row green, the rest grey, one report', async () => {
+    const announce = jest.spyOn(AccessibilityInfo, 'announceForAccessibility');
+    const q = question(CITIES);
+    const { calls } = renderCard(q);
+    expect(screen.getByText('Question 3/12')).toBeTruthy();
+    expect(CITIES.map(([text]) => textColor(text))).toEqual(Array(4).fill(LOOK.plain));
+
+    fireEvent.press(screen.getByRole('button', { name: 'Lyon' }));
+    expect(q.selectedAnswerIndex).toBe(1);
+    expect(q.attempted).toBe(true);
+    expect(CITIES.map(([text]) => textColor(text))).toEqual([
+      LOOK.green,
+      LOOK.red,
+      LOOK.green,
+      LOOK.grey,
+    ]);
+    expect(screen.getByText('Question 3/12').props.style.flat().at(-1).color).toBe('#e53935');
+    expect(screen.getByRole('button', { name: 'Lyon, your answer, incorrect' })).toBeTruthy();
+    expect(screen.getByRole('button', { name: 'Paris, correct answer' })).toBeTruthy();
+    expect(announce).toHaveBeenCalledWith('Incorrect. Correct answer: Paris, Lutetia');
+
+    // No second answer.
+    fireEvent.press(screen.getByText('Nice'));
+    expect(q.selectedAnswerIndex).toBe(1);
+    await settle();
+    expect(calls).toEqual(['answered']);
+    expect(server.requests.map((r) => [r.url, JSON.parse(r.body)])).toEqual([
+      ['/api/track', { question_id: 7, answer_id: 101 }],
+    ]);
+    expect(screen.queryByTestId('message-bar')).toBeNull();
+  });
+
+  test('a right choice turns the badge green and is announced as correct', () => {
+    const announce = jest.spyOn(AccessibilityInfo, 'announceForAccessibility');
+    const q = question(CITIES);
+    const { ref } = renderCard(q);
+    act(() => ref.current!.chooseAnswer(2));
+    act(() => ref.current!.chooseAnswer(1));
+    expect(q.selectedAnswerIndex).toBe(2);
+    expect(screen.getByText('Question 3/12').props.style.flat().at(-1).color).toBe('#4caf50');
+    expect(textColor('Lutetia')).toBe(LOOK.green);
+    expect(textColor('Lyon')).toBe(LOOK.grey);
+    expect(announce).toHaveBeenCalledWith('Correct');
+  });
+
+  test.each([
+    [
+      'the earlier choice wrong',
+      { chosen: 3 },
+      '#e53935',
+      [LOOK.green, LOOK.grey, LOOK.green, LOOK.red],
+    ],
+    [
+      'the earlier choice right',
+      { chosen: 0 },
+      '#4caf50',
+      [LOOK.green, LOOK.grey, LOOK.green, LOOK.grey],
+    ],
+    [
+      'no recorded choice',
+      { chosen: null },
+      '#e53935',
+      [LOOK.green, LOOK.grey, LOOK.green, LOOK.grey],
+    ],
+  ])('a question attempted before opens judged: %s', async (_, earlier, badge, looks) => {
+    const q = question(CITIES, earlier);
+    const { calls } = renderCard(q);
+    expect(screen.getByText('Question 3/12').props.style.flat().at(-1).color).toBe(badge);
+    expect(CITIES.map(([text]) => textColor(text))).toEqual(looks);
+    fireEvent.press(screen.getByText('Lyon'));
+    expect(q.selectedAnswerIndex).toBe(earlier.chosen);
+    expect(calls).toEqual([]);
+    act(() => jest.advanceTimersByTime(5000));
+    expect(screen.getByTestId('swipe-indicator', { includeHiddenElements: true })).toBeTruthy();
+    expect(screen.queryByTestId('swipe-indicator')).toBeNull();
+  });
+
+  test('six answers all drawn; the ring grows by a pixel a row', () => {
+    renderCard(
+      question(['a', 'b', 'c', 'd', 'e', 'f'].map((t) => [t, false] as [string, boolean])),
+    );
+    expect(screen.getAllByRole('button', { name: /^[a-f]$/ })).toHaveLength(6);
+    expect(screen.getByTestId('ring-0').props.style.width).toBe(16);
+    expect(screen.getByTestId('ring-3').props.style.width).toBe(19);
+  });
+});
+
+describe('the swipe hint', () => {
+  test('shows 3 s after an answer, and hides once the content scrolls past 5 px', () => {
+    const { ref } = renderCard(question(CITIES));
+    expect(screen.queryByTestId('swipe-indicator')).toBeNull(); // drawn, transparent
+    act(() => ref.current!.chooseAnswer(0));
+    act(() => jest.advanceTimersByTime(2999));
+    expect(screen.queryByTestId('swipe-indicator')).toBeNull();
+    act(() => jest.advanceTimersByTime(1));
+    expect(screen.getByRole('button', { name: 'Swipe up for next question' })).toBeTruthy();
+    fireEvent.scroll(screen.UNSAFE_getByType(ScrollView), scrollEvent(6, 900, 600));
+    expect(screen.queryByTestId('swipe-indicator')).toBeNull();
+  });
+
+  test('never on the last card, and not after the card has gone', () => {
+    const last = renderCard(question(CITIES), { isLast: true });
+    act(() => last.ref.current!.chooseAnswer(0));
+    act(() => jest.advanceTimersByTime(3000));
+    expect(screen.queryByTestId('swipe-indicator', { includeHiddenElements: true })).toBeNull();
+    last.view.unmount();
+
+    const other = renderCard(question(CITIES));
+    act(() => other.ref.current!.chooseAnswer(0));
+    other.view.unmount();
+    expect(() => act(() => jest.advanceTimersByTime(3000))).not.toThrow();
+  });
+
+  test('its tap moves on directly', () => {
+    const { calls, ref } = renderCard(question(CITIES));
+    act(() => ref.current!.chooseAnswer(0));
+    act(() => jest.advanceTimersByTime(3000));
+    fireEvent.press(screen.getByRole('button', { name: 'Swipe up for next question' }));
+    expect(calls).toEqual(['answered', 'next']);
+  });
+});
+
+describe('the report', () => {
+  test.each([
+    ['"success" false without a message', '{"success": false}', 'Failed to save your answer'],
+    ['"success" false with a message', '{"success": false, "message": "Quota"}', 'Quota'],
+    ['no boolean "success"', '{"success": "yes", "message": "x"}', 'Could not record your answer'],
+    [
+      'a message that is no text',
+      '{"success": false, "message": 4}',
+      'Could not record your answer',
+    ],
+    [
+      'status 500',
+      null,
+      'Error tracking answer: Exception: Failed to track answer. Status code: 500',
+    ],
+  ])('%s shows a failure bar and keeps the answer', async (_, body, text) => {
+    if (body === null) server.reply = (): Reply => ({ status: 500 });
+    else server.json(body);
+    const q = question(CITIES);
+    const { ref } = renderCard(q);
+    act(() => ref.current!.chooseAnswer(1));
+    await settle();
+    expect(screen.getByTestId('message-bar')).toHaveAccessibleName(text);
+    expect(screen.getByText(text)).toBeTruthy();
+    expect(q.selectedAnswerIndex).toBe(1);
+    expect(textColor('Lyon')).toBe(LOOK.red);
+    fireEvent.press(screen.getByRole('button', { name: 'OK' }));
+    expect(screen.queryByTestId('message-bar')).toBeNull();
+  });
+
+  test('a report that comes back after the card has gone shows nothing', async () => {
+    let release: () => void = () => {};
+    server.reply = () =>
+      new Promise<Reply>((resolve) => {
+        release = () => resolve({ status: 500 });
+      });
+    const { ref, view } = renderCard(question(CITIES));
+    act(() => ref.current!.chooseAnswer(1));
+    await settle();
+    view.unmount();
+    render(<MessageBarHost />);
+    release();
+    await settle();
+    expect(screen.queryByTestId('message-bar')).toBeNull();
+  });
+});
+
+function scrollEvent(offset: number, content: number, viewport: number) {
+  return {
+    nativeEvent: {
+      contentOffset: { x: 0, y: offset },
+      contentSize: { width: 390, height: content },
+      layoutMeasurement: { width: 390, height: viewport },
+    },
+  };
+}
+
+describe('scrolling', () => {
+  beforeEach(() => {
+    QuestionInteractionHandlers._lastNavigationTime = Date.now() - 10_000;
+  });
+
+  test('a fast pull past the bottom moves on; a pull past the top moves back', () => {
+    const { calls } = renderCard(question(CITIES));
+    const scroll = screen.UNSAFE_getByType(ScrollView);
+    fireEvent.scroll(scroll, scrollEvent(280, 900, 600));
+    fireEvent.scroll(scroll, scrollEvent(310, 900, 600));
+    expect(calls).toEqual(['next']);
+    act(() => jest.advanceTimersByTime(501));
+    fireEvent.scroll(scroll, scrollEvent(20, 900, 600));
+    fireEvent.scroll(scroll, scrollEvent(-10, 900, 600));
+    expect(calls).toEqual(['next', 'previous']);
+  });
+
+  test('resetScroll brings the content back to the top without counting as a pull', () => {
+    const { calls, ref } = renderCard(question(CITIES));
+    const scroll = screen.UNSAFE_getByType(ScrollView);
+    fireEvent.scroll(scroll, scrollEvent(200, 900, 600));
+    const scrollTo = scroll.instance.scrollTo as jest.Mock;
+    scrollTo.mockClear();
+    act(() => QuestionCard.resetScroll(ref));
+    // The return crosses the top band fast, as a pull would.
+    fireEvent.scroll(scroll, scrollEvent(30, 900, 600));
+    fireEvent.scroll(scroll, scrollEvent(0, 900, 600));
+    act(() => jest.advanceTimersByTime(200));
+    expect(scrollTo.mock.calls.at(-1)).toEqual([{ y: 0, animated: false }]);
+    expect(calls).toEqual([]);
+    // A key with no card does nothing.
+    expect(() => QuestionCard.resetScroll({ current: null })).not.toThrow();
+  });
+});

@@ -1,0 +1,313 @@
+// The answer panel and its rows, in their unjudged and judged looks.
+import MaterialIcons from '@expo/vector-icons/MaterialIcons';
+import { LinearGradient } from 'expo-linear-gradient';
+import { useEffect, useRef, useState, type ReactElement } from 'react';
+import { Animated, Pressable, StyleSheet, Text, View, type LayoutChangeEvent } from 'react-native';
+
+import { QuestionCardAnimation } from '../../animations/question_card_animation';
+import type { Question } from '../../models/question';
+import { css, lerpColor, Palette, withOpacity } from '../../theme/colors';
+
+export type RowLookName = 'correct' | 'wrong' | 'other' | 'plain';
+
+export interface RowLook {
+  name: RowLookName;
+  gradient: readonly [number, number];
+  accent: number;
+  text: number;
+}
+
+const LOOKS: Record<RowLookName, RowLook> = {
+  correct: {
+    name: 'correct',
+    gradient: [0xffe8f5e9, lerpColor(0xffe8f5e9, 0xff4caf50, 0.3)],
+    accent: 0xff4caf50,
+    text: 0xff388e3c,
+  },
+  wrong: {
+    name: 'wrong',
+    gradient: [0xffffebee, lerpColor(0xffffebee, 0xffe53935, 0.3)],
+    accent: 0xffe53935,
+    text: 0xffd32f2f,
+  },
+  other: {
+    name: 'other',
+    gradient: [0xfffafafa, 0xfff5f5f5],
+    accent: 0xffe0e0e0,
+    text: 0xff71717a,
+  },
+  plain: {
+    name: 'plain',
+    gradient: [0xffffffff, 0xfffafafa],
+    accent: 0xffeeeeee,
+    text: 0xff202030,
+  },
+};
+
+/** How the row at position i reads, from the record and whether the card is judged. */
+export function rowState(question: Question, i: number, isAnswered: boolean) {
+  const correct = question.answers[i]?.correct ?? false;
+  const isSelected = question.selectedAnswerIndex === i;
+  const showCorrect = isAnswered && correct;
+  const showWrong = isAnswered && isSelected && !correct;
+  const emphasised = isSelected || showCorrect;
+  const look = showCorrect
+    ? LOOKS.correct
+    : showWrong
+      ? LOOKS.wrong
+      : isAnswered
+        ? LOOKS.other
+        : LOOKS.plain;
+  return { isSelected, showCorrect, showWrong, emphasised, look };
+}
+
+/** What a screen reader says of a row. */
+export function rowLabel(text: string, state: ReturnType<typeof rowState>): string {
+  if (state.showWrong) return `${text}, your answer, incorrect`;
+  if (state.showCorrect)
+    return state.isSelected ? `${text}, your answer, correct` : `${text}, correct answer`;
+  return text;
+}
+
+const LOOK_CHANGE_MS = 300;
+
+interface AnswerRowProps {
+  question: Question;
+  index: number;
+  isAnswered: boolean;
+  onAnswerSelected: (index: number) => void;
+  opacity: Animated.AnimatedInterpolation<number>;
+  slide: Animated.AnimatedInterpolation<number>;
+  ring: ReactElement;
+}
+
+function LookLayer({
+  look,
+  emphasised,
+  opacity,
+}: {
+  look: RowLook;
+  emphasised: boolean;
+  opacity?: Animated.Value;
+}) {
+  return (
+    <Animated.View
+      pointerEvents="none"
+      style={[StyleSheet.absoluteFill, opacity ? { opacity } : null]}
+    >
+      <LinearGradient
+        colors={[css(look.gradient[0]), css(look.gradient[1])]}
+        start={{ x: 0, y: 0 }}
+        end={{ x: 1, y: 1 }}
+        style={[
+          styles.rowFrame,
+          { borderColor: css(look.accent), borderWidth: emphasised ? 2 : 1 },
+        ]}
+      />
+    </Animated.View>
+  );
+}
+
+function AnswerRow({
+  question,
+  index,
+  isAnswered,
+  onAnswerSelected,
+  opacity,
+  slide,
+  ring,
+}: AnswerRowProps) {
+  const state = rowState(question, index, isAnswered);
+  const { look, emphasised, showCorrect, showWrong, isSelected } = state;
+  const text = question.answers[index].answer;
+
+  // The row's own height, for its entrance slide of 0.2 of that height.
+  const [height] = useState(() => new Animated.Value(0));
+  const [translateY] = useState(() => Animated.multiply(slide, height));
+  const onLayout = (event: LayoutChangeEvent) => height.setValue(event.nativeEvent.layout.height);
+
+  // A change of look cross-fades from the old look to the new one.
+  const [previous, setPrevious] = useState<{ look: RowLook; emphasised: boolean } | null>(null);
+  const shown = useRef({ look, emphasised });
+  const [fade] = useState(() => new Animated.Value(1));
+  useEffect(() => {
+    const before = shown.current;
+    shown.current = { look, emphasised };
+    if (before.look === look && before.emphasised === emphasised) return;
+    setPrevious(before);
+    fade.setValue(0);
+    const run = Animated.timing(fade, {
+      toValue: 1,
+      duration: LOOK_CHANGE_MS,
+      useNativeDriver: false,
+    });
+    run.start(({ finished }) => {
+      if (finished) setPrevious(null);
+    });
+    return () => run.stop();
+  }, [look, emphasised, fade]);
+
+  const accentShadow = emphasised ? withOpacity(look.accent, 30) : withOpacity(0xff9e9e9e, 10);
+  const badgeColors: [string, string] = emphasised
+    ? [css(withOpacity(look.accent, 90)), css(look.accent)]
+    : [css(0xffffffff), css(0xfff5f5f5)];
+
+  return (
+    <Animated.View
+      onLayout={onLayout}
+      style={[
+        styles.rowOuter,
+        { opacity, transform: [{ translateY }], shadowColor: css(accentShadow) },
+      ]}
+    >
+      {previous ? <LookLayer look={previous.look} emphasised={previous.emphasised} /> : null}
+      <LookLayer look={look} emphasised={emphasised} opacity={fade} />
+      <Pressable
+        testID={`answer-${index}`}
+        accessibilityRole="button"
+        accessibilityLabel={rowLabel(text, state)}
+        accessibilityState={{ disabled: isAnswered, selected: isSelected }}
+        disabled={isAnswered}
+        onPress={isAnswered ? undefined : () => onAnswerSelected(index)}
+        android_ripple={isAnswered ? undefined : { color: css(withOpacity(Palette.accent, 10)) }}
+        style={({ pressed }) => [
+          styles.rowPress,
+          pressed && !isAnswered ? { backgroundColor: css(withOpacity(Palette.accent, 10)) } : null,
+        ]}
+      >
+        <LinearGradient
+          colors={badgeColors}
+          start={{ x: 0, y: 0 }}
+          end={{ x: 1, y: 1 }}
+          style={[
+            styles.badge,
+            {
+              shadowColor: css(
+                emphasised ? withOpacity(look.accent, 40) : withOpacity(0xff9e9e9e, 10),
+              ),
+            },
+          ]}
+        >
+          {showCorrect ? (
+            <MaterialIcons name="check" size={20} color="#ffffff" />
+          ) : showWrong ? (
+            <MaterialIcons name="close" size={20} color="#ffffff" />
+          ) : (
+            ring
+          )}
+        </LinearGradient>
+        <Text
+          style={[
+            styles.answerText,
+            { color: css(look.text), fontWeight: emphasised ? '600' : '400' },
+          ]}
+        >
+          {text}
+        </Text>
+        {emphasised ? (
+          <MaterialIcons
+            name={showWrong ? 'close' : 'check-circle-outline'}
+            size={20}
+            color={css(look.text)}
+            style={styles.trailing}
+          />
+        ) : null}
+      </Pressable>
+    </Animated.View>
+  );
+}
+
+export class QuestionAnswerOptions {
+  constructor(
+    readonly animation: QuestionCardAnimation,
+    readonly question: Question,
+    readonly isAnswered: boolean,
+    readonly onAnswerSelected: (index: number) => void,
+  ) {}
+
+  buildOptionsContainer(): ReactElement {
+    return (
+      <View style={styles.panel}>
+        {this.question.answers.map((_, i) => this.buildAnswerOption(i))}
+      </View>
+    );
+  }
+
+  buildAnswerOption(i: number): ReactElement {
+    const entry = QuestionCardAnimation.rowEntry(i);
+    const isSelected = this.question.selectedAnswerIndex === i;
+    return (
+      <AnswerRow
+        key={String(this.question.answers[i].id)}
+        question={this.question}
+        index={i}
+        isAnswered={this.isAnswered}
+        onAnswerSelected={this.onAnswerSelected}
+        opacity={this.animation.answerOpacityAnimations[entry]}
+        slide={this.animation.answerSlideAnimations[entry]}
+        ring={this._getPurpleCircle(i, isSelected, this.isAnswered)}
+      />
+    );
+  }
+
+  /** The hollow ring of a row that shows neither a check mark nor a cross: i + 16 px across. */
+  _getPurpleCircle(i: number, _isSelected: boolean, isAnswered: boolean): ReactElement {
+    const size = i + 16;
+    return (
+      <View
+        testID={`ring-${i}`}
+        style={{
+          width: size,
+          height: size,
+          borderRadius: size / 2,
+          borderWidth: 2,
+          borderColor: css(isAnswered ? Palette.lightGrey : Palette.accent),
+        }}
+      />
+    );
+  }
+}
+
+export const panelStyle = {
+  backgroundColor: '#ffffff',
+  borderRadius: 16,
+  borderWidth: 1,
+  borderColor: 'rgba(255,255,255,0.8)',
+  shadowColor: 'rgba(0,0,0,0.05)',
+  shadowOpacity: 1,
+  shadowRadius: 12,
+  shadowOffset: { width: 0, height: 4 },
+  elevation: 2,
+} as const;
+
+const styles = StyleSheet.create({
+  panel: { ...panelStyle, alignSelf: 'stretch', padding: 16 },
+  rowOuter: {
+    marginVertical: 4,
+    borderRadius: 16,
+    shadowOpacity: 1,
+    shadowRadius: 8,
+    shadowOffset: { width: 0, height: 2 },
+  },
+  rowFrame: { flex: 1, borderRadius: 16 },
+  rowPress: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    paddingHorizontal: 14,
+    paddingVertical: 12,
+    borderRadius: 16,
+    overflow: 'hidden',
+  },
+  badge: {
+    width: 38,
+    height: 38,
+    borderRadius: 12,
+    alignItems: 'center',
+    justifyContent: 'center',
+    shadowOpacity: 1,
+    shadowRadius: 4,
+    shadowOffset: { width: 0, height: 2 },
+  },
+  answerText: { flex: 1, marginLeft: 12, fontSize: 16, letterSpacing: 0.2, lineHeight: 22.4 },
+  trailing: { marginLeft: 8 },
+});

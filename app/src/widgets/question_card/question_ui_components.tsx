@@ -1,0 +1,200 @@
+// The card's question block, answer block and floating swipe indicator.
+import MaterialIcons from '@expo/vector-icons/MaterialIcons';
+import { useEffect, useState, type ReactElement } from 'react';
+import { Animated, Pressable, StyleSheet, Text, View } from 'react-native';
+
+import { Curves, type QuestionCardAnimation } from '../../animations/question_card_animation';
+import { USE_NATIVE_DRIVER } from '../../animations/native_driver';
+import type { Question } from '../../models/question';
+import type { Theme } from '../../theme/app_theme';
+import { css, Palette, withOpacity } from '../../theme/colors';
+import { panelStyle, QuestionAnswerOptions } from './question_answer_options';
+
+export const SWIPE_HINT_TEXT = 'Swipe up for next question';
+
+/** Green or red by the recorded choice once attempted; accent purple before. */
+export function badgeColor(question: Question): number {
+  if (!question.attempted) return Palette.accent;
+  const index = question.selectedAnswerIndex;
+  const chosen = index === null ? undefined : question.answers[index];
+  return chosen?.correct ? Palette.green : Palette.red;
+}
+
+export class QuestionUIComponents {
+  constructor(
+    readonly animation: QuestionCardAnimation,
+    readonly question: Question,
+    readonly isAnswered: boolean,
+    readonly onAnswerSelected: (index: number) => void,
+    readonly questionNumber: number,
+    readonly totalQuestions: number,
+  ) {}
+
+  buildQuestionSection(): ReactElement {
+    const color = badgeColor(this.question);
+    return (
+      <Animated.View
+        style={[
+          styles.panel,
+          {
+            opacity: this.animation.questionOpacity,
+            transform: [{ scale: this.animation.questionScale }],
+          },
+        ]}
+      >
+        <View
+          testID="question-badge"
+          style={[styles.badge, { backgroundColor: css(withOpacity(color, 10)) }]}
+        >
+          <Text style={[styles.badgeText, { color: css(color) }]}>
+            {`Question ${this.questionNumber}/${this.totalQuestions}`}
+          </Text>
+        </View>
+        <Text accessibilityRole="header" style={styles.questionText}>
+          {this.question.question}
+        </Text>
+      </Animated.View>
+    );
+  }
+
+  buildAnswerOptions(): ReactElement {
+    const options = new QuestionAnswerOptions(
+      this.animation,
+      this.question,
+      this.isAnswered,
+      this.onAnswerSelected,
+    );
+    return (
+      <Animated.View
+        style={{
+          alignSelf: 'stretch',
+          opacity: this.animation.optionsOpacity,
+          transform: [{ translateY: this.animation.optionsSlideUp }],
+        }}
+      >
+        {options.buildOptionsContainer()}
+      </Animated.View>
+    );
+  }
+
+  buildSwipeIndicator(onTap: () => void, visible: boolean, theme: Theme): ReactElement {
+    return <SwipeIndicator onTap={onTap} visible={visible} theme={theme} />;
+  }
+}
+
+const FADE_MS = 200;
+const SWELL_MS = 1000;
+
+function SwipeIndicator({
+  onTap,
+  visible,
+  theme,
+}: {
+  onTap: () => void;
+  visible: boolean;
+  theme: Theme;
+}) {
+  const [opacity] = useState(() => new Animated.Value(visible ? 1 : 0));
+  const [swell] = useState(() => new Animated.Value(0));
+
+  useEffect(() => {
+    const run = Animated.timing(opacity, {
+      toValue: visible ? 1 : 0,
+      duration: FADE_MS,
+      useNativeDriver: USE_NATIVE_DRIVER,
+    });
+    run.start();
+    return () => run.stop();
+  }, [visible, opacity]);
+
+  // One swell of the arrow badge from when the indicator is first drawn; it does not repeat.
+  useEffect(() => {
+    const run = Animated.timing(swell, {
+      toValue: 4,
+      duration: SWELL_MS,
+      easing: Curves.easeInOut,
+      useNativeDriver: USE_NATIVE_DRIVER,
+    });
+    run.start();
+    return () => run.stop();
+  }, [swell]);
+
+  const swellOpacity = swell.interpolate({
+    inputRange: [0, 2, 4],
+    outputRange: [0.15, 0.2, 0.15],
+    extrapolate: 'clamp',
+  });
+  const textColor = theme.brightness === 'dark' ? 0xffe0e0e0 : 0xff202030;
+
+  return (
+    <Animated.View
+      pointerEvents={visible ? 'box-none' : 'none'}
+      accessibilityElementsHidden={!visible}
+      importantForAccessibility={visible ? 'auto' : 'no-hide-descendants'}
+      style={[styles.indicatorPlace, { opacity }]}
+    >
+      <Pressable
+        testID="swipe-indicator"
+        accessibilityRole="button"
+        accessibilityLabel={SWIPE_HINT_TEXT}
+        accessibilityHint="Shows the next question"
+        onPress={onTap}
+        style={[styles.pill, { backgroundColor: css(withOpacity(theme.cardBackground, 70)) }]}
+      >
+        <View style={styles.arrowBadge}>
+          <Animated.View
+            style={[StyleSheet.absoluteFill, styles.arrowSwell, { opacity: swellOpacity }]}
+          />
+          <MaterialIcons name="keyboard-double-arrow-up" size={18} color={css(Palette.accent)} />
+        </View>
+        <Text style={[styles.indicatorText, { color: css(textColor) }]}>{SWIPE_HINT_TEXT}</Text>
+      </Pressable>
+    </Animated.View>
+  );
+}
+
+const styles = StyleSheet.create({
+  panel: { ...panelStyle, alignSelf: 'stretch', padding: 20 },
+  badge: {
+    alignSelf: 'flex-start',
+    borderRadius: 20,
+    paddingHorizontal: 12,
+    paddingVertical: 6,
+  },
+  badgeText: { fontSize: 12, fontWeight: '600' },
+  questionText: {
+    marginTop: 16,
+    color: css(Palette.title),
+    fontSize: 19,
+    fontWeight: '600',
+    letterSpacing: 0.2,
+    lineHeight: 26.6,
+  },
+  indicatorPlace: { position: 'absolute', left: 0, right: 0, bottom: 20, alignItems: 'center' },
+  pill: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    paddingLeft: 8,
+    paddingRight: 16,
+    paddingVertical: 8,
+    borderRadius: 20,
+    borderWidth: 1,
+    borderColor: css(withOpacity(Palette.accent, 20)),
+    mixBlendMode: 'overlay',
+    shadowColor: '#000000',
+    shadowOpacity: 0.1,
+    shadowRadius: 10,
+    shadowOffset: { width: 0, height: 4 },
+    elevation: 3,
+  },
+  arrowBadge: {
+    width: 30,
+    height: 30,
+    borderRadius: 12,
+    alignItems: 'center',
+    justifyContent: 'center',
+    overflow: 'hidden',
+  },
+  arrowSwell: { backgroundColor: css(Palette.accent), borderRadius: 12 },
+  indicatorText: { marginLeft: 10, fontSize: 14, fontWeight: '500' },
+});
