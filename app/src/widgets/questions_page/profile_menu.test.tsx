@@ -1,0 +1,149 @@
+import MaterialIcons from '@expo/vector-icons/MaterialIcons';
+import { act, fireEvent, render, screen } from '@testing-library/react-native';
+import { Modal } from 'react-native';
+
+import { AppHeader } from '../shared/app_header';
+import { MessageBarHost, messageBars } from '../shared/message_bar';
+import { _capitalizeRank, ProfileMenuSheet } from './profile_menu';
+
+// The workspace root holds a second React that the test library would load: point it at the
+// app's own copy (jest hoists these above the imports).
+jest.mock('../../../../node_modules/react', () => jest.requireActual('react'));
+jest.mock('../../../../node_modules/react/package.json', () =>
+  jest.requireActual('react/package.json'),
+);
+
+test.each([
+  ['', 'User'],
+  ['user', 'User'],
+  ['s_admin', 'Super admin'],
+  ['S_ADMIN', 'Super admin'],
+  ['s_Admin', 'Super admin'],
+  ['admin', 'Admin'],
+  ['ADMIN', 'ADMIN'],
+  ['teacher_assistant', 'Teacher_assistant'],
+])('rank %j is shown as %j', (rank, shown) => {
+  expect(_capitalizeRank(rank)).toBe(shown);
+});
+
+describe.each([
+  ['', 'U'],
+  ['alice', 'A'],
+  ['9lives', '9'],
+])('the user name %j', (userName, initial) => {
+  test(`shows ${initial} in the header avatar, whose tap opens the menu`, () => {
+    const onProfileTap = jest.fn();
+    render(<AppHeader title="Quorvix?" userName={userName} onProfileTap={onProfileTap} />);
+    expect(screen.getByText(initial)).toBeTruthy();
+    expect(screen.getByText('Quorvix?')).toBeTruthy();
+    fireEvent.press(screen.getByRole('button', { name: 'Open profile menu' }));
+    expect(onProfileTap).toHaveBeenCalledTimes(1);
+  });
+
+  test(`shows ${initial} in the sheet avatar beside the name`, () => {
+    renderSheet({ userName });
+    expect(screen.getByText(initial)).toBeTruthy();
+    if (userName) expect(screen.getByText(userName)).toBeTruthy();
+  });
+});
+
+type SheetProps = Parameters<typeof ProfileMenuSheet>[0];
+
+function renderSheet(overrides: Partial<SheetProps> = {}) {
+  const calls: string[] = [];
+  const props: SheetProps = {
+    visible: true,
+    userName: 'alice',
+    userRank: 's_admin',
+    hideChangeSubject: false,
+    onClose: jest.fn(() => calls.push('close')),
+    onLogout: jest.fn(() => calls.push('logout')),
+    onChangeSubject: jest.fn(() => calls.push('change subject')),
+    onSettings: jest.fn(() => calls.push('settings')),
+    ...overrides,
+  };
+  render(
+    <>
+      <ProfileMenuSheet {...props} />
+      <MessageBarHost />
+    </>,
+  );
+  return calls;
+}
+
+const MENU_ROWS = ['Change Subject', 'Settings', 'Help & Support'];
+
+function menuRows(): string[] {
+  return screen
+    .getAllByRole('button')
+    .map((button) => button.props.accessibilityLabel as string)
+    .filter((label) => MENU_ROWS.includes(label));
+}
+
+// Settles the icon font first, so icons do not redraw in the middle of a test.
+beforeAll(() => MaterialIcons.loadFont());
+beforeEach(() => {
+  // The sheet's rise runs on the frame clock; fake timers keep it inside the test's steps.
+  jest.useFakeTimers();
+  messageBars.hide();
+});
+afterEach(() => jest.useRealTimers());
+
+describe('ProfileMenuSheet', () => {
+  test('shows the name and the capitalised rank', () => {
+    renderSheet();
+    expect(screen.getByText('alice')).toBeTruthy();
+    expect(screen.getByText('Super admin')).toBeTruthy();
+  });
+
+  test.each([
+    [true, ['Settings', 'Help & Support']],
+    [false, ['Change Subject', 'Settings', 'Help & Support']],
+  ])('with hideChangeSubject %s the rows are %j', (hideChangeSubject, rows) => {
+    renderSheet({ hideChangeSubject });
+    expect(menuRows()).toEqual(rows);
+  });
+
+  test('"Logout" closes the sheet before the logout runs', () => {
+    const calls = renderSheet();
+    fireEvent.press(screen.getByRole('button', { name: 'Logout' }));
+    expect(calls).toEqual(['close', 'logout']);
+  });
+
+  test.each([
+    ['Change Subject', 'change subject'],
+    ['Settings', 'settings'],
+  ])('"%s" runs its action directly and leaves closing to it', (row, action) => {
+    const calls = renderSheet();
+    fireEvent.press(screen.getByRole('button', { name: row }));
+    expect(calls).toEqual([action]);
+  });
+
+  test.each([
+    ['Edit', 'Profile edit coming soon'],
+    ['Help & Support', 'Help & Support coming soon'],
+  ])('"%s" closes the sheet and shows %j for 4 seconds', (control, message) => {
+    const calls = renderSheet();
+    fireEvent.press(screen.getByRole('button', { name: control }));
+    expect(calls).toEqual(['close']);
+    expect(screen.getByText(message)).toBeTruthy();
+    act(() => jest.advanceTimersByTime(3999));
+    expect(screen.getByText(message)).toBeTruthy();
+    act(() => jest.advanceTimersByTime(1));
+    expect(screen.queryByText(message)).toBeNull();
+  });
+
+  test.each([
+    [
+      'a tap outside',
+      () =>
+        fireEvent.press(screen.getByTestId('profile-backdrop', { includeHiddenElements: true })),
+    ],
+    ['the hardware back', () => fireEvent(screen.UNSAFE_getByType(Modal), 'requestClose')],
+  ])('%s closes the sheet and runs nothing else', (_name, dismiss) => {
+    const calls = renderSheet();
+    dismiss();
+    expect(calls).toEqual(['close']);
+    expect(messageBars.shown).toBeNull();
+  });
+});

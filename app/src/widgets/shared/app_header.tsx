@@ -1,0 +1,76 @@
+import { LinearGradient } from 'expo-linear-gradient';
+import { Pressable, StyleSheet, Text, View } from 'react-native';
+
+import { css, Palette, withOpacity } from '../../theme/colors';
+
+export interface AppHeaderProps {
+  title: string;
+  userName: string;
+  onProfileTap: () => void;
+}
+
+/** The one character an avatar shows: the name's first, upper-cased, or "U" without a name. */
+export function avatarInitial(userName: string): string {
+  if (userName === '') return 'U';
+  // The first code point, so a name that starts with an emoji keeps it whole.
+  const [first] = userName;
+  return first.toUpperCase();
+}
+
+export const AVATAR_GRADIENT = [css(Palette.accent), css(Palette.accentLight)] as const;
+
+export function AppHeader({ title, userName, onProfileTap }: AppHeaderProps) {
+  return (
+    <View style={styles.bar}>
+      {/* Keeps the title centred between equal margins. */}
+      <View style={styles.side} />
+      <Text style={styles.title} numberOfLines={1} accessibilityRole="header">
+        {title}
+      </Text>
+      <Pressable
+        accessibilityRole="button"
+        accessibilityLabel="Open profile menu"
+        onPress={onProfileTap}
+        hitSlop={6}
+      >
+        <LinearGradient
+          colors={AVATAR_GRADIENT}
+          start={{ x: 0, y: 0 }}
+          end={{ x: 1, y: 1 }}
+          style={styles.avatar}
+        >
+          <Text style={styles.initial}>{avatarInitial(userName)}</Text>
+        </LinearGradient>
+      </Pressable>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  bar: {
+    height: 50,
+    marginHorizontal: 20,
+    marginBottom: 4,
+    flexDirection: 'row',
+    alignItems: 'center',
+    justifyContent: 'space-between',
+  },
+  side: { width: 36, height: 36 },
+  title: {
+    flex: 1,
+    textAlign: 'center',
+    fontSize: 18,
+    fontWeight: '700',
+    color: css(Palette.title),
+    letterSpacing: 0.5,
+  },
+  avatar: {
+    width: 36,
+    height: 36,
+    borderRadius: 10,
+    alignItems: 'center',
+    justifyContent: 'center',
+    boxShadow: `0px 2px 8px ${css(withOpacity(Palette.accent, 30))}`,
+  },
+  initial: { color: '#ffffff', fontSize: 15, fontWeight: '700' },
+});
