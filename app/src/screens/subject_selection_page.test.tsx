@@ -1,0 +1,280 @@
+import MaterialIcons from '@expo/vector-icons/MaterialIcons';
+import AsyncStorage from '@react-native-async-storage/async-storage';
+import { NavigationContainer, useNavigation } from '@react-navigation/native';
+import { createNativeStackNavigator } from '@react-navigation/native-stack';
+import { act, fireEvent, render, screen } from '@testing-library/react-native';
+import { Pressable, StyleSheet, Text } from 'react-native';
+
+import { setSettingsForTests } from '../config';
+import type { RootStackParamList } from '../navigation/routes';
+import type { HttpAnswer } from '../platform/http';
+import { resetKeyValueStoreForTests } from '../platform/key_value_store';
+import { ThemeService } from '../services/theme_service';
+import { fakeSecureStore } from '../test_support/fake_stores';
+import { ThemeServiceProvider } from '../theme/theme_context';
+import { MessageBarHost, messageBars } from '../widgets/shared/message_bar';
+import { SubjectSelectionPage } from './subject_selection_page';
+
+// The workspace root holds a second React that the test library and the navigation packages
+// would load: point them at the app's own copy (jest hoists these above the imports).
+jest.mock('../../../node_modules/react', () => jest.requireActual('react'));
+jest.mock('../../../node_modules/react/package.json', () =>
+  jest.requireActual('react/package.json'),
+);
+jest.mock('../platform/http', () => ({ httpGet: jest.fn(), httpPost: jest.fn() }));
+
+const http = jest.requireMock('../platform/http') as { httpGet: jest.Mock; httpPost: jest.Mock };
+
+const json = (body: unknown, status = 200): HttpAnswer => ({
+  status,
+  body: typeof body === 'string' ? body : JSON.stringify(body),
+});
+
+const subjectJson = (id: number, name: string) => ({
+  id,
+  subject: name,
+  question_count: 10,
+  public: true,
+  creator_username: 'ann',
+});
+
+const FOUR = ['Algebra', 'Biology', 'Chemistry', 'Drawing'].map((name, i) =>
+  subjectJson(i + 1, name),
+);
+
+let subjectsReply: () => HttpAnswer | Promise<HttpAnswer>;
+let verifyReply: () => HttpAnswer;
+
+const Stack = createNativeStackNavigator<RootStackParamList>();
+
+function Stub({ label }: { label: string }) {
+  const navigation = useNavigation();
+  return (
+    <Pressable accessibilityRole="button" onPress={() => navigation.goBack()}>
+      <Text>{label}</Text>
+    </Pressable>
+  );
+}
+
+function renderPage() {
+  return render(
+    <ThemeServiceProvider service={new ThemeService()}>
+      <NavigationContainer>
+        <Stack.Navigator
+          initialRouteName="/subject_selection"
+          screenOptions={{ headerShown: false }}
+        >
+          <Stack.Screen name="/subject_selection" component={SubjectSelectionPage} />
+          <Stack.Screen name="/login">{() => <Stub label="Login screen" />}</Stack.Screen>
+          <Stack.Screen name="/questions">{() => <Stub label="Questions screen" />}</Stack.Screen>
+          <Stack.Screen name="settings">{() => <Stub label="Settings screen" />}</Stack.Screen>
+        </Stack.Navigator>
+      </NavigationContainer>
+      <MessageBarHost />
+    </ThemeServiceProvider>,
+  );
+}
+
+function deferred() {
+  let release: (answer: HttpAnswer) => void = () => undefined;
+  const promise = new Promise<HttpAnswer>((resolve) => (release = resolve));
+  return { promise, release };
+}
+
+/** Lets pending answers and the state changes after them run. */
+async function settle() {
+  await act(async () => {
+    for (let i = 0; i < 10; i++) await Promise.resolve();
+  });
+}
+
+function cellLook(index: number) {
+  const style = StyleSheet.flatten(screen.getByTestId(`subject-cell-${index}`).props.style);
+  const translateX = (style.transform as { translateX?: number }[]).find(
+    (t) => t.translateX !== undefined,
+  )?.translateX;
+  return {
+    opacity: style.opacity as number,
+    shift: (translateX as number) / (style.width as number),
+  };
+}
+
+beforeAll(() => MaterialIcons.loadFont());
+
+beforeEach(async () => {
+  jest.useFakeTimers();
+  fakeSecureStore.reset();
+  fakeSecureStore.values.set('auth_token', 'tok-1');
+  await AsyncStorage.clear();
+  resetKeyValueStoreForTests();
+  messageBars.hide();
+  setSettingsForTests({ backendBaseUrl: 'https://api.test', websiteBaseUrl: 'https://site.test' });
+  subjectsReply = () => json({ success: true, data: FOUR });
+  verifyReply = () => json({ success: true, user: { username: 'alice', rank: 'admin', id: 1 } });
+  http.httpGet.mockReset();
+  http.httpGet.mockImplementation(async () => subjectsReply());
+  http.httpPost.mockReset();
+  http.httpPost.mockImplementation(async () => verifyReply());
+});
+
+afterEach(() => jest.useRealTimers());
+
+describe('the body', () => {
+  test('shows the spinner, then the cards in the backend order', async () => {
+    renderPage();
+    expect(screen.getByLabelText('Loading subjects')).toBeTruthy();
+    await settle();
+    expect(screen.queryByLabelText('Loading subjects')).toBeNull();
+    const names = screen
+      .getAllByText(/^(Algebra|Biology|Chemistry|Drawing)$/)
+      .map((t) => t.props.children);
+    expect(names).toEqual(['Algebra', 'Biology', 'Chemistry', 'Drawing']);
+    expect(screen.getByText('Quorvix?')).toBeTruthy();
+  });
+
+  test('an empty list shows the empty view without a button', async () => {
+    subjectsReply = () => json({ success: true, data: [] });
+    renderPage();
+    await settle();
+    expect(screen.getByText('No subjects available')).toBeTruthy();
+    expect(screen.getByText('Check back later for new content')).toBeTruthy();
+    expect(screen.queryByRole('button', { name: 'Retry' })).toBeNull();
+  });
+
+  test('a 503 shows the error with its text; Retry shows the spinner and loads again', async () => {
+    const second = deferred();
+    let calls = 0;
+    subjectsReply = () => (++calls === 1 ? json('busy', 503) : second.promise);
+    renderPage();
+    await settle();
+    expect(screen.getByText('Error loading subjects')).toBeTruthy();
+    expect(
+      screen.getByText(
+        'Exception: Error fetching subjects: Exception: Failed to load subjects. Status code: 503',
+      ),
+    ).toBeTruthy();
+
+    fireEvent.press(screen.getByRole('button', { name: 'Retry' }));
+    expect(screen.getByLabelText('Loading subjects')).toBeTruthy();
+    expect(screen.queryByText('Error loading subjects')).toBeNull();
+    second.release(json({ success: true, data: FOUR }));
+    await settle();
+    expect(screen.getByText('Algebra')).toBeTruthy();
+    expect(calls).toBe(2);
+  });
+
+  test('one malformed element among valid ones shows the error view, not part of the grid', async () => {
+    subjectsReply = () => json({ success: true, data: [FOUR[0], { id: 9 }, FOUR[2]] });
+    renderPage();
+    await settle();
+    expect(screen.getByText('Error loading subjects')).toBeTruthy();
+    expect(screen.queryByText('Algebra')).toBeNull();
+  });
+});
+
+describe('the staggered entrance', () => {
+  const at = async (ms: number, release: () => void) => {
+    act(() => jest.advanceTimersByTime(ms));
+    release();
+    await settle();
+  };
+
+  test('cards that appear at 0.6 s: two at rest, the third part-way in, the fourth hidden', async () => {
+    const answer = deferred();
+    subjectsReply = () => answer.promise;
+    renderPage();
+    await at(600, () => answer.release(json({ success: true, data: FOUR })));
+
+    expect(cellLook(0)).toEqual({ opacity: 1, shift: 0 });
+    expect(cellLook(1)).toEqual({ opacity: 1, shift: 0 });
+    const third = cellLook(2);
+    expect(third.opacity).toBeGreaterThan(0);
+    expect(third.opacity).toBeLessThan(1);
+    expect(third.shift).toBeCloseTo(0.5 * (1 - third.opacity));
+    expect(cellLook(3)).toEqual({ opacity: 0, shift: 0.5 });
+
+    // Card 3 moves during the last quarter of the second and is at rest from 1 s on.
+    act(() => jest.advanceTimersByTime(160));
+    expect(cellLook(2)).toEqual({ opacity: 1, shift: 0 });
+    expect(cellLook(3).opacity).toBeGreaterThan(0);
+    act(() => jest.advanceTimersByTime(250));
+    expect(cellLook(3)).toEqual({ opacity: 1, shift: 0 });
+  });
+
+  test('cards that appear after the second has passed appear at once, at rest', async () => {
+    const answer = deferred();
+    subjectsReply = () => answer.promise;
+    renderPage();
+    await at(2000, () => answer.release(json({ success: true, data: FOUR })));
+    for (const index of [0, 1, 2, 3]) expect(cellLook(index)).toEqual({ opacity: 1, shift: 0 });
+  });
+});
+
+describe('the learner in the header and the profile sheet', () => {
+  const openSheet = () =>
+    fireEvent.press(screen.getByRole('button', { name: 'Open profile menu' }));
+
+  test.each([
+    [
+      'a passed verification',
+      { success: true, user: { username: 'alice', rank: 'admin' } },
+      'A',
+      'alice',
+      'Admin',
+    ],
+    ['a user without name and rank', { success: true, user: {} }, 'U', 'User', 'User'],
+    ['"success" false', { success: false }, 'U', '', 'User'],
+    [
+      'a "success" that is not a boolean',
+      { success: 'yes', user: { username: 'x' } },
+      'U',
+      '',
+      'User',
+    ],
+    ['a name that is not text', { success: true, user: { username: 7 } }, 'U', '', 'User'],
+  ])('%s', async (_name, answer, initial, name, rank) => {
+    verifyReply = () => json(answer);
+    renderPage();
+    await settle();
+    expect(screen.getByText(initial)).toBeTruthy();
+    openSheet();
+    const sheet = screen.getByTestId('profile-sheet');
+    expect(sheet).toHaveTextContent(new RegExp(`^${initial}${name}${rank}Edit`));
+    // The subject screen has no "Change Subject".
+    expect(screen.queryByRole('button', { name: 'Change Subject' })).toBeNull();
+  });
+
+  test('Settings closes the sheet and pushes the settings screen; back shows the grid as it was', async () => {
+    renderPage();
+    await settle();
+    openSheet();
+    fireEvent.press(screen.getByRole('button', { name: 'Settings' }));
+    expect(screen.queryByTestId('profile-sheet')).toBeNull();
+    fireEvent.press(await screen.findByText('Settings screen'));
+    await settle();
+    expect(screen.getByText('Algebra')).toBeTruthy();
+    expect(http.httpGet).toHaveBeenCalledTimes(1);
+  });
+
+  test('Logout removes the stored token and replaces the screen by the login screen', async () => {
+    renderPage();
+    await settle();
+    openSheet();
+    fireEvent.press(screen.getByRole('button', { name: 'Logout' }));
+    expect(screen.queryByTestId('profile-sheet')).toBeNull();
+    await settle();
+    expect(screen.getByText('Login screen')).toBeTruthy();
+    expect(fakeSecureStore.values.has('auth_token')).toBe(false);
+    expect(screen.queryByText('Quorvix?')).toBeNull();
+  });
+
+  test('a card opens the questions screen; coming back reloads nothing', async () => {
+    renderPage();
+    await settle();
+    fireEvent.press(screen.getByRole('button', { name: /^Biology/ }));
+    fireEvent.press(await screen.findByText('Questions screen'));
+    await settle();
+    expect(screen.getByText('Biology')).toBeTruthy();
+    expect(http.httpGet).toHaveBeenCalledTimes(1);
+  });
+});

@@ -1,0 +1,244 @@
+import MaterialIcons from '@expo/vector-icons/MaterialIcons';
+import { LinearGradient } from 'expo-linear-gradient';
+import { useCallback, useEffect, useState } from 'react';
+import {
+  Animated,
+  FlatList,
+  Pressable,
+  StyleSheet,
+  Text,
+  View,
+  useWindowDimensions,
+  type LayoutChangeEvent,
+} from 'react-native';
+import { SafeAreaView } from 'react-native-safe-area-context';
+
+import { SubjectSelectionAnimation } from '../animations/subject_selection_animation';
+import { failureText } from '../failure';
+import { useMountedRef } from '../hooks/use_mounted_ref';
+import { JsonFields } from '../models/json_fields';
+import type { Subject } from '../models/subject';
+import { useAppNavigation } from '../navigation/routes';
+import { isJsonObject, type JsonObject } from '../platform/json';
+import { AuthService } from '../services/auth_service';
+import { fetchSubjects } from '../services/subject_service';
+import { css, Palette } from '../theme/colors';
+import { ProfileMenuSheet } from '../widgets/questions_page/profile_menu';
+import { AppHeader } from '../widgets/shared/app_header';
+import { CircularProgress } from '../widgets/shared/circular_progress';
+import { SubjectCard } from '../widgets/subject_card';
+
+const H_MARGIN = 16;
+const V_MARGIN = 20;
+const COLUMN_GAP = 16;
+const ROW_GAP = 20;
+
+/** The learner's name and rank from a verification answer, or null when it does not pass. */
+function readUserInfo(answer: JsonObject): { username: string; rank: string } | null {
+  const fields = new JsonFields(answer, 'Verification answer');
+  if (!fields.boolean('success')) return null;
+  const user = answer.user;
+  if (!isJsonObject(user)) throw new Error('The verification answer has no "user"');
+  const userFields = new JsonFields(user, 'Verification user');
+  return {
+    username: userFields.stringOrNone('username') ?? 'User',
+    rank: userFields.stringOrNone('rank') ?? 'user',
+  };
+}
+
+interface Body {
+  subjects: Subject[];
+  isLoading: boolean;
+  error: string | null;
+}
+
+export function SubjectSelectionPage() {
+  const navigation = useAppNavigation();
+  const mounted = useMountedRef();
+  const [animation] = useState(SubjectSelectionAnimation.create);
+  // One state object, so each outcome is applied whole.
+  const [body, setBody] = useState<Body>({ subjects: [], isLoading: true, error: null });
+  const [user, setUser] = useState({ username: '', rank: 'user' });
+  const [menuVisible, setMenuVisible] = useState(false);
+  const windowSize = useWindowDimensions();
+  const [bodyWidth, setBodyWidth] = useState<number | null>(null);
+
+  const loadSubjects = useCallback(async () => {
+    try {
+      const subjects = await fetchSubjects();
+      if (mounted.current) setBody((b) => ({ ...b, subjects, isLoading: false }));
+    } catch (error) {
+      if (mounted.current) setBody((b) => ({ ...b, error: failureText(error), isLoading: false }));
+    }
+  }, [mounted]);
+
+  useEffect(() => {
+    animation.forward();
+    void loadSubjects();
+    const getUserInfo = async () => {
+      try {
+        const info = readUserInfo(await AuthService.verifyUser());
+        if (info && mounted.current) setUser(info);
+      } catch {
+        // An answer we cannot read keeps the defaults, silently.
+      }
+    };
+    void getUserInfo();
+    return () => animation.stop();
+  }, [animation, loadSubjects, mounted]);
+
+  const retry = () => {
+    setBody((b) => ({ ...b, isLoading: true, error: null }));
+    void loadSubjects();
+  };
+
+  const closeMenu = useCallback(() => setMenuVisible(false), []);
+
+  const logout = async () => {
+    try {
+      await AuthService.logout();
+    } catch {
+      // The token could not be removed; the learner stays signed in here.
+      return;
+    }
+    if (mounted.current) navigation.replace('/login');
+  };
+
+  const width = bodyWidth ?? windowSize.width;
+  const cellWidth = Math.max((width - 2 * H_MARGIN - COLUMN_GAP) / 2, 0);
+  const cellHeight = cellWidth / 1.2;
+
+  const renderBody = () => {
+    if (body.isLoading) {
+      return <CircularProgress strokeWidth={3} accessibilityLabel="Loading subjects" />;
+    }
+    if (body.error !== null) {
+      return (
+        <View style={styles.message}>
+          <MaterialIcons name="error-outline" size={48} color={css(Palette.red)} />
+          <Text style={styles.messageTitle}>Error loading subjects</Text>
+          <Text style={styles.errorText}>{body.error}</Text>
+          <Pressable
+            accessibilityRole="button"
+            accessibilityLabel="Retry"
+            onPress={retry}
+            style={styles.retry}
+          >
+            <Text style={styles.retryText}>Retry</Text>
+          </Pressable>
+        </View>
+      );
+    }
+    if (body.subjects.length === 0) {
+      return (
+        <View style={styles.message}>
+          <MaterialIcons name="category" size={48} color={css(Palette.lightGrey)} />
+          <Text style={styles.messageTitle}>No subjects available</Text>
+          <Text style={styles.emptyText}>Check back later for new content</Text>
+        </View>
+      );
+    }
+    const count = body.subjects.length;
+    return (
+      <FlatList
+        style={styles.grid}
+        data={body.subjects}
+        keyExtractor={(subject) => subject.id.toString()}
+        numColumns={2}
+        contentContainerStyle={styles.gridContent}
+        columnWrapperStyle={styles.row}
+        ItemSeparatorComponent={RowGap}
+        renderItem={({ item, index }) => {
+          const opacity = animation.getStaggeredAnimation(index, count);
+          const slide = animation.getSlideAnimation(opacity);
+          return (
+            <Animated.View
+              testID={`subject-cell-${index}`}
+              style={{
+                width: cellWidth,
+                height: cellHeight,
+                opacity,
+                transform: [
+                  { translateX: Animated.multiply(slide.x, cellWidth) },
+                  { translateY: Animated.multiply(slide.y, cellHeight) },
+                ],
+              }}
+            >
+              <SubjectCard subject={item} />
+            </Animated.View>
+          );
+        }}
+      />
+    );
+  };
+
+  return (
+    <SafeAreaView style={styles.page} edges={['top', 'left', 'right']}>
+      <AppHeader
+        title="Quorvix?"
+        userName={user.username}
+        onProfileTap={() => setMenuVisible(true)}
+      />
+      <LinearGradient
+        colors={['#f8f8fb', '#f1f1f6']}
+        style={styles.body}
+        onLayout={(event: LayoutChangeEvent) => setBodyWidth(event.nativeEvent.layout.width)}
+      >
+        {renderBody()}
+      </LinearGradient>
+      {menuVisible ? (
+        <ProfileMenuSheet
+          visible
+          onClose={closeMenu}
+          userName={user.username}
+          userRank={user.rank}
+          hideChangeSubject
+          onChangeSubject={closeMenu}
+          onSettings={() => {
+            closeMenu();
+            navigation.push('settings');
+          }}
+          onLogout={() => void logout()}
+        />
+      ) : null}
+    </SafeAreaView>
+  );
+}
+
+function RowGap() {
+  return <View style={{ height: ROW_GAP }} />;
+}
+
+const styles = StyleSheet.create({
+  page: { flex: 1, backgroundColor: css(Palette.page) },
+  body: { flex: 1, alignItems: 'center', justifyContent: 'center' },
+  grid: { alignSelf: 'stretch' },
+  gridContent: { paddingHorizontal: H_MARGIN, paddingVertical: V_MARGIN },
+  row: { gap: COLUMN_GAP },
+  message: { alignItems: 'center', paddingHorizontal: 32 },
+  messageTitle: {
+    marginTop: 16,
+    fontSize: 20,
+    fontWeight: '700',
+    color: css(Palette.title),
+    textAlign: 'center',
+  },
+  errorText: {
+    marginTop: 8,
+    fontSize: 14,
+    lineHeight: 14 * 1.4,
+    color: css(Palette.secondary),
+    textAlign: 'center',
+  },
+  emptyText: { marginTop: 8, fontSize: 14, color: css(Palette.secondary), textAlign: 'center' },
+  retry: {
+    marginTop: 24,
+    height: 50,
+    borderRadius: 14,
+    paddingHorizontal: 32,
+    backgroundColor: css(Palette.accent),
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+  retryText: { color: '#ffffff', fontSize: 16, fontWeight: '600' },
+});
