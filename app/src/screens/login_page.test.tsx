@@ -84,6 +84,8 @@ async function signIn(username = 'ann', password = 'pw') {
 }
 
 beforeEach(async () => {
+  // Spinners and bars run on the frame clock; fake timers keep them inside the test's steps.
+  jest.useFakeTimers();
   fakeSecureStore.reset();
   await AsyncStorage.clear();
   resetKeyValueStoreForTests();
@@ -99,6 +101,8 @@ beforeEach(async () => {
   });
   opener.mockReset();
 });
+
+afterEach(() => jest.useRealTimers());
 
 describe('the check of a stored session on entry', () => {
   test('a session the backend accepts leaves at once for the subject list', async () => {

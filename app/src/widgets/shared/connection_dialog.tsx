@@ -30,8 +30,14 @@ export function ConnectionDialog({ details, onClose, onTryAgain }: ConnectionDia
           accessibilityRole="button"
           accessibilityLabel="Close dialog"
           onPress={onClose}
+          testID="dialog-backdrop"
         />
-        <View style={styles.dialog} accessibilityViewIsModal accessibilityRole="alert">
+        <View
+          style={styles.dialog}
+          accessibilityViewIsModal
+          accessibilityRole="alert"
+          onAccessibilityEscape={onClose}
+        >
           <View style={styles.titleRow}>
             <MaterialIcons name="wifi-off" size={24} color={css(WARNING)} />
             <Text style={styles.title}>Connection Error</Text>

@@ -1,0 +1,321 @@
+import MaterialIcons from '@expo/vector-icons/MaterialIcons';
+import { useTheme } from '@react-navigation/native';
+import { useEffect, useState } from 'react';
+import { Modal, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
+import { SafeAreaView } from 'react-native-safe-area-context';
+
+import { useMountedRef } from '../hooks/use_mounted_ref';
+import { useAppNavigation } from '../navigation/routes';
+import { getKeyValueStore } from '../platform/key_value_store';
+import { css, Palette } from '../theme/colors';
+import { useThemeService } from '../theme/theme_context';
+import { messageBars } from '../widgets/shared/message_bar';
+import {
+  LANGUAGES,
+  SettingsSectionsBuilder,
+  type Language,
+  type SettingsContext,
+} from './settings/settings_sections_builder';
+
+export const PUSH_NOTIFICATIONS_KEY = 'push_notifications';
+export const EMAIL_NOTIFICATIONS_KEY = 'email_notifications';
+export const LANGUAGE_KEY = 'language';
+export const SAVE_ANSWER_HISTORY_KEY = 'save_answer_history';
+export const SHARE_USAGE_DATA_KEY = 'share_usage_data';
+
+interface Preferences {
+  pushNotifications: boolean;
+  emailNotifications: boolean;
+  language: Language;
+  saveAnswerHistory: boolean;
+  shareUsageData: boolean;
+}
+
+const START_VALUES: Preferences = {
+  pushNotifications: true,
+  emailNotifications: false,
+  language: 'English',
+  saveAnswerHistory: true,
+  shareUsageData: false,
+};
+
+const SAVED_GREEN = Palette.green;
+
+function asLanguage(value: string | null): Language {
+  return (LANGUAGES as readonly string[]).includes(value ?? '')
+    ? (value as Language)
+    : START_VALUES.language;
+}
+
+export function SettingsScreen() {
+  const navigation = useAppNavigation();
+  const themeService = useThemeService();
+  const { colors } = useTheme();
+  const mounted = useMountedRef();
+  const [prefs, setPrefs] = useState<Preferences>(START_VALUES);
+  const [darkMode, setDarkModeField] = useState(false);
+  const [confirmClear, setConfirmClear] = useState(false);
+  // Leaving saves what is on the screen; before the stored values have arrived there is nothing
+  // of the learner's to save, and saving the start values would overwrite theirs.
+  const [loaded, setLoaded] = useState(false);
+
+  useEffect(() => {
+    const loadSettings = async () => {
+      let store;
+      try {
+        store = await getKeyValueStore();
+      } catch {
+        return; // The screen keeps its start values.
+      }
+      if (!mounted.current) return;
+      const stored: Preferences = {
+        pushNotifications: store.getBool(PUSH_NOTIFICATIONS_KEY) ?? true,
+        emailNotifications: store.getBool(EMAIL_NOTIFICATIONS_KEY) ?? false,
+        language: asLanguage(store.getString(LANGUAGE_KEY)),
+        saveAnswerHistory: store.getBool(SAVE_ANSWER_HISTORY_KEY) ?? true,
+        shareUsageData: store.getBool(SHARE_USAGE_DATA_KEY) ?? false,
+      };
+      setPrefs(stored);
+      setDarkModeField(themeService.isDarkMode);
+      setLoaded(true);
+    };
+    void loadSettings();
+  }, [mounted, themeService]);
+
+  // Every way out saves: the back arrow, the system's back gesture, the browser's back button.
+  useEffect(
+    () =>
+      navigation.addListener('beforeRemove', () => {
+        if (loaded) void saveSettings(prefs);
+      }),
+    [navigation, loaded, prefs],
+  );
+
+  const update = (change: Partial<Preferences>) => setPrefs((now) => ({ ...now, ...change }));
+
+  const changeDarkMode = async (value: boolean) => {
+    try {
+      await themeService.setDarkMode(value);
+    } catch {
+      return; // Not reported; the switch keeps showing the old choice.
+    }
+    if (mounted.current) setDarkModeField(value);
+  };
+
+  const clearData = async () => {
+    setConfirmClear(false);
+    try {
+      const store = await getKeyValueStore();
+      for (const key of [
+        PUSH_NOTIFICATIONS_KEY,
+        EMAIL_NOTIFICATIONS_KEY,
+        LANGUAGE_KEY,
+        SAVE_ANSWER_HISTORY_KEY,
+        SHARE_USAGE_DATA_KEY,
+      ]) {
+        await store.remove(key);
+      }
+      await themeService.clearDarkMode();
+    } catch {
+      if (mounted.current) messageBars.showText('Could not clear all data');
+      return;
+    }
+    // The sign-in stays: clearing preferences should not log the learner out unasked.
+    if (mounted.current) {
+      update(START_VALUES);
+      setDarkModeField(false);
+    }
+    messageBars.showText('All data cleared successfully', 4000);
+  };
+
+  const context: SettingsContext = {
+    showMessage: (text) => messageBars.showText(text, 4000),
+    isMounted: () => mounted.current,
+  };
+  const builder = new SettingsSectionsBuilder();
+
+  return (
+    <SafeAreaView
+      style={[styles.page, { backgroundColor: colors.card }]}
+      edges={['top', 'left', 'right']}
+    >
+      <View style={[styles.topBar, { backgroundColor: colors.card }]}>
+        <Pressable
+          accessibilityRole="button"
+          accessibilityLabel="Back"
+          onPress={() => navigation.goBack()}
+          hitSlop={8}
+          style={styles.back}
+        >
+          <MaterialIcons name="arrow-back" size={24} color={colors.text} />
+        </Pressable>
+        <Text style={[styles.title, { color: colors.text }]} accessibilityRole="header">
+          Settings
+        </Text>
+        <View style={styles.back} />
+      </View>
+      <ScrollView style={styles.column} contentContainerStyle={styles.columnContent}>
+        {builder.buildAppearanceSection(
+          darkMode,
+          (value) => void changeDarkMode(value),
+          (language) => update({ language }),
+          prefs.language,
+        )}
+        <Divider color={colors.border} />
+        {builder.buildNotificationsSection(
+          prefs.emailNotifications,
+          (emailNotifications) => update({ emailNotifications }),
+          (pushNotifications) => update({ pushNotifications }),
+          prefs.pushNotifications,
+        )}
+        <Divider color={colors.border} />
+        {builder.buildPrivacySection(
+          () => setConfirmClear(true),
+          (saveAnswerHistory) => update({ saveAnswerHistory }),
+          (shareUsageData) => update({ shareUsageData }),
+          prefs.saveAnswerHistory,
+          prefs.shareUsageData,
+        )}
+        <Divider color={colors.border} />
+        {builder.buildAccountSection(context)}
+        <Divider color={colors.border} />
+        {builder.buildAboutSection(context)}
+      </ScrollView>
+      <ClearDataDialog
+        visible={confirmClear}
+        onCancel={() => setConfirmClear(false)}
+        onConfirm={() => void clearData()}
+      />
+    </SafeAreaView>
+  );
+}
+
+async function saveSettings(prefs: Preferences): Promise<void> {
+  try {
+    const store = await getKeyValueStore();
+    await store.setBool(PUSH_NOTIFICATIONS_KEY, prefs.pushNotifications);
+    await store.setBool(EMAIL_NOTIFICATIONS_KEY, prefs.emailNotifications);
+    await store.setString(LANGUAGE_KEY, prefs.language);
+    await store.setBool(SAVE_ANSWER_HISTORY_KEY, prefs.saveAnswerHistory);
+    await store.setBool(SHARE_USAGE_DATA_KEY, prefs.shareUsageData);
+  } catch {
+    return; // Not reported, and not confirmed either.
+  }
+  // The bar belongs to the app, so it shows over the screen the learner returned to.
+  messageBars.show({
+    content: <Text style={styles.savedText}>Settings saved</Text>,
+    accessibilityLabel: 'Settings saved',
+    backgroundColor: SAVED_GREEN,
+    durationMs: 1000,
+    marginHorizontal: 12,
+    marginBottom: 12,
+    radius: 10,
+  });
+}
+
+function Divider({ color }: { color: string }) {
+  return (
+    <View style={styles.divider}>
+      <View style={[styles.dividerLine, { backgroundColor: color }]} />
+    </View>
+  );
+}
+
+function ClearDataDialog({
+  visible,
+  onCancel,
+  onConfirm,
+}: {
+  visible: boolean;
+  onCancel: () => void;
+  onConfirm: () => void;
+}) {
+  return (
+    <Modal transparent visible={visible} animationType="fade" onRequestClose={onCancel}>
+      <View style={styles.dialogRoot}>
+        <Pressable
+          style={[StyleSheet.absoluteFill, styles.backdrop]}
+          accessibilityRole="button"
+          accessibilityLabel="Close dialog"
+          onPress={onCancel}
+          testID="dialog-backdrop"
+        />
+        <View
+          style={styles.dialog}
+          accessibilityViewIsModal
+          accessibilityRole="alert"
+          onAccessibilityEscape={onCancel}
+        >
+          <View style={styles.dialogTitleRow}>
+            <MaterialIcons name="warning" size={24} color={css(Palette.red)} />
+            <Text style={styles.dialogTitle}>Clear All Data</Text>
+          </View>
+          <Text style={styles.dialogText}>
+            Are you sure you want to clear all app data? This action cannot be undone.
+          </Text>
+          <View style={styles.dialogActions}>
+            <Pressable
+              accessibilityRole="button"
+              accessibilityLabel="Cancel"
+              onPress={onCancel}
+              style={styles.cancel}
+            >
+              <Text style={styles.cancelText}>Cancel</Text>
+            </Pressable>
+            <Pressable
+              accessibilityRole="button"
+              accessibilityLabel="Clear Data"
+              onPress={onConfirm}
+              style={styles.confirm}
+            >
+              <Text style={styles.confirmText}>Clear Data</Text>
+            </Pressable>
+          </View>
+        </View>
+      </View>
+    </Modal>
+  );
+}
+
+const styles = StyleSheet.create({
+  page: { flex: 1 },
+  topBar: { height: 56, flexDirection: 'row', alignItems: 'center', paddingHorizontal: 8 },
+  back: { width: 40, height: 40, alignItems: 'center', justifyContent: 'center' },
+  title: { flex: 1, textAlign: 'center', fontSize: 18, fontWeight: '700', letterSpacing: 0.5 },
+  column: { flex: 1, backgroundColor: css(Palette.page) },
+  columnContent: { paddingTop: 12, paddingBottom: 24 },
+  divider: { height: 40, justifyContent: 'center' },
+  dividerLine: { height: 1 },
+  savedText: { color: '#ffffff', fontSize: 14 },
+  dialogRoot: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: 40 },
+  backdrop: { backgroundColor: 'rgba(0,0,0,0.5)' },
+  dialog: {
+    width: '100%',
+    maxWidth: 360,
+    backgroundColor: '#ffffff',
+    borderRadius: 16,
+    padding: 24,
+    paddingBottom: 16,
+    boxShadow: '0px 8px 24px rgba(0,0,0,0.2)',
+  },
+  dialogTitleRow: { flexDirection: 'row', alignItems: 'center', gap: 8 },
+  dialogTitle: { fontSize: 20, fontWeight: '600', color: css(Palette.title) },
+  dialogText: { marginTop: 16, fontSize: 14, lineHeight: 20, color: css(Palette.title) },
+  dialogActions: {
+    flexDirection: 'row',
+    justifyContent: 'flex-end',
+    alignItems: 'center',
+    gap: 8,
+    marginTop: 24,
+  },
+  cancel: { paddingHorizontal: 12, paddingVertical: 10 },
+  cancelText: { color: css(Palette.secondary), fontSize: 14, fontWeight: '600' },
+  confirm: {
+    backgroundColor: css(Palette.red),
+    borderRadius: 20,
+    paddingHorizontal: 18,
+    paddingVertical: 10,
+    boxShadow: '0px 1px 3px rgba(0,0,0,0.25)',
+  },
+  confirmText: { color: '#ffffff', fontSize: 14, fontWeight: '600' },
+});
