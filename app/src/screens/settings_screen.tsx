@@ -139,7 +139,7 @@ export function SettingsScreen() {
       style={[styles.page, { backgroundColor: colors.card }]}
       edges={['top', 'left', 'right']}
     >
-      <View style={[styles.topBar, { backgroundColor: colors.card }]}>
+      <View style={[styles.topBar, { backgroundColor: colors.card }]} testID="settings-top-bar">
         <Pressable
           accessibilityRole="button"
           accessibilityLabel="Back"

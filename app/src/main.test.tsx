@@ -1,0 +1,115 @@
+import MaterialIcons from '@expo/vector-icons/MaterialIcons';
+import AsyncStorage from '@react-native-async-storage/async-storage';
+import { act, fireEvent, render, screen } from '@testing-library/react-native';
+import { StatusBar } from 'expo-status-bar';
+import { StyleSheet } from 'react-native';
+
+import { setSettingsForTests } from './config';
+import { QuestionsApp } from './main';
+import type { HttpAnswer } from './platform/http';
+import { resetKeyValueStoreForTests } from './platform/key_value_store';
+import { ThemeService } from './services/theme_service';
+import { fakeSecureStore } from './test_support/fake_stores';
+import { ThemeServiceProvider } from './theme/theme_context';
+import { messageBars } from './widgets/shared/message_bar';
+
+// The workspace root holds a second React that the test library and the navigation packages
+// would load: point them at the app's own copy (jest hoists these above the imports).
+jest.mock('../../node_modules/react', () => jest.requireActual('react'));
+jest.mock('../../node_modules/react/package.json', () => jest.requireActual('react/package.json'));
+jest.mock('./platform/http', () => ({ httpGet: jest.fn(), httpPost: jest.fn() }));
+
+const http = jest.requireMock('./platform/http') as { httpGet: jest.Mock; httpPost: jest.Mock };
+const json = (body: unknown): HttpAnswer => ({ status: 200, body: JSON.stringify(body) });
+
+let themeService: ThemeService;
+
+async function settle() {
+  await act(async () => {
+    for (let i = 0; i < 20; i++) await Promise.resolve();
+  });
+}
+
+function renderApp() {
+  render(
+    <ThemeServiceProvider service={themeService}>
+      <QuestionsApp />
+    </ThemeServiceProvider>,
+  );
+}
+
+beforeAll(() => MaterialIcons.loadFont());
+
+beforeEach(async () => {
+  jest.useFakeTimers();
+  fakeSecureStore.reset();
+  await AsyncStorage.clear();
+  resetKeyValueStoreForTests();
+  messageBars.hide();
+  setSettingsForTests({ backendBaseUrl: 'https://api.test', websiteBaseUrl: 'https://site.test' });
+  themeService = new ThemeService();
+  http.httpGet.mockReset();
+  http.httpGet.mockResolvedValue(json({ success: true, data: [] }));
+  http.httpPost.mockReset();
+  http.httpPost.mockResolvedValue(json({ success: true, user: { username: 'ann', rank: 'user' } }));
+});
+
+afterEach(() => jest.useRealTimers());
+
+describe('the session gate', () => {
+  test.each([
+    ['no stored token opens the login screen', () => undefined, 'Enter to continue'],
+    // Only presence counts, and the backend is not asked.
+    [
+      'an empty stored token opens the subject list',
+      () => fakeSecureStore.values.set('auth_token', ''),
+      'Quorvix?',
+    ],
+    [
+      'a failing store opens the login screen',
+      () => fakeSecureStore.failWith(new Error('keychain locked')),
+      'Enter to continue',
+    ],
+  ])('%s', async (_name, arrange, text) => {
+    arrange();
+    renderApp();
+    expect(screen.getByTestId('spinner-page')).toBeTruthy();
+    await settle();
+    expect(screen.getByText(text)).toBeTruthy();
+  });
+});
+
+test('an unsafe or missing server address stops the app with a clear message', async () => {
+  setSettingsForTests(null);
+  renderApp();
+  await settle();
+  expect(screen.getByText('Quorvix cannot start')).toBeTruthy();
+  expect(screen.getByText(/No backend address is set/)).toBeTruthy();
+});
+
+test('dark mode turns the whole app dark over 200 ms, bars included, and the screens stay', async () => {
+  fakeSecureStore.values.set('auth_token', 'tok-1');
+  renderApp();
+  await settle();
+  fireEvent.press(screen.getByRole('button', { name: 'Open profile menu' }));
+  fireEvent.press(screen.getByRole('button', { name: 'Settings' }));
+  await settle();
+  const bar = () => StyleSheet.flatten(screen.getByTestId('settings-top-bar').props.style);
+  expect(bar().backgroundColor).toBe('#ffffff');
+  expect(screen.UNSAFE_getByType(StatusBar).props.style).toBe('dark');
+
+  fireEvent(screen.getByRole('switch', { name: 'Dark Mode' }), 'valueChange', true);
+  await settle();
+  expect(screen.UNSAFE_getByType(StatusBar).props.style).toBe('light');
+  act(() => jest.advanceTimersByTime(100));
+  // Half way, linearly: 0xFF and 0x1E meet at 0x8F.
+  expect(bar().backgroundColor).toBe('#8f8f8f');
+  act(() => jest.advanceTimersByTime(100));
+  expect(bar().backgroundColor).toBe('#1e1e1e');
+  expect(screen.getByText('Settings')).toBeTruthy();
+
+  fireEvent.press(screen.getByRole('button', { name: 'Back' }));
+  await settle();
+  expect(screen.getByText('Quorvix?')).toBeTruthy();
+  expect(themeService.isDarkMode).toBe(true);
+});
