@@ -374,7 +374,7 @@ function QuestionCardView({ ref, ...props }: QuestionCardProps) {
   );
 
   return (
-    <VerticalDragDetector onUpdate={card.onDragUpdate} style={styles.card}>
+    <VerticalDragDetector onUpdate={card.onDragUpdate} style={styles.card} testID="question-card">
       <ScrollView
         key={String(question.id)}
         ref={scrollView}

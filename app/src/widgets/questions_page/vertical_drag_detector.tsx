@@ -56,8 +56,9 @@ export function VerticalDragDetector({
   onUpdate,
   onEnd,
   style,
+  testID,
   children,
-}: DragListeners & { style?: StyleProp<ViewStyle>; children: ReactNode }) {
+}: DragListeners & { style?: StyleProp<ViewStyle>; testID?: string; children: ReactNode }) {
   const around = useContext(Around);
   const [relay] = useState(() => new DragRelay(around));
   useLayoutEffect(() => relay.set({ onUpdate, onEnd }));
@@ -78,7 +79,7 @@ export function VerticalDragDetector({
 
   return (
     <Around.Provider value={inner}>
-      <View style={style} {...responder.panHandlers}>
+      <View style={style} testID={testID} {...responder.panHandlers}>
         {children}
       </View>
     </Around.Provider>

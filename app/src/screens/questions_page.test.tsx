@@ -1,0 +1,370 @@
+import { NavigationContainer } from '@react-navigation/native';
+import { createNativeStackNavigator } from '@react-navigation/native-stack';
+import { act, fireEvent, render, screen } from '@testing-library/react-native';
+import { ScrollView, Text } from 'react-native';
+import { SafeAreaProvider } from 'react-native-safe-area-context';
+
+import { Subject } from '../models/subject';
+import type { RootStackParamList } from '../navigation/routes';
+import { isJsonObject, parseJson } from '../platform/json';
+import { getKeyValueStore, resetKeyValueStoreForTests } from '../platform/key_value_store';
+import { ThemeService } from '../services/theme_service';
+import { fakeSecureStore } from '../test_support/fake_stores';
+import { TestServer, type Reply, type SeenRequest } from '../test_support/test_server';
+import { ThemeServiceProvider } from '../theme/theme_context';
+import { QuestionInteractionHandlers } from '../widgets/question_card/question_interaction_handlers';
+import { MessageBarHost } from '../widgets/shared/message_bar';
+import { QuestionsPage } from './questions_page';
+import { QuestionsPageUI } from './questions_page/questions_page_ui';
+
+// The workspace root holds a second React (19.3.1) that the test library and the navigation
+// packages would load: point them at the app's own copy.
+jest.mock('../../../node_modules/react', () => jest.requireActual('react'));
+jest.mock('../../../node_modules/react/package.json', () =>
+  jest.requireActual('react/package.json'),
+);
+// The browser's keys, so the keyboard way is driven as a learner would.
+jest.mock('../widgets/questions_page/page_keys', () =>
+  jest.requireActual('../widgets/questions_page/page_keys.web'),
+);
+
+const meta = '"creator_user_id": 1, "creator_username": "a", "timestamp": "t"';
+
+/** ids in the backend's order; attempted ones chose their first answer (the correct one). */
+function questionsBody(spec: { id: number; attempted?: boolean }[]): string {
+  const data = spec.map(({ id, attempted }) => {
+    const answers = [1, 2].map(
+      (a) =>
+        `{"id": ${id * 10 + a}, "question_id": ${id}, "answer": "Q${id} answer ${a}", "correct": ${a === 1}, ${meta}}`,
+    );
+    const progress = attempted
+      ? `, "progress": {"attempted": true, "selected_answer_id": ${id * 10 + 1}}`
+      : '';
+    return `{"id": ${id}, "subject_id": 5, "question": "Question text ${id}", ${meta}, "answers": [${answers.join(',')}]${progress}}`;
+  });
+  return `{"success": true, "data": [${data.join(',')}]}`;
+}
+
+const SUBJECT = (() => {
+  const json = parseJson(
+    '{"id": 5, "subject": "Physics", "question_count": 3, "public": true, "creator_username": "ann"}',
+  );
+  if (!isJsonObject(json)) throw new Error('fixture');
+  return Subject.fromJson(json);
+})();
+
+const server = new TestServer();
+let routes: Record<string, (request: SeenRequest) => Reply | Promise<Reply>>;
+const json = (body: string, status = 200): Reply => ({
+  status,
+  headers: { 'Content-Type': 'application/json; charset=utf-8' },
+  body,
+});
+
+const Stack = createNativeStackNavigator<RootStackParamList>();
+function LoginStub() {
+  return <Text>screen /login</Text>;
+}
+function SubjectsStub() {
+  return <Text>screen /subject_selection</Text>;
+}
+function SettingsStub() {
+  return <Text>screen settings</Text>;
+}
+
+function renderScreen() {
+  render(
+    <SafeAreaProvider
+      initialMetrics={{
+        frame: { x: 0, y: 0, width: 390, height: 844 },
+        insets: { top: 0, left: 0, right: 0, bottom: 0 },
+      }}
+    >
+      <ThemeServiceProvider service={new ThemeService()}>
+        <NavigationContainer>
+          <Stack.Navigator initialRouteName="/questions" screenOptions={{ headerShown: false }}>
+            <Stack.Screen
+              name="/questions"
+              component={QuestionsPage}
+              initialParams={{ subject: SUBJECT }}
+            />
+            <Stack.Screen name="/login" component={LoginStub} />
+            <Stack.Screen name="/subject_selection" component={SubjectsStub} />
+            <Stack.Screen name="settings" component={SettingsStub} />
+          </Stack.Navigator>
+        </NavigationContainer>
+        <MessageBarHost />
+      </ThemeServiceProvider>
+    </SafeAreaProvider>,
+  );
+}
+
+/** Lets exchanges over the loopback server and the frames after them run. */
+async function settle(rounds = 20) {
+  for (let i = 0; i < rounds; i++) {
+    await act(async () => {
+      await new Promise((resolve) => jest.requireActual('timers').setTimeout(resolve, 3));
+      jest.advanceTimersByTime(20);
+    });
+  }
+}
+
+function press(key: string) {
+  act(() => {
+    window.dispatchEvent(Object.assign(new Event('keydown', { cancelable: true }), { key }));
+  });
+}
+
+const shownQuestion = () => screen.getByText(/^Question \d+\/\d+$/).props.children;
+
+beforeAll(() => {
+  // The test environment's window is no event target of its own.
+  const target = new EventTarget();
+  Object.assign(window, {
+    addEventListener: target.addEventListener.bind(target),
+    removeEventListener: target.removeEventListener.bind(target),
+    dispatchEvent: target.dispatchEvent.bind(target),
+  });
+});
+
+beforeEach(async () => {
+  jest.useFakeTimers();
+  QuestionsPageUI.isNavigating = false;
+  QuestionsPageUI.questionCardKeys = [];
+  QuestionInteractionHandlers._lastNavigationTime = null;
+  fakeSecureStore.reset();
+  fakeSecureStore.values.set('auth_token', 'tok-1');
+  resetKeyValueStoreForTests();
+  const store = await getKeyValueStore();
+  await store.setString('username', 'alice');
+  routes = {
+    '/api/verify': () => json('{"success": true, "user": {"username": "alice", "rank": "admin"}}'),
+    '/api/fetch': () =>
+      json(questionsBody([{ id: 30 }, { id: 10, attempted: true }, { id: 20, attempted: true }])),
+    '/api/track': () => json('{"success": true, "message": "ok"}'),
+  };
+  server.reply = (request) => {
+    const route = routes[request.url.split('?')[0]];
+    return route ? route(request) : { status: 404 };
+  };
+  server.requests.length = 0;
+  await server.start();
+});
+
+afterEach(async () => {
+  jest.useRealTimers();
+  await server.stop();
+});
+
+describe('opening', () => {
+  test('opens at the first unattempted question and moves back from there', async () => {
+    renderScreen();
+    await settle();
+    expect(screen.getByText('Physics')).toBeTruthy();
+    expect(shownQuestion()).toBe('Question 3/3');
+    expect(screen.getByText('Question text 30')).toBeTruthy();
+    // Cards 2 and 3 are built; only card 2 has a swipe hint, the last card none at all.
+    expect(screen.getAllByTestId('swipe-indicator', { includeHiddenElements: true })).toHaveLength(
+      1,
+    );
+
+    press('ArrowUp');
+    await settle();
+    expect(shownQuestion()).toBe('Question 2/3');
+    press('PageUp');
+    await settle();
+    expect(shownQuestion()).toBe('Question 1/3');
+    press('ArrowUp'); // nothing before the first
+    await settle();
+    expect(shownQuestion()).toBe('Question 1/3');
+  });
+
+  test('answers by key on an unanswered card, once, and reports it', async () => {
+    renderScreen();
+    await settle();
+    const wrong = screen.getByRole('button', { name: 'Q30 answer 2' });
+    expect(wrong).toBeTruthy();
+    // The answers were shuffled: find the key of the wrong one.
+    const rows = screen.getAllByRole('button', { name: /^Q30 answer \d$/ });
+    const key = String(rows.indexOf(wrong) + 1);
+    press(key);
+    press(key === '1' ? '2' : '1');
+    await settle();
+    expect(
+      screen.getByRole('button', { name: 'Q30 answer 2, your answer, incorrect' }),
+    ).toBeTruthy();
+    expect(screen.getByRole('button', { name: 'Q30 answer 1, correct answer' })).toBeTruthy();
+    const tracked = server.requests.filter((r) => r.url === '/api/track');
+    expect(tracked.map((r) => JSON.parse(r.body))).toEqual([{ question_id: 30, answer_id: 302 }]);
+  });
+});
+
+/** A drag over the element: moves at 10 ms steps, each given as the finger's page y. */
+function drag(testID: string, ys: number[]) {
+  const element = screen.getByTestId(testID);
+  const touch = { touchActive: true, startPageX: 0, startPageY: ys[0], startTimeStamp: 0 };
+  const history = (i: number) => ({
+    numberActiveTouches: i < ys.length ? 1 : 0,
+    indexOfSingleActiveTouch: 0,
+    mostRecentTimeStamp: Math.min(i, ys.length - 1) * 10,
+    touchBank: [
+      {
+        ...touch,
+        touchActive: i < ys.length,
+        currentPageX: 0,
+        currentPageY: ys[Math.min(i, ys.length - 1)],
+        currentTimeStamp: Math.min(i, ys.length - 1) * 10,
+        previousPageX: 0,
+        previousPageY: ys[Math.max(0, Math.min(i, ys.length - 1) - 1)],
+        previousTimeStamp: Math.max(0, Math.min(i, ys.length - 1) - 1) * 10,
+      },
+    ],
+  });
+  const event = (i: number) => ({
+    nativeEvent: { touches: [], changedTouches: [] },
+    touchHistory: history(i),
+  });
+  act(() => {
+    element.props.onResponderGrant(event(0));
+    for (let i = 1; i < ys.length; i++) element.props.onResponderMove(event(i));
+    element.props.onResponderRelease(event(ys.length));
+  });
+}
+
+describe('flings and guards', () => {
+  beforeEach(() => {
+    routes['/api/fetch'] = () => json(questionsBody([{ id: 1 }, { id: 2 }, { id: 3 }]));
+  });
+
+  test.each([
+    ['300 px/s upward does nothing', [500, 490, 487], 'Question 1/3'],
+    ['301 px/s upward moves on', [500, 490, 486.99], 'Question 2/3'],
+    ['a downward fling on the first card does nothing', [500, 520, 560], 'Question 1/3'],
+  ])('%s', async (_, ys, expected) => {
+    renderScreen();
+    await settle();
+    drag('question-card', ys);
+    await settle();
+    expect(shownQuestion()).toBe(expected);
+  });
+
+  test('while a page move runs, flings and next controls do nothing until the page reports', async () => {
+    renderScreen();
+    await settle();
+    press('ArrowDown');
+    act(() => jest.advanceTimersByTime(150)); // not yet half-way
+    expect(QuestionsPageUI.isNavigating).toBe(true);
+    // Ignored: had they restarted the move, the new card would not be half in view at 250 ms.
+    press('ArrowDown');
+    drag('question-pages', [500, 480, 440]);
+    act(() => jest.advanceTimersByTime(100));
+    expect(shownQuestion()).toBe('Question 2/3');
+    await settle();
+    expect(QuestionsPageUI.isNavigating).toBe(false);
+    expect(shownQuestion()).toBe('Question 2/3');
+  });
+
+  test('a card scrolled down shows its top again once it is back on screen', async () => {
+    renderScreen();
+    await settle();
+    // Cards 1 and 2 are built, in page order.
+    const first = screen.UNSAFE_getAllByType(ScrollView)[0];
+    fireEvent.scroll(first, {
+      nativeEvent: {
+        contentOffset: { x: 0, y: 250 },
+        contentSize: { width: 390, height: 1400 },
+        layoutMeasurement: { width: 390, height: 700 },
+      },
+    });
+    const scrollTo = first.instance.scrollTo as jest.Mock;
+    press('ArrowDown');
+    await settle();
+    scrollTo.mockClear();
+    press('ArrowUp');
+    await settle();
+    expect(shownQuestion()).toBe('Question 1/3');
+    expect(scrollTo.mock.calls.at(-1)).toEqual([{ y: 0, animated: false }]);
+  });
+});
+
+describe('status views', () => {
+  test('no questions: the empty view, whose button opens a new subject list', async () => {
+    routes['/api/fetch'] = () => json('{"success": true, "data": []}');
+    renderScreen();
+    await settle();
+    expect(screen.getByText('No Questions Available')).toBeTruthy();
+    expect(screen.getByText('Physics')).toBeTruthy();
+    fireEvent.press(screen.getByRole('button', { name: 'Choose Another Subject' }));
+    expect(screen.getByText('screen /subject_selection')).toBeTruthy();
+  });
+
+  test('a failed load: the error view; "Try Again" shows the loading view, then the cards', async () => {
+    routes['/api/fetch'] = () => ({ status: 503 });
+    renderScreen();
+    await settle();
+    expect(screen.getByText('Failed to load questions')).toBeTruthy();
+    expect(
+      screen.getByText(
+        'Exception: Error fetching questions: Exception: Failed to load questions. Status code: 503',
+      ),
+    ).toBeTruthy();
+    let release: () => void = () => {};
+    routes['/api/fetch'] = () =>
+      new Promise<Reply>((resolve) => {
+        release = () => resolve(json(questionsBody([{ id: 1 }])));
+      });
+    fireEvent.press(screen.getByRole('button', { name: 'Try Again' }));
+    expect(screen.getByText('Loading questions...')).toBeTruthy();
+    await settle(5);
+    release();
+    await settle();
+    expect(shownQuestion()).toBe('Question 1/1');
+  });
+
+  test('the error view back arrow opens a new subject list', async () => {
+    routes['/api/fetch'] = () => ({ status: 500 });
+    renderScreen();
+    await settle();
+    fireEvent.press(screen.getByRole('button', { name: 'Back' }));
+    expect(screen.getByText('screen /subject_selection')).toBeTruthy();
+  });
+});
+
+describe('the session', () => {
+  test('the backend refusing the sign-in logs out and leaves for the login screen', async () => {
+    routes['/api/verify'] = () => json('{"error": "no"}', 401);
+    renderScreen();
+    await settle();
+    expect(screen.getByText('screen /login')).toBeTruthy();
+    expect(fakeSecureStore.values.has('auth_token')).toBe(false);
+  });
+
+  test('the name the backend gives is shown and stored', async () => {
+    routes['/api/verify'] = () =>
+      json('{"success": true, "user": {"username": "zed", "rank": "s_admin"}}');
+    renderScreen();
+    await settle();
+    expect(screen.getByText('Z')).toBeTruthy();
+    expect((await getKeyValueStore()).getString('username')).toBe('zed');
+    expect((await getKeyValueStore()).getString('user_rank')).toBe('s_admin');
+  });
+
+  test('logout from the profile sheet clears the session and opens the login screen', async () => {
+    renderScreen();
+    await settle();
+    fireEvent.press(screen.getByRole('button', { name: 'Open profile menu' }));
+    fireEvent.press(screen.getByText('Logout'));
+    await settle();
+    expect(screen.getByText('screen /login')).toBeTruthy();
+    expect(fakeSecureStore.values.has('auth_token')).toBe(false);
+  });
+
+  test('"Change Subject" replaces the screen with a new subject list', async () => {
+    renderScreen();
+    await settle();
+    fireEvent.press(screen.getByRole('button', { name: 'Open profile menu' }));
+    fireEvent.press(screen.getByText('Change Subject'));
+    await settle();
+    expect(screen.getByText('screen /subject_selection')).toBeTruthy();
+  });
+});

@@ -1,0 +1,251 @@
+// The questions screen: checks the sign-in, loads the chosen subject's questions, and pages
+// through them one card at a time.
+import type { RouteProp } from '@react-navigation/native';
+import { useCallback, useEffect, useRef, useState } from 'react';
+import { ActivityIndicator, Animated, StyleSheet, View } from 'react-native';
+
+import { Curves } from '../animations/question_card_animation';
+import { USE_NATIVE_DRIVER } from '../animations/native_driver';
+import { failureText } from '../failure';
+import { useMountedRef } from '../hooks/use_mounted_ref';
+import type { Question } from '../models/question';
+import { Subject } from '../models/subject';
+import {
+  useAppNavigation,
+  type AppNavigation,
+  type RootStackParamList,
+} from '../navigation/routes';
+import { SystemRandom } from '../platform/random';
+import { css, Palette } from '../theme/colors';
+import { EmptyQuestionsScreen } from '../widgets/questions_page/empty_screen';
+import { ErrorScreen } from '../widgets/questions_page/error_screen';
+import { LoadingScreen, QuestionsLoadingScreen } from '../widgets/questions_page/loading_screen';
+import { ProfileMenuSheet } from '../widgets/questions_page/profile_menu';
+import { PageController } from '../widgets/questions_page/vertical_pager';
+import { messageBars } from '../widgets/shared/message_bar';
+import {
+  QuestionsPageHandlers,
+  type QuestionsPageContext,
+} from './questions_page/questions_page_handlers';
+import { QuestionsPageUI } from './questions_page/questions_page_ui';
+
+const FADE_MS = 400;
+
+/** What the handlers may do to the screen; bound to it once it is shown. */
+class ScreenContext implements QuestionsPageContext {
+  private shown = false;
+  private progress = false;
+  private navigation: AppNavigation | null = null;
+  private setProgress: (shown: boolean) => void = () => {};
+
+  bind(navigation: AppNavigation, setProgress: (shown: boolean) => void): void {
+    this.navigation = navigation;
+    this.setProgress = setProgress;
+  }
+
+  mount(): () => void {
+    this.shown = true;
+    return () => {
+      this.shown = false;
+    };
+  }
+
+  isMounted(): boolean {
+    return this.shown;
+  }
+
+  replaceWithLogin(): void {
+    this.navigation?.replace('/login');
+  }
+
+  showProgressDialog(): void {
+    this.progress = true;
+    this.setProgress(true);
+  }
+
+  closeProgressDialog(): boolean {
+    const was = this.progress;
+    this.progress = false;
+    this.setProgress(false);
+    return was;
+  }
+
+  showFailure(text: string): void {
+    messageBars.showText(text);
+  }
+}
+
+export function QuestionsPage({ route }: { route: RouteProp<RootStackParamList, '/questions'> }) {
+  const navigation = useAppNavigation();
+  const mounted = useMountedRef();
+  const [pageController] = useState(() => new PageController(0));
+  const [fadeAnimation] = useState(() => new Animated.Value(0));
+  const [currentIndex, setCurrentIndex] = useState(0);
+  const [username, setUsername] = useState('');
+  const [isLoading, setIsLoading] = useState(true);
+  const [isLoadingQuestions, setIsLoadingQuestions] = useState(false);
+  const [subject, setSubject] = useState<Subject | null>(null);
+  const [questions, setQuestions] = useState<Question[] | null>(null);
+  const [error, setError] = useState<string | null>(null);
+  const [random] = useState(() => new SystemRandom());
+  const [progressShown, setProgressShown] = useState(false);
+  const [sheet, setSheet] = useState<{ userName: string; userRank: string } | null>(null);
+  const [pendingJump, setPendingJump] = useState<number | null>(null);
+
+  // The subject whose load counts; a load for another one that ends later is dropped.
+  const subjectRef = useRef<Subject | null>(null);
+  const loadRef = useRef(0);
+
+  const [context] = useState(() => new ScreenContext());
+  const [handlers] = useState(() => new QuestionsPageHandlers(context, random));
+  useEffect(() => context.bind(navigation, setProgressShown), [context, navigation]);
+  useEffect(() => context.mount(), [context]);
+
+  // Start-up: the fade runs from the moment the screen opens; the sign-in check starts.
+  useEffect(() => {
+    const fade = Animated.timing(fadeAnimation, {
+      toValue: 1,
+      duration: FADE_MS,
+      easing: Curves.linear,
+      useNativeDriver: USE_NATIVE_DRIVER,
+    });
+    fade.start();
+    void handlers.verifyUser((name) => {
+      setUsername(name);
+      setIsLoading(false);
+    });
+    return () => {
+      fade.stop();
+      pageController.dispose();
+      // A page move cut short by leaving never reports; the next screen must not start locked.
+      QuestionsPageUI.isNavigating = false;
+    };
+  }, [fadeAnimation, handlers, pageController]);
+
+  const fetchQuestions = useCallback(async () => {
+    const target = subjectRef.current;
+    if (target === null) return;
+    const load = ++loadRef.current;
+    try {
+      const list = await handlers.fetchQuestions(target.id);
+      if (!mounted.current || load !== loadRef.current) return;
+      const start = handlers.findFirstUnansweredQuestionIndex(list);
+      setQuestions(list);
+      setIsLoading(false);
+      setIsLoadingQuestions(false);
+      setCurrentIndex(start);
+      setPendingJump(start);
+    } catch (failure) {
+      if (!mounted.current || load !== loadRef.current) return;
+      setError(failureText(failure));
+      setIsLoading(false);
+      setIsLoadingQuestions(false);
+    }
+  }, [handlers, mounted]);
+
+  // Dependency change: a new subject (by id) starts a load; the same one again starts nothing.
+  const routeSubject = route.params?.subject;
+  useEffect(() => {
+    if (!(routeSubject instanceof Subject)) return;
+    if (subjectRef.current !== null && subjectRef.current.id === routeSubject.id) return;
+    subjectRef.current = routeSubject;
+    setSubject(routeSubject);
+    setIsLoadingQuestions(true);
+    void fetchQuestions();
+  }, [routeSubject, fetchQuestions]);
+
+  // After the cards are first drawn, jump to the start card without animation.
+  useEffect(() => {
+    if (pendingJump === null) return;
+    const frame = requestAnimationFrame(() => {
+      if (mounted.current && pageController.hasClients) pageController.jumpToPage(pendingJump);
+    });
+    return () => cancelAnimationFrame(frame);
+  }, [pendingJump, pageController, mounted]);
+
+  const retry = () => {
+    setIsLoadingQuestions(true);
+    setError(null);
+    void fetchQuestions();
+  };
+
+  const back = () => navigation.replace('/subject_selection');
+
+  const onPageChanged = useCallback((index: number) => setCurrentIndex(index), []);
+
+  const showProfileMenu = useCallback(() => {
+    setSheet({ userName: username, userRank: handlers.userRank });
+  }, [username, handlers]);
+
+  let body;
+  if (isLoading) {
+    body = <LoadingScreen />;
+  } else if (isLoadingQuestions) {
+    body = <QuestionsLoadingScreen subjectName={subject?.name ?? null} />;
+  } else if (error !== null) {
+    body = <ErrorScreen error={error} onRetry={retry} onBack={back} />;
+  } else if (questions !== null && questions.length > 0) {
+    body = QuestionsPageUI.buildQuestionsPage({
+      currentIndex,
+      fadeAnimation,
+      onPageChanged,
+      onProfileTap: showProfileMenu,
+      pageController,
+      questions,
+      subject,
+      username,
+      keysEnabled: sheet === null && !progressShown,
+    });
+  } else {
+    body = <EmptyQuestionsScreen title={subject?.name ?? 'Subject'} onBack={back} />;
+  }
+
+  return (
+    <View style={styles.screen}>
+      {body}
+      <ProfileMenuSheet
+        visible={sheet !== null}
+        onClose={() => setSheet(null)}
+        userName={sheet?.userName ?? username}
+        userRank={sheet?.userRank ?? handlers.userRank}
+        hideChangeSubject={false}
+        onChangeSubject={() => {
+          setSheet(null);
+          navigation.replace('/subject_selection');
+        }}
+        onSettings={() => {
+          setSheet(null);
+          navigation.push('settings');
+        }}
+        onLogout={handlers.handleLogout}
+      />
+      {progressShown ? (
+        // An overlay, not a second Modal: iOS will not present one while the sheet's closes.
+        <View style={styles.scrim} accessibilityViewIsModal testID="logout-progress">
+          <View style={styles.progressBox}>
+            <ActivityIndicator
+              size="large"
+              color={css(Palette.accent)}
+              accessibilityLabel="Logging out"
+            />
+          </View>
+        </View>
+      ) : null}
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  screen: { flex: 1, backgroundColor: css(Palette.page) },
+  scrim: {
+    position: 'absolute',
+    top: 0,
+    left: 0,
+    right: 0,
+    bottom: 0,
+    alignItems: 'center',
+    justifyContent: 'center',
+    backgroundColor: 'rgba(0,0,0,0.5)',
+  },
+  progressBox: { padding: 24, borderRadius: 12, backgroundColor: '#ffffff' },
+});

@@ -1,0 +1,177 @@
+// A vertical page view of our own: it cannot be dragged, it animates between pages, and it builds
+// only the pages next to the current one, so a list of thousands costs what a list of ten does.
+import { useEffect, useState, type ReactNode } from 'react';
+import { Animated, StyleSheet, View, type LayoutChangeEvent } from 'react-native';
+
+import type { Curve } from '../../animations/question_card_animation';
+
+interface PagerApi {
+  animateTo(page: number, durationMs: number, curve: Curve, done: () => void): void;
+  jumpTo(page: number): void;
+  stop(): void;
+}
+
+/** Moves the page view; remembers its page when the view is built again. */
+export class PageController {
+  private pager: PagerApi | null = null;
+
+  constructor(private _page = 0) {}
+
+  /** The page last reported. */
+  get page(): number {
+    return this._page;
+  }
+
+  get hasClients(): boolean {
+    return this.pager !== null;
+  }
+
+  /** done runs when the animation ends, finished or cut short. */
+  animateToPage(page: number, durationMs: number, curve: Curve, done: () => void = () => {}): void {
+    if (!this.pager) {
+      done();
+      return;
+    }
+    this.pager.animateTo(page, durationMs, curve, done);
+  }
+
+  jumpToPage(page: number): void {
+    this.pager?.jumpTo(page);
+  }
+
+  dispose(): void {
+    this.pager?.stop();
+    this.pager = null;
+  }
+
+  _attach(pager: PagerApi): void {
+    this.pager = pager;
+  }
+
+  _detach(pager: PagerApi): void {
+    if (this.pager === pager) this.pager = null;
+  }
+
+  _report(page: number): void {
+    this._page = page;
+  }
+}
+
+/** The latest of a callback, for listeners made once. */
+class Latest<T> {
+  constructor(public value: T) {}
+  set(value: T): void {
+    this.value = value;
+  }
+}
+
+export interface VerticalPagerProps {
+  controller: PageController;
+  itemCount: number;
+  renderPage: (index: number) => ReactNode;
+  /** Identifies a page, so its state stays with what it shows. */
+  pageKey: (index: number) => string;
+  /** Called once a new page is more than half in view, and after a jump. */
+  onPageChanged: (index: number) => void;
+  /** Pages built on each side of the current one. */
+  window?: number;
+}
+
+export function VerticalPager({
+  controller,
+  itemCount,
+  renderPage,
+  pageKey,
+  onPageChanged,
+  window = 1,
+}: VerticalPagerProps) {
+  const [height, setHeight] = useState(0);
+  const [heightValue] = useState(() => new Animated.Value(0));
+  // In pages: 2.5 is halfway between the third and fourth page.
+  const [position] = useState(() => new Animated.Value(controller.page));
+  const [current, setCurrent] = useState(controller.page);
+  const [listeners] = useState(() => new Latest(onPageChanged));
+  useEffect(() => listeners.set(onPageChanged));
+
+  useEffect(() => {
+    let reported = controller.page;
+    let running: Animated.CompositeAnimation | null = null;
+    const id = position.addListener(({ value }) => {
+      const nearest = Math.round(value);
+      // Strictly more than half in view; exactly half keeps the page that was.
+      if (nearest === reported || Math.abs(value - nearest) >= 0.5) return;
+      reported = nearest;
+      controller._report(nearest);
+      setCurrent(nearest);
+      listeners.value(nearest);
+    });
+    const api: PagerApi = {
+      animateTo(page, durationMs, curve, done) {
+        running?.stop();
+        running = Animated.timing(position, {
+          toValue: page,
+          duration: durationMs,
+          easing: curve,
+          useNativeDriver: false,
+        });
+        running.start(() => done());
+      },
+      jumpTo(page) {
+        running?.stop();
+        position.setValue(page);
+      },
+      stop() {
+        running?.stop();
+      },
+    };
+    controller._attach(api);
+    return () => {
+      controller._detach(api);
+      running?.stop();
+      position.removeListener(id);
+    };
+  }, [controller, position, listeners]);
+
+  const onLayout = (event: LayoutChangeEvent) => {
+    const h = event.nativeEvent.layout.height;
+    heightValue.setValue(h);
+    setHeight(h);
+  };
+
+  // Pages stand relative to the current one, so offsets stay small in a long list.
+  const translateY = Animated.multiply(
+    Animated.add(position, -current),
+    Animated.multiply(heightValue, -1),
+  );
+
+  const pages: ReactNode[] = [];
+  const first = Math.max(0, current - window);
+  const last = Math.min(itemCount - 1, current + window);
+  for (let i = first; i <= last; i++) {
+    const hidden = i !== current;
+    pages.push(
+      <View
+        key={pageKey(i)}
+        style={[styles.page, { top: (i - current) * height, height: height || undefined }]}
+        aria-hidden={hidden}
+        accessibilityElementsHidden={hidden}
+        importantForAccessibility={hidden ? 'no-hide-descendants' : 'auto'}
+        renderToHardwareTextureAndroid
+      >
+        {renderPage(i)}
+      </View>,
+    );
+  }
+
+  return (
+    <View style={styles.viewport} onLayout={onLayout}>
+      <Animated.View style={[styles.strip, { transform: [{ translateY }] }]}>{pages}</Animated.View>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  viewport: { flex: 1, overflow: 'hidden' },
+  strip: { flex: 1 },
+  page: { position: 'absolute', left: 0, right: 0 },
+});
