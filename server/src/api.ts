@@ -1,14 +1,9 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { type LoginLimits, login, tokenFromHeader, userForToken } from './auth';
-import {
-  findVisibleSubject,
-  listSubjects,
-  QuestionContentCache,
-  questionsBody,
-  recordAttempt,
-} from './catalog';
+import { listSubjects, questionsFetcher, recordAttempt } from './catalog';
 import type { Db } from './db/database';
 import { INT64_MAX, INT64_MIN } from './db/values';
+import { hashToken } from './passwords';
 import { encodeJson, isJsonObject, type JsonValue } from './json';
 import type { User } from './users';
 
@@ -49,7 +44,7 @@ function singleQuery(request: FastifyRequest, name: string): string | undefined 
 
 export function registerApi(app: FastifyInstance, options: ApiOptions): void {
   const { db, now } = options;
-  const content = new QuestionContentCache();
+  const fetchQuestions = questionsFetcher(db);
 
   /** The signed-in learner, or undefined after answering 401. */
   async function authenticate(request: FastifyRequest, reply: FastifyReply) {
@@ -113,15 +108,26 @@ export function registerApi(app: FastifyInstance, options: ApiOptions): void {
   });
 
   app.get('/api/fetch', async (request, reply) => {
-    const user = await authenticate(request, reply);
-    if (!user) return reply;
     const type = singleQuery(request, 'type');
     const progressParam = singleQuery(request, 'progress');
-    if (progressParam === null || !['true', 'false', '1', '0', undefined].includes(progressParam)) {
-      return fail(reply, 400, 'progress must be true or false');
-    }
+    const progressOk =
+      progressParam !== null && ['true', 'false', '1', '0', undefined].includes(progressParam);
     const withProgress = progressParam === 'true' || progressParam === '1';
+    const raw = singleQuery(request, 'subject_id');
+    const subjectOk = typeof raw === 'string' && /^\d{1,19}$/.test(raw) && BigInt(raw) <= INT64_MAX;
 
+    // The most frequent exchange: the session, the subject and the attempts in one query.
+    const token = tokenFromHeader(request.headers.authorization);
+    if (token !== undefined && type === 'questions' && progressOk && subjectOk) {
+      const result = await fetchQuestions(hashToken(token), now(), BigInt(raw), withProgress);
+      if (result.kind === 'signed-out') return fail(reply, 401, 'Invalid or expired token');
+      if (result.kind === 'not-found') return fail(reply, 404, 'Subject not found');
+      return sendJson(reply, 200, result.body);
+    }
+
+    const user = await authenticate(request, reply);
+    if (!user) return reply;
+    if (!progressOk) return fail(reply, 400, 'progress must be true or false');
     if (type === 'subjects') {
       const data = await listSubjects(db, user, withProgress);
       return sendJson(
@@ -131,14 +137,7 @@ export function registerApi(app: FastifyInstance, options: ApiOptions): void {
       );
     }
     if (type !== 'questions') return fail(reply, 400, 'type must be "subjects" or "questions"');
-
-    const raw = singleQuery(request, 'subject_id');
-    if (typeof raw !== 'string' || !/^\d{1,19}$/.test(raw) || BigInt(raw) > INT64_MAX) {
-      return fail(reply, 400, 'subject_id must be a whole number');
-    }
-    const subject = await findVisibleSubject(db, user, BigInt(raw));
-    if (!subject) return fail(reply, 404, 'Subject not found');
-    return sendJson(reply, 200, await questionsBody(db, content, user, subject, withProgress));
+    return fail(reply, 400, 'subject_id must be a whole number');
   });
 
   app.post('/api/track', async (request, reply) => {

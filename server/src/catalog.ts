@@ -1,5 +1,6 @@
-import type { ExpressionBuilder } from 'kysely';
-import type { Db } from './db/database';
+import { type Expression, type ExpressionBuilder, sql } from 'kysely';
+import { type Db, engineOf } from './db/database';
+import { preparedQuery } from './db/prepared';
 import type { Database } from './db/schema';
 import { isoTime, toBool, toId, toNumber } from './db/values';
 import { encodeJson, type JsonValue } from './json';
@@ -11,6 +12,30 @@ function visibleTo(user: User) {
     user.rank === 's_admin'
       ? eb.lit(true)
       : eb.or([eb('subjects.is_public', '=', 1), eb('subjects.creator_user_id', '=', user.id)]);
+}
+
+/** The same rule inside a query that has joined the learner as `users`. */
+function visibleToSessionUser(eb: ExpressionBuilder<Database, 'subjects' | 'users'>) {
+  return eb.or([
+    eb('users.rank', '=', 's_admin'),
+    eb('subjects.is_public', '=', 1),
+    eb('subjects.creator_user_id', '=', eb.ref('users.id')),
+  ]);
+}
+
+/**
+ * Aggregates rows into one text value: each row's values joined by ":", rows joined by ",".
+ * One value instead of a row object per attempt, which is most of the cost of reading them.
+ */
+function packedText<DB, TB extends keyof DB>(
+  db: Db,
+  eb: ExpressionBuilder<DB, TB>,
+  values: Expression<unknown>[],
+) {
+  let text = values[0];
+  for (const value of values.slice(1)) text = eb(eb(text, '||', sql.lit(':')), '||', value);
+  const aggregate = engineOf(db) === 'postgres' ? 'string_agg' : 'group_concat';
+  return eb.fn.agg<string | null>(aggregate, [text, sql.lit(',')]);
 }
 
 const percent = (part: number, whole: number) =>
@@ -108,14 +133,19 @@ export async function findVisibleSubject(
 
 interface SubjectContent {
   revision: bigint;
-  questionIds: string[];
-  /** Each question's JSON object as UTF-8, without its closing brace, so progress can follow. */
-  heads: Buffer[];
+  /** The whole questions answer without progress, ready to send. */
+  plain: Buffer;
+  /** The same with `,"progress":null}` closing every question ... */
+  withNull: Buffer;
+  /** ... and the byte offset of each of those closings, in question order. */
+  nullAt: number[];
+  /** Question id (decimal) to its place in the order. */
+  places: Map<string, number>;
 }
 
 /**
  * Question content changes only by import, which bumps the subject's revision; the rendered
- * JSON is kept per revision so a fetch costs the learner's attempts and a join of strings.
+ * JSON is kept per revision so a fetch costs the learner's attempts and a copy of bytes.
  * Nothing here is state: any server process rebuilds it from the database.
  */
 export class QuestionContentCache {
@@ -136,6 +166,10 @@ export class QuestionContentCache {
     return content;
   }
 }
+
+const PREFIX = '{"success":true,"message":"Questions loaded","data":[';
+const SUFFIX = ']}';
+const NO_PROGRESS = ',"progress":null}';
 
 async function loadContent(db: Db, subject: SubjectRef): Promise<SubjectContent> {
   const questions = await db
@@ -186,7 +220,7 @@ async function loadContent(db: Db, subject: SubjectRef): Promise<SubjectContent>
     byQuestion.set(qid.toString(), list);
   }
 
-  const questionIds: string[] = [];
+  const places = new Map<string, number>();
   const heads: Buffer[] = [];
   for (const q of questions) {
     const id = toId(q.id);
@@ -199,59 +233,153 @@ async function loadContent(db: Db, subject: SubjectRef): Promise<SubjectContent>
       timestamp: isoTime(q.created_at),
       answers: byQuestion.get(id.toString()) ?? [],
     });
-    questionIds.push(id.toString());
+    places.set(id.toString(), heads.length);
+    // Each question's object without its closing brace, so progress can follow.
     heads.push(Buffer.from(json.slice(0, -1), 'utf8'));
   }
-  return { revision: subject.revision, questionIds, heads };
+
+  const join = (close: Buffer, at?: number[]) => {
+    const parts: Buffer[] = [Buffer.from(PREFIX)];
+    let size = parts[0].length;
+    heads.forEach((head, i) => {
+      if (i > 0) {
+        parts.push(COMMA);
+        size += 1;
+      }
+      parts.push(head, close);
+      size += head.length;
+      at?.push(size);
+      size += close.length;
+    });
+    parts.push(Buffer.from(SUFFIX));
+    return Buffer.concat(parts);
+  };
+  const nullAt: number[] = [];
+  return {
+    revision: subject.revision,
+    plain: join(CLOSE),
+    withNull: join(Buffer.from(NO_PROGRESS), nullAt),
+    nullAt,
+    places,
+  };
 }
 
-const PREFIX = Buffer.from('{"success":true,"message":"Questions loaded","data":[');
-const SUFFIX = Buffer.from(']}');
 const COMMA = Buffer.from(',');
 const CLOSE = Buffer.from('}');
-const NO_PROGRESS = Buffer.from(',"progress":null}');
 
 /**
- * The whole questions answer as bytes, with the learner's latest attempts when asked. Built from
- * cached UTF-8 pieces, since this is the largest and most frequent answer.
+ * The questions answer: the cached content with the learner's latest attempts written in place
+ * of `,"progress":null}`. `progress` is the learner's attempts in this subject as packed by
+ * questionsForSession, or undefined when progress was not asked for.
  */
-export async function questionsBody(
-  db: Db,
-  cache: QuestionContentCache,
-  user: User,
-  subject: SubjectRef,
-  withProgress: boolean,
-): Promise<Buffer> {
-  const content = await cache.get(db, subject);
-  const progress = new Map<string, Buffer>();
-  if (withProgress) {
-    const latest = await db
-      .selectFrom('latest_attempts')
-      .select(['question_id', 'answer_id', 'correct', 'attempted_at'])
-      .where('user_id', '=', user.id)
-      .where('subject_id', '=', subject.id)
-      .execute();
-    for (const row of latest) {
-      // Every value here is an integer or a fixed word, so no escaping is needed.
-      const answerId = toId(row.answer_id).toString();
-      const correct = toBool(row.correct) ? 'true' : 'false';
-      progress.set(
-        toId(row.question_id).toString(),
-        Buffer.from(
-          `,"progress":{"attempted":true,"selected_answer_id":${answerId},"correct":${correct},` +
-            `"last_attempt":"${isoTime(row.attempted_at)}"}}`,
-        ),
-      );
+function renderQuestions(content: SubjectContent, progress: string | null | undefined): Buffer {
+  if (progress === undefined) return content.plain;
+  if (progress === null || progress === '') return content.withNull;
+  const { withNull, nullAt, places } = content;
+  // One entry per attempted question: "question_id:answer_id:correct:attempted_at", joined by ",".
+  // Every value is an integer, so the written JSON needs no escaping and is ASCII.
+  const pieces: (string | undefined)[] = new Array(nullAt.length);
+  let size = withNull.length;
+  let from = 0;
+  while (from < progress.length) {
+    let to = progress.indexOf(',', from);
+    if (to < 0) to = progress.length;
+    const a = progress.indexOf(':', from);
+    const b = progress.indexOf(':', a + 1);
+    const c = progress.indexOf(':', b + 1);
+    if (a < 0 || c < 0 || c >= to) throw new Error('malformed progress from the database');
+    const place = places.get(progress.slice(from, a));
+    if (place !== undefined) {
+      const correct = progress.slice(b + 1, c) === '1' ? 'true' : 'false';
+      const piece =
+        `,"progress":{"attempted":true,"selected_answer_id":${progress.slice(a + 1, b)},` +
+        `"correct":${correct},"last_attempt":"${isoTime(progress.slice(c + 1, to))}"}}`;
+      if (pieces[place] !== undefined) size -= pieces[place].length - NO_PROGRESS.length;
+      pieces[place] = piece;
+      size += piece.length - NO_PROGRESS.length;
     }
+    from = to + 1;
   }
-  const parts: Buffer[] = [PREFIX];
-  content.heads.forEach((head, i) => {
-    if (i > 0) parts.push(COMMA);
-    parts.push(head);
-    parts.push(withProgress ? (progress.get(content.questionIds[i]) ?? NO_PROGRESS) : CLOSE);
-  });
-  parts.push(SUFFIX);
-  return Buffer.concat(parts);
+  const out = Buffer.allocUnsafe(size);
+  let pos = 0;
+  let copied = 0;
+  for (let i = 0; i < pieces.length; i++) {
+    const piece = pieces[i];
+    if (piece === undefined) continue;
+    pos += withNull.copy(out, pos, copied, nullAt[i]);
+    pos += out.write(piece, pos, 'latin1');
+    copied = nullAt[i] + NO_PROGRESS.length;
+  }
+  pos += withNull.copy(out, pos, copied);
+  if (pos !== size) throw new Error('questions answer size mismatch');
+  return out;
+}
+
+export type QuestionsResult =
+  { kind: 'ok'; body: Buffer } | { kind: 'signed-out' } | { kind: 'not-found' };
+
+/**
+ * The questions fetch in one query: the session (by token hash, unexpired), its learner, the
+ * subject if that learner may see it, and (when asked) the learner's latest attempts in it,
+ * packed into one text value. Read fresh on every request; only the question content, which
+ * the subject's revision versions, comes from the cache.
+ */
+export function questionsFetcher(db: Db, cache = new QuestionContentCache()) {
+  const query = (withProgress: boolean) =>
+    preparedQuery(db, ['tokenHash', 'now', 'subjectId'], (param) =>
+      db
+        .selectFrom('sessions')
+        .innerJoin('users', 'users.id', 'sessions.user_id')
+        .leftJoin('subjects', (join) =>
+          join.on((eb) =>
+            eb.and([eb('subjects.id', '=', param('subjectId')), visibleToSessionUser(eb)]),
+          ),
+        )
+        .select((eb) => [
+          'subjects.id as subject_id',
+          'subjects.revision',
+          (withProgress
+            ? eb
+                .selectFrom('latest_attempts')
+                .select((sub) =>
+                  packedText(db, sub, [
+                    sub.ref('latest_attempts.question_id'),
+                    sub.ref('latest_attempts.answer_id'),
+                    sub.ref('latest_attempts.correct'),
+                    sub.ref('latest_attempts.attempted_at'),
+                  ]).as('packed'),
+                )
+                .whereRef('latest_attempts.user_id', '=', 'users.id')
+                .whereRef('latest_attempts.subject_id', '=', 'subjects.id')
+            : eb.val(null)
+          ).as('progress'),
+        ])
+        .where('sessions.token_hash', '=', param('tokenHash'))
+        .where('sessions.expires_at', '>', param('now')),
+    );
+  const withProgressQuery = query(true);
+  const plainQuery = query(false);
+
+  return async (
+    tokenHash: string,
+    now: number,
+    subjectId: bigint,
+    withProgress: boolean,
+  ): Promise<QuestionsResult> => {
+    const [row] = await (withProgress ? withProgressQuery : plainQuery)({
+      tokenHash,
+      now,
+      subjectId,
+    });
+    if (!row) return { kind: 'signed-out' };
+    if (row.subject_id === null || row.revision === null) return { kind: 'not-found' };
+    const content = await cache.get(db, {
+      id: toId(row.subject_id),
+      revision: toId(row.revision),
+    });
+    const progress = row.progress as string | null;
+    return { kind: 'ok', body: renderQuestions(content, withProgress ? progress : undefined) };
+  };
 }
 
 export type TrackResult =

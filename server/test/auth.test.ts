@@ -171,14 +171,25 @@ describe('verify and tokens', () => {
   test('a token stops working when it expires', async () => {
     const fresh = await s.login('carol');
     s.clock.now += 2 * 24 * 60 * 60 * 1000 - 1000;
-    const before = await s.request('POST', '/api/verify', { headers: { authorization: fresh } });
-    assert.equal(before.status, 200);
+    const paths: [string, string][] = [
+      ['POST', '/api/verify'],
+      ['GET', '/api/fetch?type=questions&subject_id=1&progress=true'],
+      ['GET', '/api/fetch?type=questions&subject_id=1&progress=false'],
+    ];
+    for (const [method, path] of paths) {
+      const before = await s.request(method, path, { headers: { authorization: fresh } });
+      // Still signed in: verify answers 200, the questions of a missing subject 404.
+      assert.notEqual(before.status, 401, `${method} ${path}`);
+    }
     s.clock.now += 2000;
-    const expired = await s.request('POST', '/api/verify', { headers: { authorization: fresh } });
-    assert.deepEqual(
-      [expired.status, expired.json],
-      [401, { success: false, message: 'Invalid or expired token' }],
-    );
+    for (const [method, path] of paths) {
+      const expired = await s.request(method, path, { headers: { authorization: fresh } });
+      assert.deepEqual(
+        [expired.status, expired.json],
+        [401, { success: false, message: 'Invalid or expired token' }],
+        `${method} ${path}`,
+      );
+    }
   });
 });
 

@@ -174,6 +174,47 @@ describe('subjects, questions and answers', () => {
     assert.ok(dataOf(reply.json).every((r) => !('progress' in r)));
   });
 
+  test('progress lands on the right questions, first to last, and follows an import', async () => {
+    await s.addUser('dan');
+    const dan = await s.login('dan');
+    await addSubjects(s.db, [smallSubject('Long', 7)]);
+    const long = (await subjectByName(dan, 'Long'))!.subject;
+    const list = await loadQuestions(dan, long.id);
+    const picks = new Map([
+      [0, 1],
+      [3, 0],
+      [6, 1],
+    ]);
+    for (const [i, a] of picks) {
+      s.clock.now = START + (i + 1) * 1000;
+      await track(dan, { question_id: list[i].q.id, answer_id: list[i].q.answers[a].id });
+    }
+    const check = async (count: number) => {
+      const after = await loadQuestions(dan, long.id);
+      assert.equal(after.length, count);
+      after.forEach(({ json }, i) => {
+        const a = picks.get(i);
+        if (a === undefined) return assert.equal(json.progress, null, `question ${i}`);
+        assert.deepEqual(json.progress, {
+          attempted: true,
+          selected_answer_id: list[i].q.answers[a].id,
+          correct: a === 0,
+          last_attempt: new Date(START + (i + 1) * 1000).toISOString(),
+        });
+      });
+      // Apart from progress, the answer is the one sent without progress.
+      const plain = dataOf((await questions(dan, long.id, 'false')).json);
+      assert.deepEqual(
+        after.map(({ json }) => ({ ...json, progress: undefined })),
+        plain.map((json) => ({ ...json, progress: undefined })),
+      );
+    };
+    await check(7);
+    // New questions in the subject show at once, with the attempts still in place.
+    await addSubjects(s.db, [smallSubject('Long', 9)]);
+    await check(9);
+  });
+
   const badFetches: [string, number][] = [
     ['type=teachers', 400],
     ['type=questions', 400],

@@ -1,7 +1,7 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import BetterSqlite3 from 'better-sqlite3';
-import { Kysely, SqliteDialect } from 'kysely';
+import { Kysely, PostgresAdapter, SqliteDialect } from 'kysely';
 import { migrate } from './migrations';
 import type { Database } from './schema';
 
@@ -32,6 +32,11 @@ export async function openDatabase(file: string): Promise<Db> {
     throw err;
   }
   return db;
+}
+
+/** The engine behind a Kysely instance, for the few SQL functions that differ by name. */
+export function engineOf(db: Db): 'sqlite' | 'postgres' {
+  return db.getExecutor().adapter instanceof PostgresAdapter ? 'postgres' : 'sqlite';
 }
 
 export function databaseFile(dataDir: string): string {
