@@ -186,8 +186,8 @@ export class SettingsSectionsBuilder {
 
   private _switch(label: string, value: boolean, onChange: (value: boolean) => void) {
     return (
+      // The switch carries its own role on every platform; a second one would be read twice.
       <Switch
-        accessibilityRole="switch"
         accessibilityLabel={label}
         value={value}
         onValueChange={onChange}
