@@ -19,6 +19,7 @@ import { useMountedRef } from './hooks/use_mounted_ref';
 import type { RootStackParamList } from './navigation/routes';
 import { SystemBars } from './platform/system_bars';
 import { LoginPage } from './screens/login_page';
+import { QuestionsPage } from './screens/questions_page';
 import { SettingsScreen } from './screens/settings_screen';
 import { SubjectSelectionPage } from './screens/subject_selection_page';
 import { AuthService } from './services/auth_service';
@@ -35,15 +36,6 @@ export const APP_LOCALE = { languageCode: 'en', countryCode: 'US' } as const;
 export const THEME_CHANGE_MS = 200;
 
 const Stack = createNativeStackNavigator<RootStackParamList>();
-
-// TEMPORARY until the questions screen lands in screens/questions_page.tsx.
-function QuestionsPage() {
-  return (
-    <View style={styles.configPage}>
-      <Text style={styles.configText}>Questions</Text>
-    </View>
-  );
-}
 
 // Screens carry records (a Subject) that have no place in an address, so the browser's history
 // only walks the stack: every entry keeps the page's address, and a reload starts at the gate.
