@@ -122,6 +122,8 @@ export function registerApi(app: FastifyInstance, options: ApiOptions): void {
       const result = await fetchQuestions(hashToken(token), now(), BigInt(raw), withProgress);
       if (result.kind === 'signed-out') return fail(reply, 401, 'Invalid or expired token');
       if (result.kind === 'not-found') return fail(reply, 404, 'Subject not found');
+      // 'finish': the last byte is handed to the operating system, so the memory is free.
+      if (result.release) reply.raw.once('finish', result.release);
       return sendJson(reply, 200, result.body);
     }
 

@@ -1,4 +1,5 @@
 import { type Expression, type ExpressionBuilder, sql } from 'kysely';
+import { BufferPool } from './buffers';
 import { type Db, engineOf } from './db/database';
 import { preparedQuery } from './db/prepared';
 import type { Database } from './db/schema';
@@ -272,9 +273,13 @@ const CLOSE = Buffer.from('}');
  * of `,"progress":null}`. `progress` is the learner's attempts in this subject as packed by
  * questionsForSession, or undefined when progress was not asked for.
  */
-function renderQuestions(content: SubjectContent, progress: string | null | undefined): Buffer {
-  if (progress === undefined) return content.plain;
-  if (progress === null || progress === '') return content.withNull;
+function renderQuestions(
+  content: SubjectContent,
+  progress: string | null | undefined,
+  pool: BufferPool,
+): { body: Buffer; release?: () => void } {
+  if (progress === undefined) return { body: content.plain };
+  if (progress === null || progress === '') return { body: content.withNull };
   const { withNull, nullAt, places } = content;
   // One entry per attempted question: "question_id:answer_id:correct:attempted_at", joined by ",".
   // Every value is an integer, so the written JSON needs no escaping and is ASCII.
@@ -300,7 +305,8 @@ function renderQuestions(content: SubjectContent, progress: string | null | unde
     }
     from = to + 1;
   }
-  const out = Buffer.allocUnsafe(size);
+  const whole = pool.take(size);
+  const out = whole.subarray(0, size);
   let pos = 0;
   let copied = 0;
   for (let i = 0; i < pieces.length; i++) {
@@ -311,12 +317,16 @@ function renderQuestions(content: SubjectContent, progress: string | null | unde
     copied = nullAt[i] + NO_PROGRESS.length;
   }
   pos += withNull.copy(out, pos, copied);
+  // Every byte of a reused buffer must be this answer's, never an earlier one's.
   if (pos !== size) throw new Error('questions answer size mismatch');
-  return out;
+  return { body: out, release: () => pool.give(whole) };
 }
 
 export type QuestionsResult =
-  { kind: 'ok'; body: Buffer } | { kind: 'signed-out' } | { kind: 'not-found' };
+  /** `release`, when set, is to be called once the body has been written out. */
+  | { kind: 'ok'; body: Buffer; release?: () => void }
+  | { kind: 'signed-out' }
+  | { kind: 'not-found' };
 
 /**
  * The questions fetch in one query: the session (by token hash, unexpired), its learner, the
@@ -324,7 +334,11 @@ export type QuestionsResult =
  * packed into one text value. Read fresh on every request; only the question content, which
  * the subject's revision versions, comes from the cache.
  */
-export function questionsFetcher(db: Db, cache = new QuestionContentCache()) {
+export function questionsFetcher(
+  db: Db,
+  cache = new QuestionContentCache(),
+  pool = new BufferPool(),
+) {
   const query = (withProgress: boolean) =>
     preparedQuery(db, ['tokenHash', 'now', 'subjectId'], (param) =>
       db
@@ -378,7 +392,7 @@ export function questionsFetcher(db: Db, cache = new QuestionContentCache()) {
       revision: toId(row.revision),
     });
     const progress = row.progress as string | null;
-    return { kind: 'ok', body: renderQuestions(content, withProgress ? progress : undefined) };
+    return { kind: 'ok', ...renderQuestions(content, withProgress ? progress : undefined, pool) };
   };
 }
 

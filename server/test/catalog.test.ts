@@ -1,10 +1,13 @@
 import assert from 'node:assert/strict';
+import http from 'node:http';
+import zlib from 'node:zlib';
 import { after, before, describe, test } from 'node:test';
 import { isJsonObject, type JsonObject, type JsonValue } from '../../app/src/platform/json';
 import { Subject } from '../../app/src/models/subject';
 import { mergeProgress, Question } from '../../app/src/models/question';
 import {
   addSubjects,
+  rawRequest,
   rowCount,
   smallSubject,
   START,
@@ -330,6 +333,113 @@ test('ids past 2^53 travel exactly in both directions', async () => {
     const q = Question.fromJson(json);
     mergeProgress(json, q);
     assert.deepEqual([q.id, q.answers[0].id, q.selectedAnswerIndex], [big + 1n, big + 2n, 0]);
+  } finally {
+    await s.close();
+  }
+});
+
+test('concurrent questions fetches of different learners each get their own progress', async () => {
+  const s = await startServer();
+  try {
+    await addSubjects(s.db, [smallSubject('Busy', 60)]);
+    const names = ['ann', 'ben', 'cat', 'dov'];
+    const tokens: string[] = [];
+    for (const name of names) {
+      await s.addUser(name);
+      tokens.push(await s.login(name));
+    }
+    const path = '/api/fetch?type=questions&subject_id=1&progress=true';
+    const get = (token: string, headers: Record<string, string> = {}) =>
+      rawRequest(s.url + path, 'GET', { headers: { authorization: token, ...headers } });
+    const first = JSON.parse((await get(tokens[0])).text).data as {
+      id: number;
+      answers: { id: number }[];
+    }[];
+    // Each learner answers a different share of the questions, the first one none.
+    for (let l = 1; l < tokens.length; l++) {
+      for (let i = 0; i < first.length; i += l + 1) {
+        const q = first[i];
+        const reply = await s.request('POST', '/api/track', {
+          headers: { authorization: tokens[l] },
+          body: { question_id: q.id, answer_id: q.answers[l % 2].id },
+        });
+        assert.equal(reply.status, 200);
+      }
+    }
+    const expected = await Promise.all(tokens.map(async (t) => (await get(t)).body));
+    assert.equal(new Set(expected.map((b) => b.toString())).size, tokens.length);
+
+    const replies = await Promise.all(
+      Array.from({ length: 80 }, (_, i) =>
+        get(tokens[i % tokens.length], i % 3 === 0 ? { 'accept-encoding': 'gzip' } : {}),
+      ),
+    );
+    replies.forEach((reply, i) => {
+      assert.equal(reply.status, 200);
+      const gzip = reply.headers['content-encoding'] === 'gzip';
+      assert.equal(gzip, i % 3 === 0, `request ${i}`);
+      const body = gzip ? zlib.gunzipSync(reply.body) : reply.body;
+      assert.ok(body.equals(expected[i % tokens.length]), `request ${i}`);
+    });
+  } finally {
+    await s.close();
+  }
+});
+
+test('an answer still being written to a slow reader is not overwritten by the next', async () => {
+  const s = await startServer();
+  try {
+    // Far more than the socket buffers hold, so the slow reader's answer waits in the server.
+    await addSubjects(s.db, [
+      {
+        ...smallSubject('Big', 2000),
+        questions: smallSubject('Big', 2000).questions.map((q, i) => ({
+          ...q,
+          question: `${i} ${'x'.repeat(3990)}`,
+        })),
+      },
+    ]);
+    await s.addUser('slow');
+    await s.addUser('quick');
+    const [slow, quick] = [await s.login('slow'), await s.login('quick')];
+    const path = '/api/fetch?type=questions&subject_id=1&progress=true';
+    const fetchBody = async (token: string) =>
+      (await rawRequest(s.url + path, 'GET', { headers: { authorization: token } })).body;
+    const list = JSON.parse((await fetchBody(slow)).toString()).data as {
+      id: number;
+      answers: { id: number }[];
+    }[];
+    // Different progress near the end, where the slow reader's answer is still unsent.
+    for (const [token, i] of [
+      [slow, list.length - 1],
+      [quick, list.length - 2],
+    ] as const) {
+      const q = list[i];
+      await s.request('POST', '/api/track', {
+        headers: { authorization: token },
+        body: { question_id: q.id, answer_id: q.answers[0].id },
+      });
+    }
+    const expected = await fetchBody(slow);
+
+    const slowBody = await new Promise<Buffer>((resolve, reject) => {
+      const chunks: Buffer[] = [];
+      const req = http.get(s.url + path, { headers: { authorization: slow } }, (res) => {
+        res.once('data', (chunk: Buffer) => {
+          chunks.push(chunk);
+          res.pause();
+          // The server is now waiting to write the rest; another learner's fetch meanwhile.
+          fetchBody(quick).then(() => {
+            res.on('data', (c: Buffer) => chunks.push(c));
+            res.on('end', () => resolve(Buffer.concat(chunks)));
+            res.resume();
+          }, reject);
+        });
+      });
+      req.on('error', reject);
+    });
+    assert.equal(slowBody.length, expected.length);
+    assert.ok(slowBody.equals(expected));
   } finally {
     await s.close();
   }
