@@ -1,6 +1,5 @@
 import type { ExpoConfig } from 'expo/config';
 
-// Addresses may be set at build time; the browser build falls back to its own origin.
 const config: ExpoConfig = {
   name: 'Quorvix',
   slug: 'quorvix',
@@ -17,10 +16,6 @@ const config: ExpoConfig = {
     favicon: './assets/images/favicon.png',
   },
   plugins: [['expo-secure-store', { configureAndroidBackup: true }]],
-  extra: {
-    backendUrl: process.env.EXPO_PUBLIC_BACKEND_URL ?? null,
-    websiteUrl: process.env.EXPO_PUBLIC_WEBSITE_URL ?? null,
-  },
 };
 
 export default config;

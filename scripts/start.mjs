@@ -36,7 +36,7 @@ function buildApp() {
       ? 'The browser app is older than its sources: rebuilding.'
       : 'Building the browser app (first start).',
   );
-  const result = spawnSync('npx', ['expo', 'export', '-p', 'web'], {
+  const result = spawnSync('npx', ['expo', 'export', '-p', 'web', '--clear'], {
     cwd: appDir,
     env: { ...process.env, CI: '1', EXPO_OFFLINE: '1' },
     stdio: 'inherit',

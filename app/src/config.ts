@@ -1,8 +1,6 @@
-// The two address settings: from the build (EXPO_PUBLIC_BACKEND_URL, EXPO_PUBLIC_WEBSITE_URL or
-// the app config), or in the browser the page's own origin. Only https may leave the device;
+// The two address settings: from the build (EXPO_PUBLIC_BACKEND_URL, EXPO_PUBLIC_WEBSITE_URL),
+// or in the browser the page's own origin. Only https may leave the device;
 // plain http is allowed for a loopback host, for development.
-import Constants from 'expo-constants';
-
 import { pageOrigin } from './platform/origin';
 
 export interface AddressSettings {
@@ -60,17 +58,18 @@ export function resolveAddressSettings(
 
 let settings: AddressSettings | null = null;
 
+function text(value: unknown): string | null {
+  return typeof value === 'string' && value !== '' ? value : null;
+}
+
 /** The app's address settings; throws a ConfigurationError when they are unsafe or missing. */
 export function getSettings(): AddressSettings {
   if (!settings) {
-    const extra = (Constants.expoConfig?.extra ?? {}) as {
-      backendUrl?: string | null;
-      websiteUrl?: string | null;
-    };
     settings = resolveAddressSettings(
       {
-        backendUrl: process.env.EXPO_PUBLIC_BACKEND_URL || extra.backendUrl,
-        websiteUrl: process.env.EXPO_PUBLIC_WEBSITE_URL || extra.websiteUrl,
+        // Inlined by the bundler at build time.
+        backendUrl: text(process.env.EXPO_PUBLIC_BACKEND_URL),
+        websiteUrl: text(process.env.EXPO_PUBLIC_WEBSITE_URL),
       },
       pageOrigin(),
     );

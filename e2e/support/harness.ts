@@ -29,7 +29,7 @@ let built = false;
 /** Exports the browser app once per run, so the tests see the code as it stands. */
 export function buildApp(): void {
   if (built || process.env.QUORVIX_E2E_SKIP_BUILD === '1') return;
-  const result = spawnSync('npx', ['expo', 'export', '-p', 'web'], {
+  const result = spawnSync('npx', ['expo', 'export', '-p', 'web', '--clear'], {
     cwd: path.join(ROOT, 'app'),
     env: { ...process.env, CI: '1', EXPO_OFFLINE: '1' },
     encoding: 'utf8',
