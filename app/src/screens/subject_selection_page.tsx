@@ -59,7 +59,8 @@ export function SubjectSelectionPage() {
   // One state object, so each outcome is applied whole.
   const [body, setBody] = useState<Body>({ subjects: [], isLoading: true, error: null });
   const [user, setUser] = useState({ username: '', rank: 'user' });
-  const [menuVisible, setMenuVisible] = useState(false);
+  // The sheet shows the name and rank as they were when it opened.
+  const [menu, setMenu] = useState<{ username: string; rank: string } | null>(null);
   const windowSize = useWindowDimensions();
   const [bodyWidth, setBodyWidth] = useState<number | null>(null);
 
@@ -92,7 +93,7 @@ export function SubjectSelectionPage() {
     void loadSubjects();
   };
 
-  const closeMenu = useCallback(() => setMenuVisible(false), []);
+  const closeMenu = useCallback(() => setMenu(null), []);
 
   const logout = async () => {
     try {
@@ -174,11 +175,7 @@ export function SubjectSelectionPage() {
 
   return (
     <SafeAreaView style={styles.page} edges={['top', 'left', 'right']}>
-      <AppHeader
-        title="Quorvix?"
-        userName={user.username}
-        onProfileTap={() => setMenuVisible(true)}
-      />
+      <AppHeader title="Quorvix?" userName={user.username} onProfileTap={() => setMenu(user)} />
       <LinearGradient
         colors={['#f8f8fb', '#f1f1f6']}
         style={styles.body}
@@ -186,12 +183,12 @@ export function SubjectSelectionPage() {
       >
         {renderBody()}
       </LinearGradient>
-      {menuVisible ? (
+      {menu ? (
         <ProfileMenuSheet
           visible
           onClose={closeMenu}
-          userName={user.username}
-          userRank={user.rank}
+          userName={menu.username}
+          userRank={menu.rank}
           hideChangeSubject
           onChangeSubject={closeMenu}
           onSettings={() => {
