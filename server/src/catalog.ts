@@ -118,20 +118,6 @@ export interface SubjectRef {
   revision: bigint;
 }
 
-export async function findVisibleSubject(
-  db: Db,
-  user: User,
-  subjectId: bigint,
-): Promise<SubjectRef | undefined> {
-  const row = await db
-    .selectFrom('subjects')
-    .select(['id', 'revision'])
-    .where('id', '=', subjectId)
-    .where(visibleTo(user))
-    .executeTakeFirst();
-  return row && { id: toId(row.id), revision: toId(row.revision) };
-}
-
 interface SubjectContent {
   revision: bigint;
   /** The whole questions answer without progress, ready to send. */
@@ -365,7 +351,7 @@ export function questionsFetcher(
                 )
                 .whereRef('latest_attempts.user_id', '=', 'users.id')
                 .whereRef('latest_attempts.subject_id', '=', 'subjects.id')
-            : eb.val(null)
+            : eb.lit(null)
           ).as('progress'),
         ])
         .where('sessions.token_hash', '=', param('tokenHash'))
