@@ -13,10 +13,6 @@ import { fakeSecureStore } from './test_support/fake_stores';
 import { ThemeServiceProvider } from './theme/theme_context';
 import { messageBars } from './widgets/shared/message_bar';
 
-// The workspace root holds a second React that the test library and the navigation packages
-// would load: point them at the app's own copy (jest hoists these above the imports).
-jest.mock('../../node_modules/react', () => jest.requireActual('react'));
-jest.mock('../../node_modules/react/package.json', () => jest.requireActual('react/package.json'));
 jest.mock('./platform/http', () => ({ httpGet: jest.fn(), httpPost: jest.fn() }));
 
 const http = jest.requireMock('./platform/http') as { httpGet: jest.Mock; httpPost: jest.Mock };

@@ -16,12 +16,6 @@ import { shortenDetails } from '../widgets/shared/connection_dialog';
 import { MessageBarHost, messageBars } from '../widgets/shared/message_bar';
 import { LoginPage } from './login_page';
 
-// The workspace root holds a second React that the test library and the navigation packages
-// would load: point them at the app's own copy (jest hoists these above the imports).
-jest.mock('../../../node_modules/react', () => jest.requireActual('react'));
-jest.mock('../../../node_modules/react/package.json', () =>
-  jest.requireActual('react/package.json'),
-);
 jest.mock('../platform/http', () => ({ httpGet: jest.fn(), httpPost: jest.fn() }));
 jest.mock('../platform/url_opener', () => ({ openAddress: jest.fn() }));
 

@@ -17,12 +17,6 @@ import { MessageBarHost } from '../widgets/shared/message_bar';
 import { QuestionsPage } from './questions_page';
 import { QuestionsPageUI } from './questions_page/questions_page_ui';
 
-// The workspace root holds a second React (19.3.1) that the test library and the navigation
-// packages would load: point them at the app's own copy.
-jest.mock('../../../node_modules/react', () => jest.requireActual('react'));
-jest.mock('../../../node_modules/react/package.json', () =>
-  jest.requireActual('react/package.json'),
-);
 // The browser's keys, so the keyboard way is driven as a learner would.
 jest.mock('../widgets/questions_page/page_keys', () =>
   jest.requireActual('../widgets/questions_page/page_keys.web'),

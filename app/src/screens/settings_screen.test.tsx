@@ -21,12 +21,6 @@ import { ThemeServiceProvider } from '../theme/theme_context';
 import { MessageBarHost, messageBars } from '../widgets/shared/message_bar';
 import { SettingsScreen } from './settings_screen';
 
-// The workspace root holds a second React that the test library and the navigation packages
-// would load: point them at the app's own copy (jest hoists these above the imports).
-jest.mock('../../../node_modules/react', () => jest.requireActual('react'));
-jest.mock('../../../node_modules/react/package.json', () =>
-  jest.requireActual('react/package.json'),
-);
 jest.mock('../platform/url_opener', () => ({ openAddress: jest.fn() }));
 
 const opener = openAddress as jest.Mock;

@@ -15,12 +15,6 @@ import { ThemeServiceProvider } from '../theme/theme_context';
 import { MessageBarHost, messageBars } from '../widgets/shared/message_bar';
 import { SubjectSelectionPage } from './subject_selection_page';
 
-// The workspace root holds a second React that the test library and the navigation packages
-// would load: point them at the app's own copy (jest hoists these above the imports).
-jest.mock('../../../node_modules/react', () => jest.requireActual('react'));
-jest.mock('../../../node_modules/react/package.json', () =>
-  jest.requireActual('react/package.json'),
-);
 jest.mock('../platform/http', () => ({ httpGet: jest.fn(), httpPost: jest.fn() }));
 
 const http = jest.requireMock('../platform/http') as { httpGet: jest.Mock; httpPost: jest.Mock };

@@ -12,13 +12,6 @@ import { QuestionCard, type QuestionCardHandle } from './question_card';
 import { QuestionInteractionHandlers } from './question_card/question_interaction_handlers';
 import { MessageBarHost } from './shared/message_bar';
 
-// The workspace root holds a second React (19.3.1) that the test library and the navigation
-// packages would load: point them at the app's own copy.
-jest.mock('../../../node_modules/react', () => jest.requireActual('react'));
-jest.mock('../../../node_modules/react/package.json', () =>
-  jest.requireActual('react/package.json'),
-);
-
 const meta = '"creator_user_id": 1, "creator_username": "a", "timestamp": "t"';
 
 /** answers: [text, correct]; chosen: position of the earlier choice. */

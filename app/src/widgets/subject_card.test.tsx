@@ -11,12 +11,6 @@ import { log } from '../platform/log';
 import { css, Palette } from '../theme/colors';
 import { _formatLastActivity, SubjectCard } from './subject_card';
 
-// The workspace root holds a second React that the test library and the navigation packages
-// would load: point them at the app's own copy (jest hoists these above the imports).
-jest.mock('../../../node_modules/react', () => jest.requireActual('react'));
-jest.mock('../../../node_modules/react/package.json', () =>
-  jest.requireActual('react/package.json'),
-);
 jest.mock('../platform/log', () => ({ log: jest.fn() }));
 
 const logged = log as jest.Mock;

@@ -6,13 +6,6 @@ import { AppHeader } from '../shared/app_header';
 import { MessageBarHost, messageBars } from '../shared/message_bar';
 import { _capitalizeRank, ProfileMenuSheet } from './profile_menu';
 
-// The workspace root holds a second React that the test library would load: point it at the
-// app's own copy (jest hoists these above the imports).
-jest.mock('../../../../node_modules/react', () => jest.requireActual('react'));
-jest.mock('../../../../node_modules/react/package.json', () =>
-  jest.requireActual('react/package.json'),
-);
-
 test.each([
   ['', 'User'],
   ['user', 'User'],
