@@ -1,5 +1,4 @@
-import type { ColumnDefinitionBuilder, Kysely } from 'kysely';
-import { Migrator, type Migration } from 'kysely/migration';
+import { type ColumnDefinitionBuilder, type Kysely, type Migration, Migrator } from 'kysely';
 import type { Database } from './schema';
 
 // Written with the schema builder only, so the same steps run on SQLite and PostgreSQL; the
