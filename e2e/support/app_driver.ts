@@ -75,3 +75,18 @@ export async function answerCurrent(page: Page, right: boolean): Promise<string>
   await row.click();
   return choice.answer;
 }
+
+/** Whether the swipe hint of the card on screen is drawn opaque. */
+export async function swipeHintShown(page: Page): Promise<boolean> {
+  return page.evaluate(() => {
+    for (const el of Array.from(document.querySelectorAll('[data-testid="swipe-indicator"]'))) {
+      const r = el.getBoundingClientRect();
+      if (r.width === 0 || r.top < 0 || r.bottom > window.innerHeight) continue;
+      let opacity = 1;
+      for (let e: Element | null = el; e; e = e.parentElement)
+        opacity *= Number(getComputedStyle(e).opacity);
+      if (opacity > 0.99) return true;
+    }
+    return false;
+  });
+}

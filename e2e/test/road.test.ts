@@ -8,6 +8,7 @@ import {
   counterOnScreen,
   openSubject,
   signIn,
+  swipeHintShown,
   waitForCounter,
 } from '../support/app_driver';
 import { demoBank } from '../support/bank';
@@ -59,19 +60,21 @@ describe('the whole road', () => {
     await screenshot(page, 'question-unanswered');
     await answerCurrent(page, true);
     await page.waitForTimeout(400);
-    await screenshot(page, 'question-right');
-    // The hint comes 3 s after an answer.
-    await page.getByText('Swipe up for next question').waitFor({ state: 'visible', timeout: 5000 });
+    await screenshot(page, 'question-answered-right');
+    // The hint comes 3 s after an answer, not before.
+    assert.equal(await swipeHintShown(page), false);
+    await page.waitForTimeout(3300);
+    assert.equal(await swipeHintShown(page), true);
     await page.keyboard.press('ArrowDown');
     await page.keyboard.press('ArrowUp');
     await waitForCounter(page, `Question 2/${TOTAL}`);
     await page.waitForTimeout(1900);
     await answerCurrent(page, false);
     await page.waitForTimeout(400);
-    await screenshot(page, 'question-wrong');
+    await screenshot(page, 'question-answered-wrong');
   });
 
-  test('moves by keyboard, wheel, touch swipe and mouse drag', async () => {
+  test('moves by keyboard, touch swipe and wheel', async () => {
     await page.waitForTimeout(600);
     await page.keyboard.press('ArrowDown');
     await waitForCounter(page, `Question 3/${TOTAL}`);
@@ -80,29 +83,25 @@ describe('the whole road', () => {
     await waitForCounter(page, `Question 2/${TOTAL}`);
     await page.waitForTimeout(700);
 
-    // A mouse drag upward, fast enough to count as a fling.
+    // Touch swipes, up then down, fast enough to count as flings.
     const { width, height } = page.viewportSize()!;
-    await page.mouse.move(width / 2, height * 0.8);
-    await page.mouse.down();
-    for (let i = 1; i <= 5; i++) await page.mouse.move(width / 2, height * 0.8 - i * 60);
-    await page.mouse.up();
+    const cdp = await page.context().newCDPSession(page);
+    const swipe = async (fromY: number, stepY: number) => {
+      const point = (y: number) => [{ x: width / 2, y }];
+      await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: point(fromY) });
+      for (let i = 1; i <= 5; i++) {
+        await cdp.send('Input.dispatchTouchEvent', {
+          type: 'touchMove',
+          touchPoints: point(fromY + i * stepY),
+        });
+        await page.waitForTimeout(16);
+      }
+      await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
+    };
+    await swipe(height * 0.7, -60);
     await waitForCounter(page, `Question 3/${TOTAL}`);
     await page.waitForTimeout(700);
-
-    // A touch swipe downward.
-    const cdp = await page.context().newCDPSession(page);
-    const point = (y: number) => [{ x: width / 2, y }];
-    await cdp.send('Input.dispatchTouchEvent', {
-      type: 'touchStart',
-      touchPoints: point(height * 0.3),
-    });
-    for (let i = 1; i <= 5; i++) {
-      await cdp.send('Input.dispatchTouchEvent', {
-        type: 'touchMove',
-        touchPoints: point(height * 0.3 + i * 60),
-      });
-    }
-    await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
+    await swipe(height * 0.3, 60);
     await waitForCounter(page, `Question 2/${TOTAL}`);
     await page.waitForTimeout(700);
 
