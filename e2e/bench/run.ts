@@ -68,19 +68,28 @@ function median(values: number[]): number {
   return sorted[Math.floor(sorted.length / 2)];
 }
 
-/** Milliseconds from navigation start until the test holds in the page. */
-async function timeTo(browser: Browser, url: string, check: string): Promise<number> {
+/** A phone-sized context; functions sent to the page may carry our build tool's name helper. */
+async function benchContext(browser: Browser) {
   const context = await browser.newContext({ viewport: { width: 390, height: 844 } });
+  await context.addInitScript('window.__name = (f) => f;');
+  return context;
+}
+
+/** Milliseconds from navigation start until shown() finds its element in the page. */
+async function timeTo(browser: Browser, url: string, shown: () => number): Promise<number> {
+  const context = await benchContext(browser);
   const page = await context.newPage();
   await page.goto(url, { waitUntil: 'commit' });
-  const handle = await page.waitForFunction(`(${check}) ? performance.now() : 0`, null, {
-    polling: 'raf',
-    timeout: 30_000,
-  });
+  const handle = await page.waitForFunction(shown, null, { polling: 'raf', timeout: 30_000 });
   const ms = (await handle.jsonValue()) as number;
   await context.close();
   return ms;
 }
+
+// Run in the page (as functions, not text: the page's policy forbids eval).
+const loginFormShown = () =>
+  document.querySelector('input[placeholder="Enter your username"]') ? performance.now() : 0;
+const blankShown = () => (document.body.innerText.includes('Blank') ? performance.now() : 0);
 
 function bankOf(name: string, count: number): object {
   const questions = [];
@@ -126,7 +135,7 @@ async function heapAfterOpening(
   server: RunningServer,
   name: string,
 ): Promise<number> {
-  const context = await browser.newContext({ viewport: { width: 390, height: 844 } });
+  const context = await benchContext(browser);
   const page = await context.newPage();
   await page.goto(server.url);
   await signIn(page);
@@ -163,20 +172,12 @@ async function main(): Promise<void> {
     const oursStart: number[] = [];
     const blankStart: number[] = [];
     for (let i = 0; i < RUNS; i++) {
-      oursStart.push(
-        await timeTo(
-          browser,
-          server.url,
-          `document.querySelector('input[placeholder="Enter your username"]')`,
-        ),
-      );
-      blankStart.push(
-        await timeTo(browser, blankServer.url, `document.body.innerText.includes('Blank')`),
-      );
+      oursStart.push(await timeTo(browser, server.url, loginFormShown));
+      blankStart.push(await timeTo(browser, blankServer.url, blankShown));
     }
 
     // Tap-to-paint and long frames, in one signed-in session on the large subject.
-    const context = await browser.newContext({ viewport: { width: 390, height: 844 } });
+    const context = await benchContext(browser);
     const page = await context.newPage();
     await page.addInitScript(() => {
       const w = window as unknown as {
