@@ -1,7 +1,7 @@
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { useTheme } from '@react-navigation/native';
 import { useEffect, useState } from 'react';
-import { Modal, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
+import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
 import { useMountedRef } from '../hooks/use_mounted_ref';
@@ -10,6 +10,7 @@ import { getKeyValueStore } from '../platform/key_value_store';
 import { css, Palette } from '../theme/colors';
 import { useThemeService } from '../theme/theme_context';
 import { messageBars } from '../widgets/shared/message_bar';
+import { DialogButton, ModalDialog } from '../widgets/shared/modal_dialog';
 import {
   LANGUAGES,
   SettingsSectionsBuilder,
@@ -231,49 +232,23 @@ function ClearDataDialog({
   onConfirm: () => void;
 }) {
   return (
-    <Modal transparent visible={visible} animationType="fade" onRequestClose={onCancel}>
-      <View style={styles.dialogRoot}>
-        <Pressable
-          style={[StyleSheet.absoluteFill, styles.backdrop]}
-          accessibilityRole="button"
-          accessibilityLabel="Close dialog"
-          onPress={onCancel}
-          testID="dialog-backdrop"
-        />
-        <View
-          style={styles.dialog}
-          accessibilityViewIsModal
-          accessibilityRole="alert"
-          onAccessibilityEscape={onCancel}
-        >
-          <View style={styles.dialogTitleRow}>
-            <MaterialIcons name="warning" size={24} color={css(Palette.red)} />
-            <Text style={styles.dialogTitle}>Clear All Data</Text>
-          </View>
-          <Text style={styles.dialogText}>
-            Are you sure you want to clear all app data? This action cannot be undone.
-          </Text>
-          <View style={styles.dialogActions}>
-            <Pressable
-              accessibilityRole="button"
-              accessibilityLabel="Cancel"
-              onPress={onCancel}
-              style={styles.cancel}
-            >
-              <Text style={styles.cancelText}>Cancel</Text>
-            </Pressable>
-            <Pressable
-              accessibilityRole="button"
-              accessibilityLabel="Clear Data"
-              onPress={onConfirm}
-              style={styles.confirm}
-            >
-              <Text style={styles.confirmText}>Clear Data</Text>
-            </Pressable>
-          </View>
-        </View>
-      </View>
-    </Modal>
+    <ModalDialog
+      visible={visible}
+      onDismiss={onCancel}
+      icon="warning"
+      iconColor={Palette.red}
+      title="Clear All Data"
+      actions={
+        <>
+          <DialogButton label="Cancel" onPress={onCancel} textColor={Palette.secondary} />
+          <DialogButton label="Clear Data" onPress={onConfirm} fill={Palette.red} radius={20} />
+        </>
+      }
+    >
+      <Text style={styles.dialogText}>
+        Are you sure you want to clear all app data? This action cannot be undone.
+      </Text>
+    </ModalDialog>
   );
 }
 
@@ -287,35 +262,5 @@ const styles = StyleSheet.create({
   divider: { height: 40, justifyContent: 'center' },
   dividerLine: { height: 1 },
   savedText: { color: '#ffffff', fontSize: 14 },
-  dialogRoot: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: 40 },
-  backdrop: { backgroundColor: 'rgba(0,0,0,0.5)' },
-  dialog: {
-    width: '100%',
-    maxWidth: 360,
-    backgroundColor: '#ffffff',
-    borderRadius: 16,
-    padding: 24,
-    paddingBottom: 16,
-    boxShadow: '0px 8px 24px rgba(0,0,0,0.2)',
-  },
-  dialogTitleRow: { flexDirection: 'row', alignItems: 'center', gap: 8 },
-  dialogTitle: { fontSize: 20, fontWeight: '600', color: css(Palette.title) },
-  dialogText: { marginTop: 16, fontSize: 14, lineHeight: 20, color: css(Palette.title) },
-  dialogActions: {
-    flexDirection: 'row',
-    justifyContent: 'flex-end',
-    alignItems: 'center',
-    gap: 8,
-    marginTop: 24,
-  },
-  cancel: { paddingHorizontal: 12, paddingVertical: 10 },
-  cancelText: { color: css(Palette.secondary), fontSize: 14, fontWeight: '600' },
-  confirm: {
-    backgroundColor: css(Palette.red),
-    borderRadius: 20,
-    paddingHorizontal: 18,
-    paddingVertical: 10,
-    boxShadow: '0px 1px 3px rgba(0,0,0,0.25)',
-  },
-  confirmText: { color: '#ffffff', fontSize: 14, fontWeight: '600' },
+  dialogText: { fontSize: 14, lineHeight: 20, color: css(Palette.title) },
 });
