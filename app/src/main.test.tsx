@@ -1,5 +1,4 @@
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
-import AsyncStorage from '@react-native-async-storage/async-storage';
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import { StatusBar } from 'expo-status-bar';
 import { StyleSheet } from 'react-native';
@@ -7,11 +6,10 @@ import { StyleSheet } from 'react-native';
 import { setSettingsForTests } from './config';
 import { QuestionsApp } from './main';
 import type { HttpAnswer } from './platform/http';
-import { resetKeyValueStoreForTests } from './platform/key_value_store';
 import { ThemeService } from './services/theme_service';
 import { fakeSecureStore } from './test_support/fake_stores';
 import { ThemeServiceProvider } from './theme/theme_context';
-import { messageBars } from './widgets/shared/message_bar';
+import { freshApp } from './test_support/fresh_app';
 
 jest.mock('./platform/http', () => ({ httpGet: jest.fn(), httpPost: jest.fn() }));
 
@@ -38,11 +36,7 @@ beforeAll(() => MaterialIcons.loadFont());
 
 beforeEach(async () => {
   jest.useFakeTimers();
-  fakeSecureStore.reset();
-  await AsyncStorage.clear();
-  resetKeyValueStoreForTests();
-  messageBars.hide();
-  setSettingsForTests({ backendBaseUrl: 'https://api.test', websiteBaseUrl: 'https://site.test' });
+  await freshApp();
   themeService = new ThemeService();
   http.httpGet.mockReset();
   http.httpGet.mockResolvedValue(json({ success: true, data: [] }));

@@ -4,7 +4,6 @@ import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
 import { Text } from 'react-native';
 
-import { setSettingsForTests } from '../config';
 import type { RootStackParamList } from '../navigation/routes';
 import type { HttpAnswer } from '../platform/http';
 import { getKeyValueStore, resetKeyValueStoreForTests } from '../platform/key_value_store';
@@ -15,6 +14,7 @@ import { ThemeServiceProvider } from '../theme/theme_context';
 import { shortenDetails } from '../widgets/shared/connection_dialog';
 import { MessageBarHost, messageBars } from '../widgets/shared/message_bar';
 import { LoginPage } from './login_page';
+import { freshApp } from '../test_support/fresh_app';
 
 jest.mock('../platform/http', () => ({ httpGet: jest.fn(), httpPost: jest.fn() }));
 jest.mock('../platform/url_opener', () => ({ openAddress: jest.fn() }));
@@ -80,11 +80,7 @@ async function signIn(username = 'ann', password = 'pw') {
 beforeEach(async () => {
   // Spinners and bars run on the frame clock; fake timers keep them inside the test's steps.
   jest.useFakeTimers();
-  fakeSecureStore.reset();
-  await AsyncStorage.clear();
-  resetKeyValueStoreForTests();
-  messageBars.hide();
-  setSettingsForTests({ backendBaseUrl: 'https://api.test', websiteBaseUrl: 'https://site.test' });
+  await freshApp();
   backend = {};
   http.httpPost.mockReset();
   http.httpPost.mockImplementation(async (url: string, _headers: unknown, body?: string) => {

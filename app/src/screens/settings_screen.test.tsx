@@ -11,7 +11,6 @@ import { Picker } from '@react-native-picker/picker';
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import { Pressable, Text } from 'react-native';
 
-import { setSettingsForTests } from '../config';
 import type { AppNavigation, RootStackParamList } from '../navigation/routes';
 import { getKeyValueStore, resetKeyValueStoreForTests } from '../platform/key_value_store';
 import { openAddress } from '../platform/url_opener';
@@ -20,6 +19,7 @@ import { fakeSecureStore } from '../test_support/fake_stores';
 import { ThemeServiceProvider } from '../theme/theme_context';
 import { MessageBarHost, messageBars } from '../widgets/shared/message_bar';
 import { SettingsScreen } from './settings_screen';
+import { freshApp } from '../test_support/fresh_app';
 
 jest.mock('../platform/url_opener', () => ({ openAddress: jest.fn() }));
 
@@ -117,11 +117,7 @@ beforeAll(() => MaterialIcons.loadFont());
 
 beforeEach(async () => {
   jest.useFakeTimers();
-  fakeSecureStore.reset();
-  await AsyncStorage.clear();
-  resetKeyValueStoreForTests();
-  messageBars.hide();
-  setSettingsForTests({ backendBaseUrl: 'https://api.test', websiteBaseUrl: 'https://site.test' });
+  await freshApp();
   themeService = new ThemeService();
   opener.mockReset();
 });

@@ -1,19 +1,17 @@
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
-import AsyncStorage from '@react-native-async-storage/async-storage';
 import { NavigationContainer, useNavigation } from '@react-navigation/native';
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import { Pressable, StyleSheet, Text } from 'react-native';
 
-import { setSettingsForTests } from '../config';
 import type { RootStackParamList } from '../navigation/routes';
 import type { HttpAnswer } from '../platform/http';
-import { resetKeyValueStoreForTests } from '../platform/key_value_store';
 import { ThemeService } from '../services/theme_service';
 import { fakeSecureStore } from '../test_support/fake_stores';
 import { ThemeServiceProvider } from '../theme/theme_context';
-import { MessageBarHost, messageBars } from '../widgets/shared/message_bar';
+import { MessageBarHost } from '../widgets/shared/message_bar';
 import { SubjectSelectionPage } from './subject_selection_page';
+import { freshApp } from '../test_support/fresh_app';
 
 jest.mock('../platform/http', () => ({ httpGet: jest.fn(), httpPost: jest.fn() }));
 
@@ -97,12 +95,8 @@ beforeAll(() => MaterialIcons.loadFont());
 
 beforeEach(async () => {
   jest.useFakeTimers();
-  fakeSecureStore.reset();
+  await freshApp();
   fakeSecureStore.values.set('auth_token', 'tok-1');
-  await AsyncStorage.clear();
-  resetKeyValueStoreForTests();
-  messageBars.hide();
-  setSettingsForTests({ backendBaseUrl: 'https://api.test', websiteBaseUrl: 'https://site.test' });
   subjectsReply = () => json({ success: true, data: FOUR });
   verifyReply = () => json({ success: true, user: { username: 'alice', rank: 'admin', id: 1 } });
   http.httpGet.mockReset();
