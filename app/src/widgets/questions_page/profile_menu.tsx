@@ -1,5 +1,4 @@
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
-import { LinearGradient } from 'expo-linear-gradient';
 import {
   useContext,
   useEffect,
@@ -21,7 +20,7 @@ import {
 import { SafeAreaInsetsContext } from 'react-native-safe-area-context';
 
 import { css, Palette, withOpacity } from '../../theme/colors';
-import { AVATAR_GRADIENT, avatarInitial } from '../shared/app_header';
+import { Avatar } from '../shared/app_header';
 import { messageBars } from '../shared/message_bar';
 
 type IconName = ComponentProps<typeof MaterialIcons>['name'];
@@ -159,14 +158,7 @@ export function ProfileMenuSheet({
         >
           <View style={styles.handle} />
           <View style={styles.profileRow}>
-            <LinearGradient
-              colors={AVATAR_GRADIENT}
-              start={{ x: 0, y: 0 }}
-              end={{ x: 1, y: 1 }}
-              style={styles.avatar}
-            >
-              <Text style={styles.initial}>{avatarInitial(userName)}</Text>
-            </LinearGradient>
+            <Avatar userName={userName} style={styles.avatar} textStyle={styles.initial} />
             <View style={styles.who}>
               <Text style={styles.name} numberOfLines={1}>
                 {userName}

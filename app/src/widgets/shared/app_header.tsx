@@ -1,5 +1,13 @@
 import { LinearGradient } from 'expo-linear-gradient';
-import { Pressable, StyleSheet, Text, View } from 'react-native';
+import {
+  Pressable,
+  StyleSheet,
+  Text,
+  View,
+  type StyleProp,
+  type TextStyle,
+  type ViewStyle,
+} from 'react-native';
 
 import { css, Palette, withOpacity } from '../../theme/colors';
 
@@ -17,7 +25,29 @@ export function avatarInitial(userName: string): string {
   return first.toUpperCase();
 }
 
-export const AVATAR_GRADIENT = [css(Palette.accent), css(Palette.accentLight)] as const;
+const AVATAR_GRADIENT = [css(Palette.accent), css(Palette.accentLight)] as const;
+
+/** The learner's initial on the accent gradient; the header and the profile sheet size it. */
+export function Avatar({
+  userName,
+  style,
+  textStyle,
+}: {
+  userName: string;
+  style: StyleProp<ViewStyle>;
+  textStyle: StyleProp<TextStyle>;
+}) {
+  return (
+    <LinearGradient
+      colors={AVATAR_GRADIENT}
+      start={{ x: 0, y: 0 }}
+      end={{ x: 1, y: 1 }}
+      style={style}
+    >
+      <Text style={textStyle}>{avatarInitial(userName)}</Text>
+    </LinearGradient>
+  );
+}
 
 export function AppHeader({ title, userName, onProfileTap }: AppHeaderProps) {
   return (
@@ -33,14 +63,7 @@ export function AppHeader({ title, userName, onProfileTap }: AppHeaderProps) {
         onPress={onProfileTap}
         hitSlop={6}
       >
-        <LinearGradient
-          colors={AVATAR_GRADIENT}
-          start={{ x: 0, y: 0 }}
-          end={{ x: 1, y: 1 }}
-          style={styles.avatar}
-        >
-          <Text style={styles.initial}>{avatarInitial(userName)}</Text>
-        </LinearGradient>
+        <Avatar userName={userName} style={styles.avatar} textStyle={styles.initial} />
       </Pressable>
     </View>
   );
