@@ -1,6 +1,6 @@
 import { BankError, importBank, readBankFile } from './bank';
 import { describeSettings, isLoopbackHost, readSettings, SettingsError } from './config';
-import { databaseFile, openDatabase } from './db/database';
+import { databaseLocation, openDatabase } from './db/database';
 import { seedDemo } from './demo';
 import { readTls, buildServer } from './server';
 import { createUser, RANKS, setPassword, UserError } from './users';
@@ -64,7 +64,7 @@ async function newPassword(): Promise<string> {
 
 async function serve(args: string[]) {
   const settings = readSettings();
-  const db = await openDatabase(databaseFile(settings.dataDir));
+  const db = await openDatabase(databaseLocation(settings));
   const notes = args.includes('--seed-demo') ? await seedDemo(db, settings.demoPassword) : [];
   const tls = settings.tlsCert ? readTls(settings.tlsCert, settings.tlsKey!) : undefined;
   const app = await buildServer({
@@ -124,7 +124,7 @@ async function main(argv: string[]): Promise<number> {
   if (command === 'import' && args.length === 1) {
     const settings = readSettings();
     const bank = readBankFile(args[0]);
-    const db = await openDatabase(databaseFile(settings.dataDir));
+    const db = await openDatabase(databaseLocation(settings));
     try {
       const s = await importBank(db, bank);
       console.log(
@@ -150,7 +150,7 @@ async function main(argv: string[]): Promise<number> {
     }
     const settings = readSettings();
     const password = await newPassword();
-    const db = await openDatabase(databaseFile(settings.dataDir));
+    const db = await openDatabase(databaseLocation(settings));
     try {
       if (args[0] === 'add') {
         const user = await createUser(db, { username: name, password, rank });

@@ -6,6 +6,8 @@ export interface Settings {
   host: string;
   port: number;
   dataDir: string;
+  /** A PostgreSQL URL; unset keeps the SQLite file in dataDir. */
+  databaseUrl: string | undefined;
   appDir: string;
   tokenTtlDays: number;
   tlsCert: string | undefined;
@@ -34,8 +36,9 @@ function flag(env: NodeJS.ProcessEnv, name: string): boolean {
 }
 
 export function readSettings(env: NodeJS.ProcessEnv = process.env): Settings {
-  if (env.DATABASE_URL) {
-    throw new SettingsError('DATABASE_URL is set, but this server runs on SQLite only for now');
+  const databaseUrl = env.DATABASE_URL || undefined;
+  if (databaseUrl !== undefined && !/^postgres(ql)?:\/\//i.test(databaseUrl)) {
+    throw new SettingsError('DATABASE_URL must be a postgres:// or postgresql:// URL');
   }
   const tlsCert = env.QUORVIX_TLS_CERT || undefined;
   const tlsKey = env.QUORVIX_TLS_KEY || undefined;
@@ -46,6 +49,7 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     host: env.HOST || '127.0.0.1',
     port: integer(env, 'PORT', 8080, 0, 65535),
     dataDir: path.resolve(env.QUORVIX_DATA_DIR || path.join(REPO_ROOT, 'data')),
+    databaseUrl,
     appDir: path.resolve(env.QUORVIX_APP_DIR || path.join(REPO_ROOT, 'app', 'dist')),
     tokenTtlDays: integer(env, 'QUORVIX_TOKEN_TTL_DAYS', 30, 1, 3650),
     tlsCert,
@@ -66,7 +70,8 @@ export function describeSettings(s: Settings): string[] {
   return [
     `  HOST                   ${s.host}`,
     `  PORT                   ${s.port}`,
-    `  QUORVIX_DATA_DIR       ${s.dataDir}`,
+    `  DATABASE_URL           ${s.databaseUrl ? withoutPassword(s.databaseUrl) : '(none: SQLite)'}`,
+    `  QUORVIX_DATA_DIR       ${s.dataDir}${s.databaseUrl ? ' (unused)' : ''}`,
     `  QUORVIX_APP_DIR        ${s.appDir}`,
     `  QUORVIX_TOKEN_TTL_DAYS ${s.tokenTtlDays}`,
     `  QUORVIX_TLS_CERT       ${s.tlsCert ?? '(none: plain http)'}`,
@@ -74,4 +79,18 @@ export function describeSettings(s: Settings): string[] {
     `  QUORVIX_TRUST_PROXY    ${s.trustProxy}`,
     `  QUORVIX_LOG_LEVEL      ${s.logLevel}`,
   ];
+}
+
+/** The URL with any password replaced, for the banner. */
+export function withoutPassword(url: string): string {
+  try {
+    const u = new URL(url);
+    if (u.password) u.password = '***';
+    for (const key of [...u.searchParams.keys()]) {
+      if (/pass/i.test(key)) u.searchParams.set(key, '***');
+    }
+    return u.toString();
+  } catch {
+    return '(set, not shown)';
+  }
 }

@@ -9,7 +9,7 @@ import { JsonSyntaxError, parseJson } from './json';
 import { registerWeb } from './web';
 
 export interface ServerOptions {
-  /** An open database, or a file to open (and close with the server). */
+  /** An open database, or where to open one (a SQLite file or a PostgreSQL URL), closed with the server. */
   db?: Db;
   databaseFile?: string;
   /** The exported browser app; null serves the API and the terms page only. */

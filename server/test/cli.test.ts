@@ -2,18 +2,29 @@ import assert from 'node:assert/strict';
 import { spawnSync } from 'node:child_process';
 import fs from 'node:fs';
 import path from 'node:path';
-import { after, test } from 'node:test';
+import { after, before, test } from 'node:test';
 import { databaseFile, openDatabase } from '../src/db/database';
 import { verifyPassword } from '../src/passwords';
-import { tempDir } from './helpers';
+import { ENGINE, freshDatabase, type FreshDatabase, tempDir } from './helpers';
 
 const dataDir = tempDir();
-after(() => fs.rmSync(dataDir, { recursive: true, force: true }));
+let database: FreshDatabase;
+before(async () => {
+  database = await freshDatabase();
+});
+after(async () => {
+  await database.drop();
+  fs.rmSync(dataDir, { recursive: true, force: true });
+});
 
 function cli(args: string[], input = '') {
   const result = spawnSync(process.execPath, ['--import', 'tsx', 'src/cli.ts', ...args], {
     cwd: path.join(import.meta.dirname, '..'),
-    env: { ...process.env, QUORVIX_DATA_DIR: dataDir },
+    env: {
+      ...process.env,
+      QUORVIX_DATA_DIR: dataDir,
+      DATABASE_URL: ENGINE === 'postgres' ? database.location : '',
+    },
     input,
     encoding: 'utf8',
   });
@@ -21,7 +32,7 @@ function cli(args: string[], input = '') {
 }
 
 async function withDb<T>(fn: (db: Awaited<ReturnType<typeof openDatabase>>) => Promise<T>) {
-  const db = await openDatabase(databaseFile(dataDir));
+  const db = await openDatabase(ENGINE === 'postgres' ? database.location : databaseFile(dataDir));
   try {
     return await fn(db);
   } finally {

@@ -1,8 +1,10 @@
+import crypto from 'node:crypto';
 import fs from 'node:fs';
 import http from 'node:http';
 import os from 'node:os';
 import path from 'node:path';
 import type { FastifyInstance } from 'fastify';
+import pg from 'pg';
 import { isJsonObject, type JsonObject, parseJson } from '../../app/src/platform/json';
 import { type BankSubject, importBank } from '../src/bank';
 import { type Db, openDatabase } from '../src/db/database';
@@ -22,6 +24,8 @@ export interface Reply {
 export interface TestServer {
   url: string;
   db: Db;
+  /** Where the database is, to open a second handle on it as another server process would. */
+  databaseLocation: string;
   app: FastifyInstance;
   dir: string;
   clock: { now: number };
@@ -34,6 +38,8 @@ export interface TestServer {
   addUser(username: string, rank?: string, password?: string): Promise<User>;
   login(username: string, password?: string): Promise<string>;
   close(): Promise<void>;
+  /** Removes the database and folder only, for a test that has closed the rest itself. */
+  removeData(): Promise<void>;
 }
 
 export const PASSWORD = 'correct horse battery';
@@ -41,6 +47,51 @@ export const START = Date.parse('2025-03-01T12:00:00.000Z');
 
 export function tempDir(): string {
   return fs.mkdtempSync(path.join(os.tmpdir(), 'quorvix-test-'));
+}
+
+/**
+ * The engine of this run: the test script runs the suite once per engine, the PostgreSQL run
+ * with QUORVIX_TEST_ENGINE=postgres and an administrator URL in QUORVIX_TEST_DATABASE_URL.
+ */
+export const ENGINE: 'sqlite' | 'postgres' =
+  process.env.QUORVIX_TEST_ENGINE === 'postgres' ? 'postgres' : 'sqlite';
+
+export interface FreshDatabase {
+  /** A SQLite file or a PostgreSQL URL, for openDatabase or DATABASE_URL. */
+  location: string;
+  /** Removes the database (open connections to it must be closed first). */
+  drop(): Promise<void>;
+}
+
+async function adminQuery(text: string) {
+  const url = process.env.QUORVIX_TEST_DATABASE_URL;
+  if (!url) throw new Error('QUORVIX_TEST_DATABASE_URL is not set for the PostgreSQL run');
+  const client = new pg.Client({ connectionString: url });
+  await client.connect();
+  try {
+    await client.query(text);
+  } finally {
+    await client.end();
+  }
+}
+
+/** An empty database of this run's engine, of its own: a SQLite file or a new PostgreSQL database. */
+export async function freshDatabase(): Promise<FreshDatabase> {
+  if (ENGINE === 'sqlite') {
+    const dir = tempDir();
+    return {
+      location: path.join(dir, 'test.sqlite'),
+      drop: async () => fs.rmSync(dir, { recursive: true, force: true }),
+    };
+  }
+  const name = `quorvix_test_${crypto.randomBytes(8).toString('hex')}`;
+  await adminQuery(`CREATE DATABASE ${name}`);
+  const url = new URL(process.env.QUORVIX_TEST_DATABASE_URL!);
+  url.pathname = `/${name}`;
+  return {
+    location: url.toString(),
+    drop: () => adminQuery(`DROP DATABASE IF EXISTS ${name} WITH (FORCE)`),
+  };
 }
 
 export function rawRequest(
@@ -66,7 +117,8 @@ export function rawRequest(
 
 export async function startServer(options: Partial<ServerOptions> = {}): Promise<TestServer> {
   const dir = tempDir();
-  const db = await openDatabase(path.join(dir, 'test.sqlite'));
+  const database = await freshDatabase();
+  const db = await openDatabase(database.location);
   const clock = { now: START };
   const app = await buildServer({
     db,
@@ -83,6 +135,7 @@ export async function startServer(options: Partial<ServerOptions> = {}): Promise
   const server: TestServer = {
     url,
     db,
+    databaseLocation: database.location,
     app,
     dir,
     clock,
@@ -111,6 +164,10 @@ export async function startServer(options: Partial<ServerOptions> = {}): Promise
     async close() {
       await app.close();
       await db.destroy();
+      await server.removeData();
+    },
+    async removeData() {
+      await database.drop();
       fs.rmSync(dir, { recursive: true, force: true });
     },
   };

@@ -1,14 +1,12 @@
 import assert from 'node:assert/strict';
-import fs from 'node:fs';
-import path from 'node:path';
 import { test } from 'node:test';
 import { openDatabase } from '../src/db/database';
 import { preparedQuery } from '../src/db/prepared';
-import { tempDir } from './helpers';
+import { freshDatabase } from './helpers';
 
 test('a prepared query runs with the values of each call, constants kept', async () => {
-  const dir = tempDir();
-  const db = await openDatabase(path.join(dir, 'test.sqlite'));
+  const database = await freshDatabase();
+  const db = await openDatabase(database.location);
   try {
     await db
       .insertInto('meta')
@@ -36,6 +34,6 @@ test('a prepared query runs with the values of each call, constants kept', async
     );
   } finally {
     await db.destroy();
-    fs.rmSync(dir, { recursive: true, force: true });
+    await database.drop();
   }
 });

@@ -97,6 +97,7 @@ test('an internal fault answers a generic 500 with no stack', async () => {
     );
   } finally {
     await s.app.close();
+    await s.removeData();
   }
 });
 

@@ -1,7 +1,8 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import BetterSqlite3 from 'better-sqlite3';
-import { Kysely, PostgresAdapter, SqliteDialect } from 'kysely';
+import { Kysely, PostgresAdapter, PostgresDialect, SqliteDialect } from 'kysely';
+import pg from 'pg';
 import { migrate } from './migrations';
 import type { Database } from './schema';
 
@@ -9,12 +10,51 @@ export type Db = Kysely<Database>;
 
 export const DATABASE_FILE = 'quorvix.sqlite';
 
+/** True for a PostgreSQL connection URL (the value of DATABASE_URL). */
+export function isPostgresUrl(location: string): boolean {
+  return /^postgres(ql)?:\/\//i.test(location);
+}
+
 /**
- * Opens (creating if needed) the SQLite database and brings its schema up to date.
+ * Opens the database at `location` and brings its schema up to date: a PostgreSQL URL, or
+ * otherwise the path of a SQLite file (created if needed).
+ */
+export async function openDatabase(location: string): Promise<Db> {
+  const db = isPostgresUrl(location) ? openPostgres(location) : openSqlite(location);
+  try {
+    await migrate(db, engineOf(db));
+  } catch (err) {
+    await db.destroy();
+    throw err;
+  }
+  return db;
+}
+
+// int8 (counts, ids, times) arrives as text: read it as an exact bigint, never as a double.
+const INT8_OID = 20;
+const pgTypes = {
+  getTypeParser(oid: number, format?: 'text' | 'binary') {
+    if (oid === INT8_OID && format !== 'binary') return (text: string) => BigInt(text);
+    return pg.types.getTypeParser(oid, format);
+  },
+} as pg.CustomTypesConfig;
+
+/**
+ * A pool per process. Every commit is durable before it returns (PostgreSQL's default
+ * synchronous_commit), as on SQLite.
+ */
+function openPostgres(url: string): Db {
+  const pool = new pg.Pool({ connectionString: url, max: 10, types: pgTypes });
+  // An idle client losing its connection (server restart) must not end the process.
+  pool.on('error', () => {});
+  return new Kysely<Database>({ dialect: new PostgresDialect({ pool }) });
+}
+
+/**
  * WAL with synchronous=FULL: a commit is on disk before it returns, so an acknowledged attempt
  * survives a crash or power cut.
  */
-export async function openDatabase(file: string): Promise<Db> {
+function openSqlite(file: string): Db {
   fs.mkdirSync(path.dirname(file), { recursive: true });
   const sqlite = new BetterSqlite3(file);
   sqlite.defaultSafeIntegers(true);
@@ -22,16 +62,9 @@ export async function openDatabase(file: string): Promise<Db> {
   sqlite.pragma('synchronous = FULL');
   sqlite.pragma('foreign_keys = ON');
   sqlite.pragma('busy_timeout = 5000');
-  const db = new Kysely<Database>({
+  return new Kysely<Database>({
     dialect: new SqliteDialect({ database: withStatementCache(sqlite) }),
   });
-  try {
-    await migrate(db, 'sqlite');
-  } catch (err) {
-    await db.destroy();
-    throw err;
-  }
-  return db;
 }
 
 /** The engine behind a Kysely instance, for the few SQL functions that differ by name. */
@@ -41,6 +74,11 @@ export function engineOf(db: Db): 'sqlite' | 'postgres' {
 
 export function databaseFile(dataDir: string): string {
   return path.join(dataDir, DATABASE_FILE);
+}
+
+/** Where the settings put the database: DATABASE_URL, or the SQLite file in the data folder. */
+export function databaseLocation(settings: { databaseUrl?: string; dataDir: string }): string {
+  return settings.databaseUrl ?? databaseFile(settings.dataDir);
 }
 
 /**

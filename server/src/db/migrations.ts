@@ -1,4 +1,4 @@
-import { type ColumnDefinitionBuilder, type Kysely, type Migration, Migrator } from 'kysely';
+import { type ColumnDefinitionBuilder, type Kysely, type Migration, Migrator, sql } from 'kysely';
 import type { Database } from './schema';
 
 // Written with the schema builder only, so the same steps run on SQLite and PostgreSQL; the
@@ -142,10 +142,26 @@ function migrations(engine: Engine): Record<string, Migration> {
   };
 }
 
+/**
+ * Brings the schema up to date; safe when several processes start at once. On PostgreSQL the
+ * Migrator holds an advisory lock and runs in a transaction. On SQLite it takes no lock, so the
+ * whole run is one BEGIN IMMEDIATE transaction: a second process waits (busy_timeout) and then
+ * finds the work done. Kysely's SQLite driver has a single connection, so every statement of
+ * the run is inside that transaction.
+ */
 export async function migrate(db: Db, engine: Engine = 'sqlite'): Promise<void> {
   const all = migrations(engine);
   const migrator = new Migrator({ db, provider: { getMigrations: async () => all } });
-  const { error, results } = await migrator.migrateToLatest();
+  if (engine === 'sqlite') await sql`begin immediate`.execute(db);
+  let outcome: Awaited<ReturnType<Migrator['migrateToLatest']>>;
+  try {
+    outcome = await migrator.migrateToLatest();
+  } catch (err) {
+    if (engine === 'sqlite') await sql`rollback`.execute(db);
+    throw err;
+  }
+  const { error, results } = outcome;
+  if (engine === 'sqlite') await sql.raw(error ? 'rollback' : 'commit').execute(db);
   if (error) {
     const failed = results?.find((r) => r.status === 'Error');
     throw new Error(`database migration ${failed?.migrationName ?? ''} failed: ${String(error)}`);
