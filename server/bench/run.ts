@@ -1,60 +1,32 @@
 // npm run bench: the questions fetch against a plain in-memory server, and sustained answer
-// reports with the count on disk checked against the count acknowledged. Loopback only; every
-// phase runs for a fixed time and the whole run ends by itself.
-import { fork, type ChildProcess } from 'node:child_process';
+// reports with the count on disk checked against the count acknowledged; then learners signing
+// in, fetching and answering, on one SQLite process and on two processes sharing one
+// PostgreSQL (a new database on the server named by QUORVIX_BENCH_DATABASE_URL or
+// QUORVIX_TEST_DATABASE_URL, dropped after). Loopback only; every phase runs for a fixed time
+// and the whole run ends by itself.
+import type { ChildProcess } from 'node:child_process';
 import fs from 'node:fs';
 import http from 'node:http';
 import os from 'node:os';
 import path from 'node:path';
 import { importBank, type BankSubject } from '../src/bank';
 import { openDatabase } from '../src/db/database';
+import crypto from 'node:crypto';
+import pg from 'pg';
 import { createUser } from '../src/users';
+import { send, startChild, stopChild } from './common';
+import { learnersPhase, type LearnersResult } from './learners';
 
 const PHASE_MS = 5000;
 const CONCURRENCY = 16;
 const QUESTIONS = 200;
+const LEARNERS_MS =
+  1000 * Math.min(600, Math.max(1, Number(process.env.QUORVIX_BENCH_LEARNER_SECONDS) || 60));
 
 interface Phase {
   ok: number;
   failed: number;
   rps: number;
-}
-
-function startChild(
-  kind: 'ours' | 'plain',
-  arg: string,
-): Promise<{ child: ChildProcess; port: number }> {
-  const child = fork(path.join(import.meta.dirname, 'server-child.ts'), [kind, arg], {
-    execArgv: ['--import', 'tsx'],
-    stdio: ['ignore', 'inherit', 'inherit', 'ipc'],
-  });
-  return new Promise((resolve, reject) => {
-    child.once('message', (m: { port: number }) => resolve({ child, port: m.port }));
-    child.once('exit', (code) => reject(new Error(`${kind} server exited with ${code}`)));
-  });
-}
-
-function send(
-  agent: http.Agent,
-  port: number,
-  method: string,
-  p: string,
-  headers: Record<string, string>,
-  body?: string,
-): Promise<{ status: number; body: Buffer }> {
-  return new Promise((resolve, reject) => {
-    const req = http.request(
-      { host: '127.0.0.1', port, method, path: p, headers, agent },
-      (res) => {
-        const chunks: Buffer[] = [];
-        res.on('data', (c: Buffer) => chunks.push(c));
-        res.on('end', () => resolve({ status: res.statusCode ?? 0, body: Buffer.concat(chunks) }));
-        res.on('error', reject);
-      },
-    );
-    req.on('error', reject);
-    req.end(body);
-  });
 }
 
 /** Keeps CONCURRENCY requests in flight for PHASE_MS; `next` makes each request. */
@@ -203,10 +175,67 @@ async function main() {
       `  on disk            ${onDisk}  ${onDisk === track.ok ? '(equal)' : '(MISMATCH)'}`,
     );
     if (onDisk !== track.ok || oursFetch.failed > 0 || track.failed > 0) process.exitCode = 1;
+    await Promise.all(children.splice(0).map(stopChild));
+
+    const results: [string, LearnersResult][] = [];
+    const seconds = LEARNERS_MS / 1000;
+    console.log(`Learners signing in, fetching and answering, ${seconds} s each:`);
+    results.push([
+      'SQLite, 1 process',
+      await learnersPhase(path.join(dir, 'learners.sqlite'), 1, bank(), LEARNERS_MS),
+    ]);
+    const adminUrl =
+      process.env.QUORVIX_BENCH_DATABASE_URL || process.env.QUORVIX_TEST_DATABASE_URL;
+    if (!adminUrl) {
+      console.log(
+        '  PostgreSQL part skipped: set QUORVIX_BENCH_DATABASE_URL (or QUORVIX_TEST_DATABASE_URL) ' +
+          'to a server where a database may be created',
+      );
+    } else {
+      const url = await createBenchDatabase(adminUrl);
+      try {
+        results.push([
+          'PostgreSQL, 2 processes',
+          await learnersPhase(url.href, 2, bank(), LEARNERS_MS),
+        ]);
+      } finally {
+        await admin(adminUrl, `DROP DATABASE IF EXISTS ${url.pathname.slice(1)} WITH (FORCE)`);
+      }
+    }
+    console.log(
+      '  engine                     req/s   p50 ms   p99 ms   5xx  other failed  answers acked / on disk',
+    );
+    for (const [name, r] of results) {
+      console.log(
+        `  ${name.padEnd(24)} ${r.rps.toFixed(0).padStart(7)} ${r.p50.toFixed(1).padStart(8)} ` +
+          `${r.p99.toFixed(1).padStart(8)} ${String(r.serverErrors).padStart(5)} ` +
+          `${String(r.otherFailures).padStart(13)}  ${r.acknowledged} / ${r.onDisk} ` +
+          (r.exact ? '(each exactly once)' : '(MISMATCH)'),
+      );
+      if (!r.exact || r.serverErrors > 0 || r.otherFailures > 0) process.exitCode = 1;
+    }
   } finally {
-    for (const child of children) child.kill();
+    await Promise.all(children.map(stopChild));
     fs.rmSync(dir, { recursive: true, force: true });
   }
+}
+
+async function admin(url: string, text: string) {
+  const client = new pg.Client({ connectionString: url });
+  await client.connect();
+  try {
+    await client.query(text);
+  } finally {
+    await client.end();
+  }
+}
+
+async function createBenchDatabase(adminUrl: string): Promise<URL> {
+  const name = `quorvix_bench_${crypto.randomBytes(6).toString('hex')}`;
+  await admin(adminUrl, `CREATE DATABASE ${name}`);
+  const url = new URL(adminUrl);
+  url.pathname = `/${name}`;
+  return url;
 }
 
 async function countAttempts(file: string): Promise<number> {
