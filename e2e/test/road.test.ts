@@ -74,7 +74,7 @@ describe('the whole road', () => {
     await screenshot(page, 'question-answered-wrong');
   });
 
-  test('moves by keyboard, touch swipe and wheel', async () => {
+  test('moves by keyboard, touch swipe, mouse drag and wheel', async () => {
     await page.waitForTimeout(600);
     await page.keyboard.press('ArrowDown');
     await waitForCounter(page, `Question 3/${TOTAL}`);
@@ -102,6 +102,23 @@ describe('the whole road', () => {
     await waitForCounter(page, `Question 3/${TOTAL}`);
     await page.waitForTimeout(700);
     await swipe(height * 0.3, 60);
+    await waitForCounter(page, `Question 2/${TOTAL}`);
+    await page.waitForTimeout(700);
+
+    // Mouse drags, up then down, starting over the card's empty space below the answers.
+    const drag = async (fromY: number, stepY: number) => {
+      await page.mouse.move(width / 2, fromY);
+      await page.mouse.down();
+      for (let i = 1; i <= 5; i++) {
+        await page.mouse.move(width / 2, fromY + i * stepY);
+        await page.waitForTimeout(16);
+      }
+      await page.mouse.up();
+    };
+    await drag(height * 0.75, -60);
+    await waitForCounter(page, `Question 3/${TOTAL}`);
+    await page.waitForTimeout(700);
+    await drag(height * 0.4, 60);
     await waitForCounter(page, `Question 2/${TOTAL}`);
     await page.waitForTimeout(700);
 

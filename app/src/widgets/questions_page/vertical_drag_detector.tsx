@@ -10,6 +10,8 @@ import {
 } from 'react';
 import { PanResponder, View, type StyleProp, type ViewStyle } from 'react-native';
 
+import { dragSurfaceStyle } from '../../platform/drag_surface';
+
 export interface DragListeners {
   /** Movement since the previous update, px, negative upwards. */
   onUpdate?: (delta: number) => void;
@@ -79,7 +81,7 @@ export function VerticalDragDetector({
 
   return (
     <Around.Provider value={inner}>
-      <View style={style} testID={testID} {...responder.panHandlers}>
+      <View style={[dragSurfaceStyle, style]} testID={testID} {...responder.panHandlers}>
         {children}
       </View>
     </Around.Provider>
