@@ -45,8 +45,9 @@ const pgTypes = {
  */
 function openPostgres(url: string): Db {
   const pool = new pg.Pool({ connectionString: url, max: 10, types: pgTypes });
-  // An idle client losing its connection (server restart) must not end the process.
-  pool.on('error', () => {});
+  // An idle client losing its connection (a database restart) must not end the process; the
+  // pool replaces it, and queries meanwhile fail with their own errors.
+  pool.on('error', (err) => console.error(`PostgreSQL connection lost: ${err.message}`));
   return new Kysely<Database>({ dialect: new PostgresDialect({ pool }) });
 }
 
