@@ -25,8 +25,8 @@ jest.mock('../widgets/questions_page/page_keys', () =>
 const meta = '"creator_user_id": 1, "creator_username": "a", "timestamp": "t"';
 
 /** ids in the backend's order; attempted ones chose their first answer (the correct one). */
-function questionsBody(spec: { id: number; attempted?: boolean }[]): string {
-  const data = spec.map(({ id, attempted }) => {
+function questionsBody(rows: { id: number; attempted?: boolean }[]): string {
+  const data = rows.map(({ id, attempted }) => {
     const answers = [1, 2].map(
       (a) =>
         `{"id": ${id * 10 + a}, "question_id": ${id}, "answer": "Q${id} answer ${a}", "correct": ${a === 1}, ${meta}}`,

@@ -7,9 +7,9 @@ import { QuestionsPageHandlers } from './questions_page_handlers';
 const meta = '"creator_user_id": 1, "creator_username": "a", "timestamp": "t"';
 
 function questions(
-  spec: { id: number; answers: number[]; chosen?: number; attempted?: boolean }[],
+  rows: { id: number; answers: number[]; chosen?: number; attempted?: boolean }[],
 ): Question[] {
-  const elements = spec.map(({ id, answers, chosen, attempted }) => {
+  const elements = rows.map(({ id, answers, chosen, attempted }) => {
     const list = answers.map(
       (a) =>
         `{"id": ${a}, "question_id": ${id}, "answer": "A${a}", "correct": ${a % 2 === 0}, ${meta}}`,
