@@ -52,8 +52,9 @@ async function settle() {
   });
 }
 
-async function renderSettings() {
-  render(
+/** The settings screen pushed over a home screen, with the app's message bars. */
+function settingsApp() {
+  return (
     <ThemeServiceProvider service={themeService}>
       <NavigationContainer ref={navigationRef}>
         <Stack.Navigator screenOptions={{ headerShown: false }}>
@@ -62,8 +63,12 @@ async function renderSettings() {
         </Stack.Navigator>
       </NavigationContainer>
       <MessageBarHost />
-    </ThemeServiceProvider>,
+    </ThemeServiceProvider>
   );
+}
+
+async function renderSettings() {
+  render(settingsApp());
   await openSettings();
 }
 
@@ -205,16 +210,7 @@ describe('leaving', () => {
       .mockImplementationOnce(
         () => new Promise((resolve) => (release = () => resolve(keys()))) as never,
       );
-    render(
-      <ThemeServiceProvider service={themeService}>
-        <NavigationContainer ref={navigationRef}>
-          <Stack.Navigator screenOptions={{ headerShown: false }}>
-            <Stack.Screen name="/subject_selection" component={Home} />
-            <Stack.Screen name="settings" component={SettingsScreen} />
-          </Stack.Navigator>
-        </NavigationContainer>
-      </ThemeServiceProvider>,
-    );
+    render(settingsApp());
     fireEvent.press(screen.getByText('Open settings'));
     fireEvent.press(screen.getByRole('button', { name: 'Back' }));
     release();
