@@ -1,11 +1,28 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { type LoginLimits, login, tokenFromHeader, userForToken } from './auth';
-import { listSubjects, questionsFetcher, recordAttempt } from './catalog';
+import { recordAttempt } from './catalog/attempts';
+import { questionsFetcher } from './catalog/questions';
+import { listSubjects } from './catalog/subjects';
 import type { Db } from './db/database';
-import { INT64_MAX, INT64_MIN } from './db/values';
 import { hashToken } from './passwords';
-import { encodeJson, isJsonObject, type JsonValue } from './json';
+import { encodeJson, type JsonValue } from './json';
+import { fetchQuery, loginBody, trackBody } from './schemas';
 import type { User } from './users';
+
+declare module 'fastify' {
+  interface FastifyContextConfig {
+    /**
+     * The route needs a signed-in learner: the sign-in hook answers 401 without a usable token,
+     * and looks the learner up unless `lookUpUnless` says the route does that in its own query.
+     */
+    signIn?: { lookUpUnless?: (request: FastifyRequest) => boolean };
+  }
+  interface FastifyRequest {
+    /** Set by the sign-in hook on routes with `signIn`. */
+    tokenHash: string | null;
+    learner: User | null;
+  }
+}
 
 export interface ApiOptions {
   db: Db;
@@ -32,47 +49,66 @@ const userJson = (user: User): JsonValue => ({
   id: user.id,
 });
 
-function isInt64(value: unknown): value is bigint {
-  return typeof value === 'bigint' && value >= INT64_MIN && value <= INT64_MAX;
+/** The fetch query's members, each checked on its own so each gets its own message; null: invalid. */
+function readFetchQuery(request: FastifyRequest) {
+  const query = request.query as Record<string, unknown>;
+  const type = fetchQuery.shape.type.safeParse(query.type);
+  const progress = fetchQuery.shape.progress.safeParse(query.progress);
+  const subjectId = fetchQuery.shape.subject_id.safeParse(query.subject_id);
+  return {
+    type: type.success ? type.data : null,
+    withProgress: progress.success ? progress.data === 'true' || progress.data === '1' : null,
+    subjectId: subjectId.success && subjectId.data !== undefined ? BigInt(subjectId.data) : null,
+  };
 }
 
-function singleQuery(request: FastifyRequest, name: string): string | undefined | null {
-  const value = (request.query as Record<string, unknown>)[name];
-  if (value === undefined) return undefined;
-  return typeof value === 'string' ? value : null;
+/** The most frequent exchange reads the session, the subject and the attempts in one query. */
+function isQuestionsFetch(request: FastifyRequest): boolean {
+  const query = readFetchQuery(request);
+  return query.type === 'questions' && query.withProgress !== null && query.subjectId !== null;
 }
 
 export function registerApi(app: FastifyInstance, options: ApiOptions): void {
   const { db, now } = options;
   const fetchQuestions = questionsFetcher(db);
 
-  /** The signed-in learner, or undefined after answering 401. */
-  async function authenticate(request: FastifyRequest, reply: FastifyReply) {
+  app.decorateRequest('tokenHash', null);
+  app.decorateRequest('learner', null);
+  app.addHook('onRequest', async (request, reply) => {
+    const signIn = request.routeOptions.config.signIn;
+    if (!signIn) return;
     const token = tokenFromHeader(request.headers.authorization);
     if (token === undefined) {
-      fail(reply, 401, 'Sign-in required: send your token in the Authorization header');
-      return undefined;
+      return fail(reply, 401, 'Sign-in required: send your token in the Authorization header');
     }
+    request.tokenHash = hashToken(token);
+    if (signIn.lookUpUnless?.(request)) return;
     const user = await userForToken(db, token, now());
-    if (!user) fail(reply, 401, 'Invalid or expired token');
-    return user;
-  }
+    if (!user) return fail(reply, 401, 'Invalid or expired token');
+    request.learner = user;
+  });
+
+  /** The learner the sign-in hook found. */
+  const learnerOf = (request: FastifyRequest): User => {
+    if (!request.learner) throw new Error('route without the sign-in hook');
+    return request.learner;
+  };
 
   app.post('/api/login', async (request, reply) => {
-    const body = request.body;
-    if (
-      !isJsonObject(body) ||
-      typeof body.username !== 'string' ||
-      typeof body.password !== 'string'
-    ) {
-      return fail(reply, 400, 'Send a JSON object with "username" and "password" as strings');
-    }
-    if (body.username.length > 256 || body.password.length > 1024) {
-      return fail(reply, 400, 'User name or password is too long');
+    const body = loginBody.safeParse(request.body);
+    if (!body.success) {
+      const tooLong = body.error.issues.every((issue) => issue.code === 'too_big');
+      return fail(
+        reply,
+        400,
+        tooLong
+          ? 'User name or password is too long'
+          : 'Send a JSON object with "username" and "password" as strings',
+      );
     }
     const result = await login(
       db,
-      { username: body.username, password: body.password, address: request.ip },
+      { username: body.data.username, password: body.data.password, address: request.ip },
       { limits: options.limits, tokenTtlMs: options.tokenTtlMs, now: now() },
     );
     if (result.kind === 'throttled') {
@@ -97,63 +133,63 @@ export function registerApi(app: FastifyInstance, options: ApiOptions): void {
     );
   });
 
-  app.post('/api/verify', async (request, reply) => {
-    const user = await authenticate(request, reply);
-    if (!user) return reply;
+  app.post('/api/verify', { config: { signIn: {} } }, async (request, reply) => {
     return sendJson(
       reply,
       200,
-      encodeJson({ success: true, message: 'Token is valid', user: userJson(user) }),
+      encodeJson({ success: true, message: 'Token is valid', user: userJson(learnerOf(request)) }),
     );
   });
 
-  app.get('/api/fetch', async (request, reply) => {
-    const type = singleQuery(request, 'type');
-    const progressParam = singleQuery(request, 'progress');
-    const progressOk =
-      progressParam !== null && ['true', 'false', '1', '0', undefined].includes(progressParam);
-    const withProgress = progressParam === 'true' || progressParam === '1';
-    const raw = singleQuery(request, 'subject_id');
-    const subjectOk = typeof raw === 'string' && /^\d{1,19}$/.test(raw) && BigInt(raw) <= INT64_MAX;
+  app.get(
+    '/api/fetch',
+    { config: { signIn: { lookUpUnless: isQuestionsFetch } } },
+    async (request, reply) => {
+      const query = readFetchQuery(request);
+      if (request.learner === null) {
+        // The sign-in hook left the session to the questions query.
+        const result = await fetchQuestions({
+          tokenHash: request.tokenHash ?? '',
+          now: now(),
+          subjectId: query.subjectId ?? 0n,
+          withProgress: query.withProgress ?? false,
+        });
+        if (result.kind === 'signed-out') return fail(reply, 401, 'Invalid or expired token');
+        if (result.kind === 'not-found') return fail(reply, 404, 'Subject not found');
+        // 'finish': the last byte is handed to the operating system, so the memory is free.
+        if (result.release) reply.raw.once('finish', result.release);
+        return sendJson(reply, 200, result.body);
+      }
 
-    // The most frequent exchange: the session, the subject and the attempts in one query.
-    const token = tokenFromHeader(request.headers.authorization);
-    if (token !== undefined && type === 'questions' && progressOk && subjectOk) {
-      const result = await fetchQuestions(hashToken(token), now(), BigInt(raw), withProgress);
-      if (result.kind === 'signed-out') return fail(reply, 401, 'Invalid or expired token');
-      if (result.kind === 'not-found') return fail(reply, 404, 'Subject not found');
-      // 'finish': the last byte is handed to the operating system, so the memory is free.
-      if (result.release) reply.raw.once('finish', result.release);
-      return sendJson(reply, 200, result.body);
-    }
+      if (query.withProgress === null) return fail(reply, 400, 'progress must be true or false');
+      if (query.type === 'subjects') {
+        const data = await listSubjects(db, request.learner, query.withProgress);
+        return sendJson(
+          reply,
+          200,
+          encodeJson({ success: true, message: `${data.length} subjects`, data }),
+        );
+      }
+      if (query.type === null) return fail(reply, 400, 'type must be "subjects" or "questions"');
+      return fail(reply, 400, 'subject_id must be a whole number');
+    },
+  );
 
-    const user = await authenticate(request, reply);
-    if (!user) return reply;
-    if (!progressOk) return fail(reply, 400, 'progress must be true or false');
-    if (type === 'subjects') {
-      const data = await listSubjects(db, user, withProgress);
-      return sendJson(
-        reply,
-        200,
-        encodeJson({ success: true, message: `${data.length} subjects`, data }),
-      );
-    }
-    if (type !== 'questions') return fail(reply, 400, 'type must be "subjects" or "questions"');
-    return fail(reply, 400, 'subject_id must be a whole number');
-  });
-
-  app.post('/api/track', async (request, reply) => {
-    const user = await authenticate(request, reply);
-    if (!user) return reply;
-    const body = request.body;
-    if (!isJsonObject(body) || !isInt64(body.question_id) || !isInt64(body.answer_id)) {
+  app.post('/api/track', { config: { signIn: {} } }, async (request, reply) => {
+    const body = trackBody.safeParse(request.body);
+    if (!body.success) {
       return fail(
         reply,
         400,
         'Send a JSON object with "question_id" and "answer_id" as whole numbers',
       );
     }
-    const result = await recordAttempt(db, user, body.question_id, body.answer_id, now());
+    const result = await recordAttempt(db, {
+      user: learnerOf(request),
+      questionId: body.data.question_id,
+      answerId: body.data.answer_id,
+      now: now(),
+    });
     if (result.kind === 'no-question') return fail(reply, 404, 'Question not found');
     if (result.kind === 'wrong-answer') {
       return fail(reply, 400, 'answer_id is not an answer to this question');

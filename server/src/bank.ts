@@ -1,119 +1,28 @@
 import fs from 'node:fs';
+import { type JsonValue, parseJson } from '../../app/src/platform/json';
+import {
+  BankError,
+  type BankAnswer,
+  type BankQuestion,
+  type BankSubject,
+  LIBRARY_USER,
+  validateBank,
+} from './bank_format';
 import type { Db } from './db/database';
 import { toBool, toId } from './db/values';
-import { isJsonObject, type JsonValue, parseJson } from './json';
 import { usernameKey } from './users';
 
-// A question bank file: see server/README.md for the format.
+export {
+  BANK_FORMAT,
+  BankError,
+  type BankAnswer,
+  type BankQuestion,
+  type BankSubject,
+  LIBRARY_USER,
+  validateBank,
+} from './bank_format';
 
-export const LIBRARY_USER = 'quorvix';
 const MAX_FILE_BYTES = 50 * 1024 * 1024;
-
-export interface BankAnswer {
-  answer: string;
-  correct: boolean;
-}
-export interface BankQuestion {
-  question: string;
-  answers: BankAnswer[];
-}
-export interface BankSubject {
-  name: string;
-  public: boolean;
-  creator: string;
-  questions: BankQuestion[];
-}
-
-export class BankError extends Error {
-  constructor(readonly problems: string[]) {
-    super(
-      `the question bank is not valid:\n  ${problems.slice(0, 25).join('\n  ')}` +
-        (problems.length > 25 ? `\n  ... and ${problems.length - 25} more` : ''),
-    );
-  }
-}
-
-function text(value: JsonValue | undefined, where: string, max: number, problems: string[]) {
-  if (typeof value !== 'string') {
-    problems.push(`${where}: must be a string`);
-    return '';
-  }
-  if (value.trim().length === 0) problems.push(`${where}: must not be blank`);
-  else if (value.length > max) problems.push(`${where}: longer than ${max} characters`);
-  return value;
-}
-
-function onlyKeys(obj: object, allowed: string[], where: string, problems: string[]) {
-  for (const key of Object.keys(obj)) {
-    if (!allowed.includes(key)) problems.push(`${where}: unknown key "${key}"`);
-  }
-}
-
-/** Checks a whole bank and returns it typed, or throws a BankError listing every problem. */
-export function validateBank(json: JsonValue): BankSubject[] {
-  const problems: string[] = [];
-  if (!isJsonObject(json)) throw new BankError(['the file must hold one JSON object']);
-  onlyKeys(json, ['format', 'subjects'], 'bank', problems);
-  if (json.format !== 'quorvix-bank/1') problems.push('format: must be "quorvix-bank/1"');
-  if (!Array.isArray(json.subjects) || json.subjects.length === 0) {
-    problems.push('subjects: must be a non-empty array');
-    throw new BankError(problems);
-  }
-  const subjects: BankSubject[] = [];
-  const subjectKeys = new Set<string>();
-  json.subjects.forEach((s, si) => {
-    const at = `subjects[${si}]`;
-    if (!isJsonObject(s)) return void problems.push(`${at}: must be an object`);
-    onlyKeys(s, ['name', 'public', 'creator', 'questions'], at, problems);
-    const name = text(s.name, `${at}.name`, 200, problems);
-    if (s.public !== undefined && typeof s.public !== 'boolean') {
-      problems.push(`${at}.public: must be true or false`);
-    }
-    const creator =
-      s.creator === undefined ? LIBRARY_USER : text(s.creator, `${at}.creator`, 64, problems);
-    const key = `${usernameKey(creator)}\n${name}`;
-    if (subjectKeys.has(key)) problems.push(`${at}: a second subject "${name}" by ${creator}`);
-    subjectKeys.add(key);
-    if (!Array.isArray(s.questions) || s.questions.length === 0) {
-      return void problems.push(`${at}.questions: must be a non-empty array`);
-    }
-    const questions: BankQuestion[] = [];
-    const seen = new Set<string>();
-    s.questions.forEach((q, qi) => {
-      const qat = `${at}.questions[${qi}]`;
-      if (!isJsonObject(q)) return void problems.push(`${qat}: must be an object`);
-      onlyKeys(q, ['question', 'answers'], qat, problems);
-      const question = text(q.question, `${qat}.question`, 4000, problems);
-      if (seen.has(question)) problems.push(`${qat}: the same question appears twice`);
-      seen.add(question);
-      if (!Array.isArray(q.answers)) {
-        return void problems.push(`${qat}.answers: must be an array of 2 to 10 answers`);
-      }
-      if (q.answers.length < 2 || q.answers.length > 10) {
-        problems.push(`${qat}.answers: must be an array of 2 to 10 answers`);
-      }
-      const answers: BankAnswer[] = [];
-      const answerTexts = new Set<string>();
-      q.answers.forEach((a, ai) => {
-        const aat = `${qat}.answers[${ai}]`;
-        if (!isJsonObject(a)) return void problems.push(`${aat}: must be an object`);
-        onlyKeys(a, ['answer', 'correct'], aat, problems);
-        const answer = text(a.answer, `${aat}.answer`, 2000, problems);
-        if (typeof a.correct !== 'boolean') problems.push(`${aat}.correct: must be true or false`);
-        if (answerTexts.has(answer.trim())) problems.push(`${aat}: the same answer appears twice`);
-        answerTexts.add(answer.trim());
-        answers.push({ answer, correct: a.correct === true });
-      });
-      if (!answers.some((a) => a.correct)) {
-        problems.push(`${qat}.answers: at least one answer must be correct`);
-      }
-      questions.push({ question, answers });
-    });
-    subjects.push({ name, public: s.public !== false, creator, questions });
-  });
-  if (problems.length > 0) throw new BankError(problems);
-  return subjects;
-}
 
 export function readBankFile(file: string): BankSubject[] {
   const stat = fs.statSync(file);

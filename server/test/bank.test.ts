@@ -2,7 +2,7 @@ import assert from 'node:assert/strict';
 import { after, before, describe, test } from 'node:test';
 import { BankError, importBank, readBankFile, validateBank } from '../src/bank';
 import { DEMO_BANK } from '../src/demo';
-import { type JsonValue } from '../src/json';
+import { type JsonValue } from '../../app/src/platform/json';
 import { rowCount, smallSubject, startServer, type TestServer } from './helpers';
 
 const bank = (subjects: JsonValue[]): JsonValue => ({ format: 'quorvix-bank/1', subjects });

@@ -1,28 +1,10 @@
 import { type Expression, type ExpressionBuilder, sql } from 'kysely';
-import { BufferPool } from './buffers';
-import { type Db, engineOf } from './db/database';
-import { preparedQuery } from './db/prepared';
-import type { Database } from './db/schema';
-import { isoTime, toBool, toId, toNumber } from './db/values';
-import { encodeJson, type JsonValue } from './json';
-import type { User } from './users';
-
-/** Public subjects, the learner's own, and every subject for "s_admin". */
-function visibleTo(user: User) {
-  return (eb: ExpressionBuilder<Database, 'subjects'>) =>
-    user.rank === 's_admin'
-      ? eb.lit(true)
-      : eb.or([eb('subjects.is_public', '=', 1), eb('subjects.creator_user_id', '=', user.id)]);
-}
-
-/** The same rule inside a query that has joined the learner as `users`. */
-function visibleToSessionUser(eb: ExpressionBuilder<Database, 'subjects' | 'users'>) {
-  return eb.or([
-    eb('users.rank', '=', 's_admin'),
-    eb('subjects.is_public', '=', 1),
-    eb('subjects.creator_user_id', '=', eb.ref('users.id')),
-  ]);
-}
+import { BufferPool } from '../buffers';
+import { type Db, engineOf } from '../db/database';
+import { preparedQuery } from '../db/prepared';
+import { isoTime, toBool, toId } from '../db/values';
+import { encodeJson, type JsonValue } from '../json';
+import { visibleToSessionUser } from './visibility';
 
 /**
  * Aggregates rows into one text value: each row's values joined by ":", rows joined by ",".
@@ -37,80 +19,6 @@ function packedText<DB, TB extends keyof DB>(
   for (const value of values.slice(1)) text = eb(eb(text, '||', sql.lit(':')), '||', value);
   const aggregate = engineOf(db) === 'postgres' ? 'string_agg' : 'group_concat';
   return eb.fn.agg<string | null>(aggregate, [text, sql.lit(',')]);
-}
-
-const percent = (part: number, whole: number) =>
-  whole === 0 ? 0 : Math.round((part / whole) * 10000) / 100;
-
-export async function listSubjects(db: Db, user: User, withProgress: boolean) {
-  const rows = await db
-    .selectFrom('subjects')
-    .innerJoin('users', 'users.id', 'subjects.creator_user_id')
-    .select((eb) => [
-      'subjects.id',
-      'subjects.name',
-      'subjects.is_public',
-      'subjects.creator_user_id',
-      'subjects.created_at',
-      'users.username as creator_username',
-      eb
-        .selectFrom('questions')
-        .select(eb.fn.countAll().as('n'))
-        .whereRef('questions.subject_id', '=', 'subjects.id')
-        .as('question_count'),
-    ])
-    .where(visibleTo(user))
-    .orderBy('subjects.id')
-    .execute();
-
-  const progress = new Map<string, { attempted: number; correct: number; last: unknown }>();
-  if (withProgress) {
-    const totals = await db
-      .selectFrom('latest_attempts')
-      .select((eb) => [
-        'subject_id',
-        eb.fn.countAll().as('attempted'),
-        eb.fn.sum('correct').as('correct'),
-        eb.fn.max('attempted_at').as('last'),
-      ])
-      .where('user_id', '=', user.id)
-      .groupBy('subject_id')
-      .execute();
-    for (const t of totals) {
-      progress.set(toId(t.subject_id).toString(), {
-        attempted: toNumber(t.attempted),
-        correct: toNumber(t.correct),
-        last: t.last,
-      });
-    }
-  }
-
-  return rows.map((row): JsonValue => {
-    const id = toId(row.id);
-    const questionCount = toNumber(row.question_count);
-    const record: Record<string, JsonValue> = {
-      id,
-      subject: row.name,
-      question_count: BigInt(questionCount),
-      public: toBool(row.is_public),
-      creator_user_id: toId(row.creator_user_id),
-      creator_username: row.creator_username,
-      timestamp: isoTime(row.created_at),
-    };
-    if (withProgress) {
-      const p = progress.get(id.toString());
-      const attempted = p?.attempted ?? 0;
-      const correct = p?.correct ?? 0;
-      record.progress = {
-        questions_attempted: BigInt(attempted),
-        correct_answers: BigInt(correct),
-        completion_percentage: percent(attempted, questionCount),
-        success_rate: percent(correct, attempted),
-        last_activity: p ? isoTime(p.last) : null,
-      };
-    }
-    return record;
-  });
 }
 
 export interface SubjectRef {
@@ -360,12 +268,13 @@ export function questionsFetcher(
   const withProgressQuery = query(true);
   const plainQuery = query(false);
 
-  return async (
-    tokenHash: string,
-    now: number,
-    subjectId: bigint,
-    withProgress: boolean,
-  ): Promise<QuestionsResult> => {
+  return async (fetch: {
+    tokenHash: string;
+    now: number;
+    subjectId: bigint;
+    withProgress: boolean;
+  }): Promise<QuestionsResult> => {
+    const { tokenHash, now, subjectId, withProgress } = fetch;
     const [row] = await (withProgress ? withProgressQuery : plainQuery)({
       tokenHash,
       now,
@@ -380,64 +289,4 @@ export function questionsFetcher(
     const progress = row.progress as string | null;
     return { kind: 'ok', ...renderQuestions(content, withProgress ? progress : undefined, pool) };
   };
-}
-
-export type TrackResult =
-  { kind: 'recorded'; correct: boolean } | { kind: 'no-question' } | { kind: 'wrong-answer' };
-
-/** Records one attempt; the commit is on disk when this resolves. */
-export async function recordAttempt(
-  db: Db,
-  user: User,
-  questionId: bigint,
-  answerId: bigint,
-  now: number,
-): Promise<TrackResult> {
-  const question = await db
-    .selectFrom('questions')
-    .innerJoin('subjects', 'subjects.id', 'questions.subject_id')
-    .select('questions.subject_id')
-    .where('questions.id', '=', questionId)
-    .where(visibleTo(user))
-    .executeTakeFirst();
-  if (!question) return { kind: 'no-question' };
-  const answer = await db
-    .selectFrom('answers')
-    .select('correct')
-    .where('id', '=', answerId)
-    .where('question_id', '=', questionId)
-    .executeTakeFirst();
-  if (!answer) return { kind: 'wrong-answer' };
-  const correct = toBool(answer.correct);
-  const flag = correct ? 1 : 0;
-
-  await db.transaction().execute(async (trx) => {
-    await trx
-      .insertInto('attempts')
-      .values({
-        user_id: user.id,
-        question_id: questionId,
-        answer_id: answerId,
-        correct: flag,
-        created_at: now,
-      })
-      .execute();
-    await trx
-      .insertInto('latest_attempts')
-      .values({
-        user_id: user.id,
-        question_id: questionId,
-        subject_id: toId(question.subject_id),
-        answer_id: answerId,
-        correct: flag,
-        attempted_at: now,
-      })
-      .onConflict((oc) =>
-        oc
-          .columns(['user_id', 'question_id'])
-          .doUpdateSet({ answer_id: answerId, correct: flag, attempted_at: now }),
-      )
-      .execute();
-  });
-  return { kind: 'recorded', correct };
 }

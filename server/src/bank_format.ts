@@ -1,0 +1,150 @@
+// The question bank format (see server/README.md): its types, its schema, and the rules a schema
+// cannot say (no subject, question or answer twice). Every importer produces BankSubject[].
+import { z } from 'zod';
+import { isJsonObject, type JsonValue } from '../../app/src/platform/json';
+import { usernameKey } from './users';
+
+export const BANK_FORMAT = 'quorvix-bank/1';
+/** Owner of a subject whose bank entry names no creator. */
+export const LIBRARY_USER = 'quorvix';
+
+export interface BankAnswer {
+  answer: string;
+  correct: boolean;
+}
+export interface BankQuestion {
+  question: string;
+  /** 2 to 10, at least one correct, no text twice. */
+  answers: BankAnswer[];
+}
+export interface BankSubject {
+  name: string;
+  public: boolean;
+  /** The user name of the subject's owner; LIBRARY_USER when the file names none. */
+  creator: string;
+  questions: BankQuestion[];
+}
+
+export class BankError extends Error {
+  constructor(readonly problems: string[]) {
+    super(
+      `the question bank is not valid:\n  ${problems.slice(0, 25).join('\n  ')}` +
+        (problems.length > 25 ? `\n  ... and ${problems.length - 25} more` : ''),
+    );
+  }
+}
+
+/** Not blank, at most `max` characters. */
+const text = (max: number) =>
+  z.string({ error: 'must be a string' }).superRefine((value, ctx) => {
+    if (value.trim().length === 0) ctx.addIssue({ code: 'custom', message: 'must not be blank' });
+    else if (value.length > max) {
+      ctx.addIssue({ code: 'custom', message: `longer than ${max} characters` });
+    }
+  });
+
+const trueOrFalse = z.boolean({ error: 'must be true or false' });
+const anObject = { error: 'must be an object' };
+const twoToTen = 'must be an array of 2 to 10 answers';
+const nonEmpty = 'must be a non-empty array';
+
+export const bankAnswerSchema = z.strictObject(
+  { answer: text(2000), correct: trueOrFalse },
+  anObject,
+);
+export const bankQuestionSchema = z.strictObject(
+  {
+    question: text(4000),
+    answers: z.array(bankAnswerSchema, { error: twoToTen }).min(2, twoToTen).max(10, twoToTen),
+  },
+  anObject,
+);
+export const bankSubjectSchema = z.strictObject(
+  {
+    name: text(200),
+    public: trueOrFalse.default(true),
+    creator: text(64).default(LIBRARY_USER),
+    questions: z.array(bankQuestionSchema, { error: nonEmpty }).min(1, nonEmpty),
+  },
+  anObject,
+);
+export const bankSchema = z.strictObject({
+  format: z.literal(BANK_FORMAT, { error: `must be "${BANK_FORMAT}"` }),
+  subjects: z.array(bankSubjectSchema, { error: nonEmpty }).min(1, nonEmpty),
+});
+
+/** `subjects[0].questions[2]`; the root is "bank". */
+function pathText(path: readonly PropertyKey[]): string {
+  let out = '';
+  for (const part of path) {
+    out += typeof part === 'number' ? `[${part}]` : `${out ? '.' : ''}${String(part)}`;
+  }
+  return out || 'bank';
+}
+
+function schemaProblems(error: z.ZodError): string[] {
+  const problems: string[] = [];
+  for (const issue of error.issues) {
+    const at = pathText(issue.path);
+    if (issue.code === 'unrecognized_keys') {
+      for (const key of issue.keys) problems.push(`${at}: unknown key "${key}"`);
+    } else {
+      problems.push(`${at}: ${issue.message}`);
+    }
+  }
+  return problems;
+}
+
+const items = (value: JsonValue | undefined) => (Array.isArray(value) ? value : []);
+const textOf = (value: JsonValue | undefined) => (typeof value === 'string' ? value : '');
+
+/**
+ * The rules on top of the schema, read from the document as it is so that they are listed
+ * together with the schema's problems: a subject is known by its creator and name, a question
+ * by its text, an answer by its trimmed text; and one answer at least is correct.
+ */
+function ruleProblems(json: JsonValue): string[] {
+  const problems: string[] = [];
+  if (!isJsonObject(json)) return problems;
+  const subjectKeys = new Set<string>();
+  items(json.subjects).forEach((s, si) => {
+    if (!isJsonObject(s)) return;
+    const at = `subjects[${si}]`;
+    const name = textOf(s.name);
+    const creator = s.creator === undefined ? LIBRARY_USER : textOf(s.creator);
+    const key = `${usernameKey(creator)}\n${name}`;
+    if (subjectKeys.has(key)) problems.push(`${at}: a second subject "${name}" by ${creator}`);
+    subjectKeys.add(key);
+    const questionTexts = new Set<string>();
+    items(s.questions).forEach((q, qi) => {
+      if (!isJsonObject(q)) return;
+      const qat = `${at}.questions[${qi}]`;
+      const question = textOf(q.question);
+      if (questionTexts.has(question)) problems.push(`${qat}: the same question appears twice`);
+      questionTexts.add(question);
+      if (!Array.isArray(q.answers)) return;
+      const answerTexts = new Set<string>();
+      let anyCorrect = false;
+      q.answers.forEach((a, ai) => {
+        if (!isJsonObject(a)) return;
+        const answer = textOf(a.answer).trim();
+        if (answerTexts.has(answer)) {
+          problems.push(`${qat}.answers[${ai}]: the same answer appears twice`);
+        }
+        answerTexts.add(answer);
+        if (a.correct === true) anyCorrect = true;
+      });
+      if (!anyCorrect) problems.push(`${qat}.answers: at least one answer must be correct`);
+    });
+  });
+  return problems;
+}
+
+/** Checks a whole bank and returns it typed, or throws a BankError listing every problem. */
+export function validateBank(json: JsonValue): BankSubject[] {
+  if (!isJsonObject(json)) throw new BankError(['the file must hold one JSON object']);
+  const result = bankSchema.safeParse(json);
+  const problems = [...(result.success ? [] : schemaProblems(result.error)), ...ruleProblems(json)];
+  if (problems.length > 0 || !result.success) throw new BankError(problems);
+  return result.data.subjects;
+}
