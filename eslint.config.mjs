@@ -19,6 +19,33 @@ export default defineConfig([
     extends: [expoConfig],
   },
   {
+    // Widgets only draw: what they show and do comes from their screen, never from a service,
+    // a store or the network.
+    files: ['app/src/widgets/**/*.{ts,tsx}'],
+    ignores: ['app/src/widgets/**/*.test.{ts,tsx}'],
+    rules: {
+      'no-restricted-imports': [
+        'error',
+        {
+          patterns: [
+            {
+              group: ['**/services/**', '**/screens/**'],
+              message: 'Widgets get their data and actions from their screen.',
+            },
+            {
+              group: [
+                '**/platform/key_value_store*',
+                '**/platform/secure_store*',
+                '**/platform/http*',
+              ],
+              message: 'Widgets never reach a store or the network; a service does.',
+            },
+          ],
+        },
+      ],
+    },
+  },
+  {
     files: ['server/**/*.ts', 'e2e/**/*.ts', 'scripts/**/*.{ts,mjs}'],
     extends: [tseslint.configs.recommended],
   },

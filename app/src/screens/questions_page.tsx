@@ -22,6 +22,7 @@ import { ErrorScreen } from '../widgets/questions_page/error_screen';
 import { LoadingScreen, QuestionsLoadingScreen } from '../widgets/questions_page/loading_screen';
 import { ProfileMenuSheet } from '../widgets/questions_page/profile_menu';
 import { PageController } from '../widgets/questions_page/vertical_pager';
+import { showReportFailureBar } from '../widgets/questions_page/report_failure_bar';
 import { messageBars } from '../widgets/shared/message_bar';
 import {
   QuestionsPageHandlers,
@@ -72,6 +73,10 @@ class ScreenContext implements QuestionsPageContext {
 
   showFailure(text: string): void {
     messageBars.showText(text);
+  }
+
+  showReportFailure(text: string): void {
+    showReportFailureBar(text);
   }
 }
 
@@ -188,6 +193,7 @@ export function QuestionsPage({ route }: { route: RouteProp<RootStackParamList, 
     body = QuestionsPageUI.buildQuestionsPage({
       currentIndex,
       fadeAnimation,
+      onAnswer: handlers.answerQuestion,
       onPageChanged,
       onProfileTap: showProfileMenu,
       pageController,

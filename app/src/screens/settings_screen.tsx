@@ -6,54 +6,28 @@ import { SafeAreaView } from 'react-native-safe-area-context';
 
 import { useMountedRef } from '../hooks/use_mounted_ref';
 import { useAppNavigation } from '../navigation/routes';
-import { getKeyValueStore } from '../platform/key_value_store';
+import {
+  DEFAULT_PREFERENCES,
+  SettingsService,
+  type Preferences,
+} from '../services/settings_service';
 import { css, Palette } from '../theme/colors';
 import { useThemeService } from '../theme/theme_context';
 import { messageBars } from '../widgets/shared/message_bar';
 import { DialogButton, ModalDialog } from '../widgets/shared/modal_dialog';
 import {
-  LANGUAGES,
   SettingsSectionsBuilder,
-  type Language,
   type SettingsContext,
 } from './settings/settings_sections_builder';
 
-export const PUSH_NOTIFICATIONS_KEY = 'push_notifications';
-export const EMAIL_NOTIFICATIONS_KEY = 'email_notifications';
-export const LANGUAGE_KEY = 'language';
-export const SAVE_ANSWER_HISTORY_KEY = 'save_answer_history';
-export const SHARE_USAGE_DATA_KEY = 'share_usage_data';
-
-interface Preferences {
-  pushNotifications: boolean;
-  emailNotifications: boolean;
-  language: Language;
-  saveAnswerHistory: boolean;
-  shareUsageData: boolean;
-}
-
-const START_VALUES: Preferences = {
-  pushNotifications: true,
-  emailNotifications: false,
-  language: 'English',
-  saveAnswerHistory: true,
-  shareUsageData: false,
-};
-
 const SAVED_GREEN = Palette.green;
-
-function asLanguage(value: string | null): Language {
-  return (LANGUAGES as readonly string[]).includes(value ?? '')
-    ? (value as Language)
-    : START_VALUES.language;
-}
 
 export function SettingsScreen() {
   const navigation = useAppNavigation();
   const themeService = useThemeService();
   const { colors } = useTheme();
   const mounted = useMountedRef();
-  const [prefs, setPrefs] = useState<Preferences>(START_VALUES);
+  const [prefs, setPrefs] = useState<Preferences>(DEFAULT_PREFERENCES);
   const [darkMode, setDarkModeField] = useState(false);
   const [confirmClear, setConfirmClear] = useState(false);
   // Leaving saves what is on the screen; before the stored values have arrived there is nothing
@@ -62,20 +36,13 @@ export function SettingsScreen() {
 
   useEffect(() => {
     const loadSettings = async () => {
-      let store;
+      let stored: Preferences;
       try {
-        store = await getKeyValueStore();
+        stored = await SettingsService.load();
       } catch {
         return; // The screen keeps its start values.
       }
       if (!mounted.current) return;
-      const stored: Preferences = {
-        pushNotifications: store.getBool(PUSH_NOTIFICATIONS_KEY) ?? true,
-        emailNotifications: store.getBool(EMAIL_NOTIFICATIONS_KEY) ?? false,
-        language: asLanguage(store.getString(LANGUAGE_KEY)),
-        saveAnswerHistory: store.getBool(SAVE_ANSWER_HISTORY_KEY) ?? true,
-        shareUsageData: store.getBool(SHARE_USAGE_DATA_KEY) ?? false,
-      };
       setPrefs(stored);
       setDarkModeField(themeService.isDarkMode);
       setLoaded(true);
@@ -106,16 +73,7 @@ export function SettingsScreen() {
   const clearData = async () => {
     setConfirmClear(false);
     try {
-      const store = await getKeyValueStore();
-      for (const key of [
-        PUSH_NOTIFICATIONS_KEY,
-        EMAIL_NOTIFICATIONS_KEY,
-        LANGUAGE_KEY,
-        SAVE_ANSWER_HISTORY_KEY,
-        SHARE_USAGE_DATA_KEY,
-      ]) {
-        await store.remove(key);
-      }
+      await SettingsService.clear();
       await themeService.clearDarkMode();
     } catch {
       if (mounted.current) messageBars.showText('Could not clear all data');
@@ -123,7 +81,7 @@ export function SettingsScreen() {
     }
     // The sign-in stays: clearing preferences should not log the learner out unasked.
     if (mounted.current) {
-      update(START_VALUES);
+      update(DEFAULT_PREFERENCES);
       setDarkModeField(false);
     }
     messageBars.showText('All data cleared successfully', 4000);
@@ -193,12 +151,7 @@ export function SettingsScreen() {
 
 async function saveSettings(prefs: Preferences): Promise<void> {
   try {
-    const store = await getKeyValueStore();
-    await store.setBool(PUSH_NOTIFICATIONS_KEY, prefs.pushNotifications);
-    await store.setBool(EMAIL_NOTIFICATIONS_KEY, prefs.emailNotifications);
-    await store.setString(LANGUAGE_KEY, prefs.language);
-    await store.setBool(SAVE_ANSWER_HISTORY_KEY, prefs.saveAnswerHistory);
-    await store.setBool(SHARE_USAGE_DATA_KEY, prefs.shareUsageData);
+    await SettingsService.save(prefs);
   } catch {
     return; // Not reported, and not confirmed either.
   }

@@ -16,11 +16,9 @@ import { SafeAreaView } from 'react-native-safe-area-context';
 import { SubjectSelectionAnimation } from '../animations/subject_selection_animation';
 import { failureText } from '../failure';
 import { useMountedRef } from '../hooks/use_mounted_ref';
-import { JsonFields } from '../models/json_fields';
 import type { Subject } from '../models/subject';
 import { useAppNavigation } from '../navigation/routes';
-import { isJsonObject, type JsonObject } from '../platform/json';
-import { AuthService } from '../services/auth_service';
+import { AuthService, type VerifyResult } from '../services/auth_service';
 import { fetchSubjects } from '../services/subject_service';
 import { css, Palette } from '../theme/colors';
 import { ProfileMenuSheet } from '../widgets/questions_page/profile_menu';
@@ -33,17 +31,10 @@ const V_MARGIN = 20;
 const COLUMN_GAP = 16;
 const ROW_GAP = 20;
 
-/** The learner's name and rank from a verification answer, or null when it does not pass. */
-function readUserInfo(answer: JsonObject): { username: string; rank: string } | null {
-  const fields = new JsonFields(answer, 'Verification answer');
-  if (!fields.boolean('success')) return null;
-  const user = answer.user;
-  if (!isJsonObject(user)) throw new Error('The verification answer has no "user"');
-  const userFields = new JsonFields(user, 'Verification user');
-  return {
-    username: userFields.stringOrNone('username') ?? 'User',
-    rank: userFields.stringOrNone('rank') ?? 'user',
-  };
+/** The learner's name and rank from a verification, or null when it does not pass. */
+function readUserInfo(verified: VerifyResult): { username: string; rank: string } | null {
+  if (verified.kind !== 'ok' || verified.user === null) return null;
+  return { username: verified.user.username ?? 'User', rank: verified.user.rank ?? 'user' };
 }
 
 interface Body {
@@ -77,12 +68,9 @@ export function SubjectSelectionPage() {
     animation.forward();
     void loadSubjects();
     const getUserInfo = async () => {
-      try {
-        const info = readUserInfo(await AuthService.verifyUser());
-        if (info && mounted.current) setUser(info);
-      } catch {
-        // An answer we cannot read keeps the defaults, silently.
-      }
+      // An answer that does not pass keeps the defaults, silently.
+      const info = readUserInfo(await AuthService.verifyUser());
+      if (info && mounted.current) setUser(info);
     };
     void getUserInfo();
     return () => animation.stop();

@@ -1,16 +1,11 @@
-// The stored session and the two exchanges that concern it: login (sent for the login screen,
-// which reads the answer itself) and verify.
+// The two exchanges that concern the session, login and verify, each read once into a typed
+// result; and the session operations the rest of the app knows by these names.
 import { getSettings } from '../config';
-import { AppFailure } from '../failure';
+import { AppFailure, failureText } from '../failure';
+import { JsonFields, JsonTypeError, requireObject } from '../models/json_fields';
 import { httpPost } from '../platform/http';
 import { isJsonObject, parseJson, stringifyJson, type JsonObject } from '../platform/json';
-import { getKeyValueStore } from '../platform/key_value_store';
-import { secureContains, secureRead, secureRemove } from '../platform/secure_store';
-
-export const TOKEN_KEY = 'auth_token';
-export const USERNAME_KEY = 'username';
-export const USER_RANK_KEY = 'user_rank';
-export const USER_ID_KEY = 'user_id';
+import { SessionService, type Session } from './session_service';
 
 export const JSON_UTF8 = 'application/json; charset=utf-8';
 
@@ -21,69 +16,162 @@ export function parseJsonObject(body: string): JsonObject {
   return value;
 }
 
+/**
+ * A login: the session to store and the backend's greeting; the backend's refusal; or a failure
+ * (no connection, an answer that cannot be read) with its text form.
+ */
+export type LoginResult =
+  | { kind: 'ok'; session: Session; message: string }
+  | { kind: 'refused'; message: string }
+  | { kind: 'failed'; detail: string };
+
+/** The learner as a verification names them; a null value was not given. */
+export interface VerifiedUser {
+  username: string | null;
+  rank: string | null;
+  id: bigint | null;
+}
+
+/**
+ * Whether the stored sign-in still holds. "ok" carries the learner, or null when the answer gave
+ * none that can be read; "malformed" is an answer that says neither yes nor no.
+ */
+export type VerifyResult =
+  | { kind: 'ok'; message: string | null; user: VerifiedUser | null }
+  | { kind: 'refused'; message: string | null }
+  | { kind: 'malformed'; detail: string };
+
+const FALLBACK_MESSAGE = 'Verification succeeded (development fallback)';
+
+// The whole success answer is checked before anything is stored, so a broken answer never leaves
+// a token without the learner it belongs to.
+function readLoginAnswer(answer: JsonObject): LoginResult {
+  const fields = new JsonFields(answer, 'Login answer');
+  if (!fields.boolean('success')) {
+    return {
+      kind: 'refused',
+      message: fields.stringOrNone('message') ?? 'Login failed. Please try again.',
+    };
+  }
+  const token = fields.string('token');
+  if (answer.user === undefined) {
+    throw new JsonTypeError(
+      'Login answer: "user" must be an object, got nothing (the key is absent)',
+    );
+  }
+  const user = new JsonFields(requireObject(answer.user, 'Login answer "user"'), 'Login user');
+  return {
+    kind: 'ok',
+    session: {
+      token,
+      username: user.string('username'),
+      rank: user.string('rank'),
+      id: user.integer('id'),
+    },
+    message: fields.stringOrNone('message') ?? 'Login successful!',
+  };
+}
+
+/** The learner of a verification answer, or null when "user" is missing or of a wrong shape. */
+function readVerifiedUser(answer: JsonObject): VerifiedUser | null {
+  const user = answer.user;
+  if (!isJsonObject(user)) return null;
+  const fields = new JsonFields(user, 'Verification user');
+  try {
+    const id = user.id;
+    return {
+      username: fields.stringOrNone('username'),
+      rank: fields.stringOrNone('rank'),
+      // Nothing depends on the id the backend gives: one of another type is just not given.
+      id: typeof id === 'bigint' ? id : null,
+    };
+  } catch {
+    return null;
+  }
+}
+
+function readVerifyAnswer(answer: JsonObject): VerifyResult {
+  const fields = new JsonFields(answer, 'Verification answer');
+  let success: boolean;
+  let message: string | null;
+  try {
+    success = fields.boolean('success');
+  } catch (error) {
+    return { kind: 'malformed', detail: failureText(error) };
+  }
+  try {
+    message = fields.stringOrNone('message');
+  } catch {
+    message = null;
+  }
+  if (!success) return { kind: 'refused', message };
+  return { kind: 'ok', message, user: readVerifiedUser(answer) };
+}
+
 export class AuthService {
   static async isLoggedIn(): Promise<boolean> {
-    return secureContains(TOKEN_KEY);
+    return SessionService.hasToken();
   }
 
   static async getToken(): Promise<string> {
-    const token = await secureRead(TOKEN_KEY);
-    if (token === null) throw new AppFailure('No authentication token found. Please login first.');
-    return token;
+    return SessionService.token();
   }
 
   static async logout(): Promise<void> {
-    await secureRemove(TOKEN_KEY);
+    await SessionService.clear();
   }
 
-  /** Sends the login request; the answer, whatever its status, must be a JSON object. */
-  static async login(username: string, password: string): Promise<JsonObject> {
-    const answer = await httpPost(
-      `${getSettings().backendBaseUrl}/login`,
-      { 'Content-Type': JSON_UTF8 },
-      stringifyJson({ username, password }),
-    );
-    return parseJsonObject(answer.body);
+  /** Sends the login request and reads the answer whatever its status. Never fails. */
+  static async login(username: string, password: string): Promise<LoginResult> {
+    try {
+      const answer = await httpPost(
+        `${getSettings().backendBaseUrl}/login`,
+        { 'Content-Type': JSON_UTF8 },
+        stringifyJson({ username, password }),
+      );
+      return readLoginAnswer(parseJsonObject(answer.body));
+    } catch (error) {
+      return { kind: 'failed', detail: failureText(error) };
+    }
   }
 
   /** Never fails: a backend that cannot be reached, or answers oddly, keeps the stored session. */
-  static async verifyUser(): Promise<JsonObject> {
+  static async verifyUser(): Promise<VerifyResult> {
     let token: string | null;
     try {
-      token = await secureRead(TOKEN_KEY);
+      token = await SessionService.readToken();
     } catch {
       return AuthService._fallback();
     }
-    if (token === null) return { success: false, message: 'No token found' };
+    if (token === null) return { kind: 'refused', message: 'No token found' };
     try {
       const answer = await httpPost(`${getSettings().backendBaseUrl}/verify`, {
         'Content-Type': 'application/json',
         Authorization: `Bearer ${token}`,
       });
-      if (answer.status === 200) return parseJsonObject(answer.body);
-      if (answer.status === 401) return { success: false, message: 'Invalid or expired token' };
+      if (answer.status === 200) return readVerifyAnswer(parseJsonObject(answer.body));
+      if (answer.status === 401) return { kind: 'refused', message: 'Invalid or expired token' };
     } catch {
       // Falls through to the stored values below.
     }
     return AuthService._fallback();
   }
 
-  private static async _fallback(): Promise<JsonObject> {
-    let username: string | null = null;
-    let id: bigint | null = null;
-    let rank: string | null = null;
+  private static async _fallback(): Promise<VerifyResult> {
+    let stored = { username: null, rank: null, id: null } as VerifiedUser;
     try {
-      const store = await getKeyValueStore();
-      username = store.getString(USERNAME_KEY);
-      id = store.getInt(USER_ID_KEY);
-      rank = store.getString(USER_RANK_KEY);
+      stored = await SessionService.learner();
     } catch {
       // The defaults below stand in.
     }
     return {
-      success: true,
-      message: 'Verification succeeded (development fallback)',
-      user: { username: username ?? 'User', id: id ?? 0n, rank: rank ?? 'user' },
+      kind: 'ok',
+      message: FALLBACK_MESSAGE,
+      user: {
+        username: stored.username ?? 'User',
+        id: stored.id ?? 0n,
+        rank: stored.rank ?? 'user',
+      },
     };
   }
 }

@@ -39,12 +39,12 @@ beforeEach(async () => {
 afterEach(() => server.stop());
 
 describe('verify', () => {
-  test('sends the token after "Bearer " with no body and gives a 200 answer back unchanged', async () => {
+  test('sends the token after "Bearer " with no body and reads a 200 answer', async () => {
     server.json(
       '{"success": true, "message": "ok", "user": {"username": "ann", "rank": "admin", "id": 3}}',
     );
     await expect(AuthService.verifyUser()).resolves.toEqual({
-      success: true,
+      kind: 'ok',
       message: 'ok',
       user: { username: 'ann', rank: 'admin', id: 3n },
     });
@@ -57,7 +57,7 @@ describe('verify', () => {
   test('answers "No token found" without any exchange when no token is stored', async () => {
     fakeSecureStore.reset();
     await expect(AuthService.verifyUser()).resolves.toEqual({
-      success: false,
+      kind: 'refused',
       message: 'No token found',
     });
     expect(server.requests).toHaveLength(0);
@@ -66,7 +66,7 @@ describe('verify', () => {
   test('turns a 401 away', async () => {
     server.json('{"success": true}', 401);
     await expect(AuthService.verifyUser()).resolves.toEqual({
-      success: false,
+      kind: 'refused',
       message: 'Invalid or expired token',
     });
   });
@@ -84,12 +84,10 @@ describe('verify', () => {
     await store.setString('user_rank', 's_admin');
     const answer = await AuthService.verifyUser();
     expect(answer).toEqual({
-      success: true,
+      kind: 'ok',
       message: 'Verification succeeded (development fallback)',
       user: { username: 'ann', id: 9223372036854775807n, rank: 's_admin' },
     });
-    expect(Object.keys(answer)).toEqual(['success', 'message', 'user']);
-    expect(Object.keys(answer.user as object)).toEqual(['username', 'id', 'rank']);
   });
 
   test('falls back to the defaults when the backend cannot be reached and nothing is stored', async () => {
@@ -98,10 +96,35 @@ describe('verify', () => {
       websiteBaseUrl: 'http://127.0.0.1',
     });
     await expect(AuthService.verifyUser()).resolves.toEqual({
-      success: true,
+      kind: 'ok',
       message: 'Verification succeeded (development fallback)',
       user: { username: 'User', id: 0n, rank: 'user' },
     });
+  });
+
+  test.each([
+    ['"success" not a boolean', '{"success": "yes", "user": {"username": "x"}}', 'malformed'],
+    [
+      '"success" false, with its message',
+      '{"success": false, "message": "Go"}',
+      { kind: 'refused', message: 'Go' },
+    ],
+    ['no "user"', '{"success": true}', { kind: 'ok', message: null, user: null }],
+    [
+      'a name that is not text',
+      '{"success": true, "user": {"username": 7, "rank": "admin"}}',
+      { kind: 'ok', message: null, user: null },
+    ],
+    [
+      'a user without name, rank or id',
+      '{"success": true, "user": {}}',
+      { kind: 'ok', message: null, user: { username: null, rank: null, id: null } },
+    ],
+  ])('reads a 200 answer with %s', async (_name, body, expected) => {
+    server.json(body);
+    const result = await AuthService.verifyUser();
+    if (expected === 'malformed') expect(result.kind).toBe('malformed');
+    else expect(result).toEqual(expected);
   });
 });
 
@@ -125,7 +148,7 @@ describe('login', () => {
   test('posts the fields exactly as typed, as compact UTF-8 JSON, whatever the status', async () => {
     server.json('{"success": false, "message": "Nope"}', 401);
     await expect(AuthService.login(' Zoë ', '')).resolves.toEqual({
-      success: false,
+      kind: 'refused',
       message: 'Nope',
     });
     const [request] = server.requests;
@@ -137,7 +160,45 @@ describe('login', () => {
 
   test('fails on an answer that is not JSON', async () => {
     server.json('Internal error', 500);
-    await expect(AuthService.login('a', 'b')).rejects.toThrow();
+    await expect(AuthService.login('a', 'b')).resolves.toMatchObject({ kind: 'failed' });
+  });
+
+  test.each([
+    [
+      'a whole success',
+      '{"success": true, "token": "t", "user": {"username": "ann", "rank": "admin", "id": 4}}',
+      {
+        kind: 'ok',
+        session: { token: 't', username: 'ann', rank: 'admin', id: 4n },
+        message: 'Login successful!',
+      },
+    ],
+    [
+      'a refusal without a message',
+      '{"success": false}',
+      { kind: 'refused', message: 'Login failed. Please try again.' },
+    ],
+    [
+      'a success without "user"',
+      '{"success": true, "token": "t", "message": "Hi"}',
+      {
+        kind: 'failed',
+        detail:
+          'TypeError: Login answer: "user" must be an object, got nothing (the key is absent)',
+      },
+    ],
+    [
+      'no "success"',
+      '{"token": "t"}',
+      {
+        kind: 'failed',
+        detail:
+          'TypeError: Login answer: "success" must be a boolean, got nothing (the key is absent)',
+      },
+    ],
+  ])('reads %s', async (_name, body, expected) => {
+    server.json(body);
+    await expect(AuthService.login('a', 'b')).resolves.toEqual(expected);
   });
 });
 
@@ -242,12 +303,11 @@ describe('questions fetch', () => {
 });
 
 describe('answer report', () => {
-  test('posts compact exact ids with the bare token and gives the answer back unchanged', async () => {
+  test('posts compact exact ids with the bare token and reads the answer', async () => {
     server.json('{"success": true, "message": "Recorded", "correct": false}');
     await expect(TrackingService.trackAnswer(9223372036854775807n, 12n)).resolves.toEqual({
-      success: true,
+      kind: 'ok',
       message: 'Recorded',
-      correct: false,
     });
     const [request] = server.requests;
     expect(request).toMatchObject({ method: 'POST', url: '/api/track' });
@@ -256,25 +316,48 @@ describe('answer report', () => {
     expect(request.headers['content-type']).toBe('application/json; charset=utf-8');
   });
 
-  test('never fails: a status other than 200 comes back as a failure map, keys in order', async () => {
+  test('never fails: a status other than 200 comes back as a failure with its text', async () => {
     server.json('{"success": true}', 502);
-    const result = await TrackingService.trackAnswer(1n, 2n);
-    expect(result).toEqual({
-      success: false,
-      message: 'Error tracking answer: Exception: Failed to track answer. Status code: 502',
-      error: 'Exception: Failed to track answer. Status code: 502',
+    await expect(TrackingService.trackAnswer(1n, 2n)).resolves.toEqual({
+      kind: 'failed',
+      detail: 'Exception: Failed to track answer. Status code: 502',
+      status: 502,
     });
-    expect(Object.keys(result)).toEqual(['success', 'message', 'error']);
   });
 
-  test('never fails: no token is reported inside the map', async () => {
+  test('never fails: no token is reported inside the result', async () => {
     fakeSecureStore.reset();
     await expect(TrackingService.trackAnswer(1n, 2n)).resolves.toEqual({
-      success: false,
-      message:
-        'Error tracking answer: Exception: No authentication token found. Please login first.',
-      error: 'Exception: No authentication token found. Please login first.',
+      kind: 'failed',
+      detail: 'Exception: No authentication token found. Please login first.',
+      status: null,
     });
+    expect(server.requests).toHaveLength(0);
+  });
+
+  test.each([
+    ['"success" false', '{"success": false}', { kind: 'refused', message: null }],
+    [
+      '"success" false with a message',
+      '{"success": false, "message": "Q"}',
+      { kind: 'refused', message: 'Q' },
+    ],
+    [
+      '"success" true with a message of no text',
+      '{"success": true, "message": 4}',
+      { kind: 'ok', message: null },
+    ],
+  ])('reads %s', async (_name, body, expected) => {
+    server.json(body);
+    await expect(TrackingService.trackAnswer(1n, 2n)).resolves.toEqual(expected);
+  });
+
+  test.each([
+    ['"success" not a boolean', '{"success": "yes"}'],
+    ['a refusal whose message is no text', '{"success": false, "message": 4}'],
+  ])('calls %s malformed', async (_name, body) => {
+    server.json(body);
+    await expect(TrackingService.trackAnswer(1n, 2n)).resolves.toMatchObject({ kind: 'malformed' });
   });
 });
 

@@ -1,26 +1,59 @@
 import { getSettings } from '../config';
 import { AppFailure, failureText } from '../failure';
+import { JsonFields } from '../models/json_fields';
 import { httpPost } from '../platform/http';
-import { stringifyJson, type JsonObject } from '../platform/json';
-import { AuthService, JSON_UTF8, parseJsonObject } from './auth_service';
+import { stringifyJson } from '../platform/json';
+import { JSON_UTF8, parseJsonObject } from './auth_service';
+import { SessionService } from './session_service';
+
+/**
+ * An answer report: taken ("ok"), turned down by the backend ("refused", with its message if it
+ * gave one), answered in a shape that says neither ("malformed"), or never answered readably
+ * ("failed": no token, no connection, a status other than 200, a body that is no JSON object).
+ */
+export type TrackResult =
+  | { kind: 'ok'; message: string | null }
+  | { kind: 'refused'; message: string | null }
+  | { kind: 'malformed'; detail: string }
+  | { kind: 'failed'; detail: string; status: number | null };
 
 export class TrackingService {
-  /** Reports one answer. Never fails: a failure comes back as "success" false. */
-  static async trackAnswer(questionId: bigint, answerId: bigint): Promise<JsonObject> {
+  /** Reports one answer. Never fails. */
+  static async trackAnswer(questionId: bigint, answerId: bigint): Promise<TrackResult> {
+    let status: number | null = null;
+    let body: string;
     try {
-      const token = await AuthService.getToken();
+      const token = await SessionService.token();
       const answer = await httpPost(
         `${getSettings().backendBaseUrl}/track`,
         { 'Content-Type': JSON_UTF8, Authorization: token },
         stringifyJson({ question_id: questionId, answer_id: answerId }),
       );
+      status = answer.status;
       if (answer.status !== 200) {
         throw new AppFailure(`Failed to track answer. Status code: ${answer.status}`);
       }
-      return parseJsonObject(answer.body);
+      body = answer.body;
     } catch (error) {
-      const text = failureText(error);
-      return { success: false, message: `Error tracking answer: ${text}`, error: text };
+      return { kind: 'failed', detail: failureText(error), status };
+    }
+    let fields: JsonFields;
+    try {
+      fields = new JsonFields(parseJsonObject(body), 'Answer report');
+    } catch (error) {
+      return { kind: 'failed', detail: failureText(error), status };
+    }
+    try {
+      if (!fields.boolean('success'))
+        return { kind: 'refused', message: fields.stringOrNone('message') };
+    } catch (error) {
+      return { kind: 'malformed', detail: failureText(error) };
+    }
+    // A taken answer's message is only a courtesy: one of another type is no failure.
+    try {
+      return { kind: 'ok', message: fields.stringOrNone('message') };
+    } catch {
+      return { kind: 'ok', message: null };
     }
   }
 }

@@ -4,12 +4,15 @@ import { AccessibilityInfo, ScrollView } from 'react-native';
 
 import { questionsFromJson, type Question } from '../models/question';
 import { parseJson, type JsonValue } from '../platform/json';
+import { SystemRandom } from '../platform/random';
+import { QuestionsPageHandlers } from '../screens/questions_page/questions_page_handlers';
 import { ThemeService } from '../services/theme_service';
 import { ThemeServiceProvider } from '../theme/theme_context';
 import { fakeSecureStore } from '../test_support/fake_stores';
 import { TestServer, type Reply } from '../test_support/test_server';
 import { QuestionCard, type QuestionCardHandle } from './question_card';
 import { QuestionInteractionHandlers } from './question_card/question_interaction_handlers';
+import { showReportFailureBar } from './questions_page/report_failure_bar';
 import { MessageBarHost } from './shared/message_bar';
 
 const meta = '"creator_user_id": 1, "creator_username": "a", "timestamp": "t"';
@@ -45,11 +48,17 @@ const server = new TestServer();
 function renderCard(q: Question, options: { isLast?: boolean } = {}) {
   const calls: string[] = [];
   const ref = createRef<QuestionCardHandle>();
+  // The questions screen's own answer action: it records, reports and shows the failure bar.
+  const handlers = new QuestionsPageHandlers(
+    { isMounted: () => true, showReportFailure: showReportFailureBar },
+    new SystemRandom(),
+  );
   const view = render(
     <ThemeServiceProvider service={new ThemeService()}>
       <QuestionCard
         ref={ref}
         question={q}
+        onAnswer={handlers.answerQuestion}
         onAnswered={() => calls.push('answered')}
         isLastQuestion={options.isLast ?? false}
         isFirstQuestion={false}
@@ -202,6 +211,9 @@ describe('the swipe hint', () => {
     const other = renderCard(question(CITIES));
     act(() => other.ref.current!.chooseAnswer(0));
     other.view.unmount();
+    // The rows' colour changes run out within a second; the card took its hint timer with it.
+    act(() => jest.advanceTimersByTime(2000));
+    expect(jest.getTimerCount()).toBe(0);
     expect(() => act(() => jest.advanceTimersByTime(3000))).not.toThrow();
   });
 

@@ -1,9 +1,10 @@
 import { failureText } from '../../failure';
 import type { Question } from '../../models/question';
-import { getKeyValueStore } from '../../platform/key_value_store';
 import type { RandomSource } from '../../platform/random';
-import { AuthService, USER_RANK_KEY, USERNAME_KEY } from '../../services/auth_service';
+import { AuthService } from '../../services/auth_service';
 import { QuestionService } from '../../services/question_service';
+import { SessionService } from '../../services/session_service';
+import { TrackingService, type TrackResult } from '../../services/tracking_service';
 
 /** What the handlers need of the screen that made them. */
 export interface QuestionsPageContext {
@@ -17,6 +18,22 @@ export interface QuestionsPageContext {
   closeProgressDialog?(): boolean;
   /** Tells the learner that something failed. */
   showFailure?(text: string): void;
+  /** Tells the learner that an answer could not be reported. */
+  showReportFailure?(text: string): void;
+}
+
+/** The text a failed report shows, or null when the report was taken. */
+export function reportFailureText(result: TrackResult): string | null {
+  switch (result.kind) {
+    case 'ok':
+      return null;
+    case 'refused':
+      return result.message ?? 'Failed to save your answer';
+    case 'malformed':
+      return 'Could not record your answer';
+    case 'failed':
+      return `Error tracking answer: ${result.detail}`;
+  }
 }
 
 export class QuestionsPageHandlers {
@@ -34,18 +51,16 @@ export class QuestionsPageHandlers {
   async verifyUser(callback: (username: string) => void): Promise<void> {
     let name = '';
     try {
-      const store = await getKeyValueStore();
-      name = store.getString(USERNAME_KEY) ?? '';
-      this.userRank = store.getString(USER_RANK_KEY) ?? 'user';
+      const learner = await SessionService.learner();
+      name = learner.username ?? '';
+      this.userRank = learner.rank ?? 'user';
     } catch {
       // An unreadable store leaves the defaults.
     }
-    const result = await AuthService.verifyUser();
+    const verified = await AuthService.verifyUser();
     if (!this.context.isMounted()) return;
     try {
-      const success = result.success;
-      if (typeof success !== 'boolean') throw new Error('"success" is not a boolean');
-      if (!success) {
+      if (verified.kind === 'refused') {
         await AuthService.logout();
         if (this.context.isMounted()) {
           this.context.replaceWithLogin?.();
@@ -53,25 +68,14 @@ export class QuestionsPageHandlers {
         }
         return;
       }
-      const user = result.user;
-      if (user === undefined || user === null) {
+      if (verified.kind === 'malformed' || verified.user === null) {
         callback(name === '' ? 'User' : name);
         return;
       }
-      if (typeof user !== 'object' || Array.isArray(user))
-        throw new Error('"user" is not an object');
-      const username = user.username;
-      const rank = user.rank;
-      if (username !== undefined && username !== null) {
-        if (typeof username !== 'string') throw new Error('"username" is not a text');
-        name = username;
-        await (await getKeyValueStore()).setString(USERNAME_KEY, username);
-      }
-      if (rank !== undefined && rank !== null) {
-        if (typeof rank !== 'string') throw new Error('"rank" is not a text');
-        this.userRank = rank;
-        await (await getKeyValueStore()).setString(USER_RANK_KEY, rank);
-      }
+      const { username, rank } = verified.user;
+      if (username !== null) name = username;
+      if (rank !== null) this.userRank = rank;
+      await SessionService.updateLearner({ username, rank });
       if (this.context.isMounted()) callback(name);
     } catch {
       if (this.context.isMounted()) callback(name === '' ? 'User' : name);
@@ -95,6 +99,28 @@ export class QuestionsPageHandlers {
     this.context.closeProgressDialog?.();
     this.context.replaceWithLogin?.();
   };
+
+  /**
+   * Takes the learner's answer on a card: writes it into the shared record and reports it without
+   * waiting. A failed report shows a bar while the card is still shown; the answer is never
+   * rolled back, and a failed report is not retried.
+   */
+  answerQuestion = (question: Question, answerIndex: number, isCardShown: () => boolean): void => {
+    question.selectedAnswerIndex = answerIndex;
+    question.attempted = true;
+    void this._trackAnswer(question, answerIndex, isCardShown);
+  };
+
+  async _trackAnswer(question: Question, index: number, isCardShown: () => boolean): Promise<void> {
+    let failure: string | null;
+    try {
+      const result = await TrackingService.trackAnswer(question.id, question.answers[index].id);
+      failure = reportFailureText(result);
+    } catch {
+      failure = 'Could not record your answer';
+    }
+    if (failure !== null && isCardShown()) this.context.showReportFailure?.(failure);
+  }
 
   /** The subject's questions sorted by id, numbered from 1, answers shuffled. */
   async fetchQuestions(subjectId: bigint): Promise<Question[]> {

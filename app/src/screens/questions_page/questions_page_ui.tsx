@@ -8,7 +8,7 @@ import { Curves } from '../../animations/question_card_animation';
 import type { Question } from '../../models/question';
 import type { Subject } from '../../models/subject';
 import { css, Palette } from '../../theme/colors';
-import { QuestionCard, type CardKey } from '../../widgets/question_card';
+import { QuestionCard, type CardKey, type QuestionCardFields } from '../../widgets/question_card';
 import { usePageKeys } from '../../widgets/questions_page/page_keys';
 import { VerticalDragDetector } from '../../widgets/questions_page/vertical_drag_detector';
 import { PageController, VerticalPager } from '../../widgets/questions_page/vertical_pager';
@@ -20,6 +20,8 @@ const FLING_MIN_PX_PER_S = 300;
 export interface QuestionsPageArgs {
   currentIndex: number;
   fadeAnimation: Animated.Value;
+  /** A card's answer, to record and report (see `QuestionCardFields.onAnswer`). */
+  onAnswer: QuestionCardFields['onAnswer'];
   onPageChanged: (index: number) => void;
   onProfileTap: () => void;
   pageController: PageController;
@@ -101,6 +103,7 @@ class DrawnIndex {
 function QuestionsPageView({
   currentIndex,
   fadeAnimation,
+  onAnswer,
   onPageChanged,
   onProfileTap,
   pageController,
@@ -146,6 +149,7 @@ function QuestionsPageView({
         <QuestionCard
           ref={QuestionsPageUI.questionCardKeys[i]}
           question={question}
+          onAnswer={onAnswer}
           onAnswered={noop}
           isLastQuestion={i === count - 1}
           isFirstQuestion={i === 0}

@@ -5,12 +5,12 @@ import { Pressable, StyleSheet, Switch, Text, View } from 'react-native';
 
 import { getSettings } from '../../config';
 import { openAddress } from '../../platform/url_opener';
+import { LANGUAGES, type Language } from '../../services/settings_service';
 import { css, Palette, withOpacity } from '../../theme/colors';
 
 type IconName = ComponentProps<typeof MaterialIcons>['name'];
 
-export const LANGUAGES = ['English', 'Spanish', 'French', 'German'] as const;
-export type Language = (typeof LANGUAGES)[number];
+export { LANGUAGES, type Language };
 
 /** What the About and Account rows need of the screen. */
 export interface SettingsContext {
