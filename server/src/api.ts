@@ -1,4 +1,5 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import type { HashAdmission } from './admission';
 import { type LoginLimits, login, tokenFromHeader, userForToken } from './auth';
 import { recordAttempt } from './catalog/attempts';
 import { questionsFetcher } from './catalog/questions';
@@ -27,6 +28,7 @@ declare module 'fastify' {
 export interface ApiOptions {
   db: Db;
   limits: LoginLimits;
+  admission: HashAdmission;
   tokenTtlMs: number;
   now: () => number;
 }
@@ -109,8 +111,17 @@ export function registerApi(app: FastifyInstance, options: ApiOptions): void {
     const result = await login(
       db,
       { username: body.data.username, password: body.data.password, address: request.ip },
-      { limits: options.limits, tokenTtlMs: options.tokenTtlMs, now: now() },
+      {
+        limits: options.limits,
+        admission: options.admission,
+        tokenTtlMs: options.tokenTtlMs,
+        now: now(),
+      },
     );
+    if (result.kind === 'busy') {
+      reply.header('retry-after', String(result.retryAfterSeconds));
+      return fail(reply, 429, 'Too many sign-in attempts at once. Please try again in a moment.');
+    }
     if (result.kind === 'throttled') {
       const minutes = Math.ceil(result.retryAfterSeconds / 60);
       reply.header('retry-after', String(result.retryAfterSeconds));

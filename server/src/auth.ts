@@ -1,4 +1,6 @@
 import { setTimeout as sleep } from 'node:timers/promises';
+import { sql } from 'kysely';
+import type { HashAdmission } from './admission';
 import type { Db } from './db/database';
 import { toId, toNumber } from './db/values';
 import { burnPasswordCheck, hashToken, newToken, verifyPassword } from './passwords';
@@ -7,9 +9,14 @@ import { type User, usernameKey } from './users';
 export interface LoginLimits {
   /** Failures are counted over this window, which starts at the first failure. */
   windowMs: number;
+  /** Failures for one user name from one address: past this, that pair is refused. */
+  maxFailuresPerPair: number;
+  /** Failures for one user name from every address together: a much higher bar, so one
+   * client cannot lock a learner out everywhere. */
   maxFailuresPerUser: number;
+  /** Failures from one address across every user name. */
   maxFailuresPerAddress: number;
-  /** Failures past this many (per user name or address) answer later and later. */
+  /** Failures past this many (per pair or address) answer later and later. */
   slowAfter: number;
   slowdownStepMs: number;
   maxSlowdownMs: number;
@@ -17,7 +24,8 @@ export interface LoginLimits {
 
 export const DEFAULT_LOGIN_LIMITS: LoginLimits = {
   windowMs: 15 * 60_000,
-  maxFailuresPerUser: 5,
+  maxFailuresPerPair: 5,
+  maxFailuresPerUser: 100,
   maxFailuresPerAddress: 20,
   slowAfter: 2,
   slowdownStepMs: 500,
@@ -27,38 +35,74 @@ export const DEFAULT_LOGIN_LIMITS: LoginLimits = {
 export type LoginResult =
   | { kind: 'ok'; user: User; token: string }
   | { kind: 'rejected' }
-  | { kind: 'throttled'; retryAfterSeconds: number };
+  | { kind: 'throttled'; retryAfterSeconds: number }
+  /** Too many sign-ins are being checked at once; nothing was counted. */
+  | { kind: 'busy'; retryAfterSeconds: number };
 
+/**
+ * Every attempt is counted as a failure before its password is checked (reserved), and handed
+ * back only when it succeeds (settled). So a burst of concurrent guesses, in one process or
+ * many, gets at most the limit of checks: the rest find the count full before any hashing.
+ */
 export async function login(
   db: Db,
   input: { username: string; password: string; address: string },
-  options: { limits: LoginLimits; tokenTtlMs: number; now: number },
+  options: { limits: LoginLimits; tokenTtlMs: number; now: number; admission: HashAdmission },
 ): Promise<LoginResult> {
+  const release = await options.admission.acquire(input.address);
+  if (!release) return { kind: 'busy', retryAfterSeconds: 1 };
+  let outcome: { result: LoginResult; delayMs: number };
+  try {
+    outcome = await attempt(db, input, options);
+  } finally {
+    release();
+  }
+  // The slowdown holds no hashing slot.
+  if (outcome.delayMs > 0) await sleep(outcome.delayMs);
+  return outcome.result;
+}
+
+async function attempt(
+  db: Db,
+  input: { username: string; password: string; address: string },
+  options: { limits: LoginLimits; tokenTtlMs: number; now: number },
+): Promise<{ result: LoginResult; delayMs: number }> {
   const { limits, now } = options;
-  const userKey = `user:${usernameKey(input.username)}`;
-  const addressKey = `addr:${input.address}`;
+  const name = usernameKey(input.username);
+  // Addresses hold no spaces, so the pair key cannot be forged from a user name.
+  const keys: [string, number][] = [
+    [`pair:${input.address} ${name}`, limits.maxFailuresPerPair],
+    [`user:${name}`, limits.maxFailuresPerUser],
+    [`addr:${input.address}`, limits.maxFailuresPerAddress],
+  ];
   const windowStart = now - limits.windowMs;
 
-  const counters = await db
-    .selectFrom('login_throttle')
-    .select(['key', 'failures', 'window_started_at'])
-    .where('key', 'in', [userKey, addressKey])
-    .execute();
-  for (const row of counters) {
-    const started = toNumber(row.window_started_at);
-    const max = row.key === userKey ? limits.maxFailuresPerUser : limits.maxFailuresPerAddress;
-    if (started > windowStart && toNumber(row.failures) >= max) {
-      return {
-        kind: 'throttled',
-        retryAfterSeconds: Math.max(1, Math.ceil((started + limits.windowMs - now) / 1000)),
-      };
+  const counts = await reserve(db, keys, now, windowStart);
+  const full = keys.find(([key]) => !counts.has(key));
+  if (full) {
+    // Hand back what this attempt took of the counts that had room.
+    if (counts.size > 0) {
+      await db
+        .updateTable('login_throttle')
+        .set((eb) => ({ failures: eb('failures', '-', 1) }))
+        .where('key', 'in', [...counts.keys()])
+        .where('failures', '>', 0)
+        .execute();
     }
+    const row = await db
+      .selectFrom('login_throttle')
+      .select('window_started_at')
+      .where('key', '=', full[0])
+      .executeTakeFirst();
+    const ends = (row ? toNumber(row.window_started_at) : now) + limits.windowMs;
+    const retryAfterSeconds = Math.max(1, Math.ceil((ends - now) / 1000));
+    return { result: { kind: 'throttled', retryAfterSeconds }, delayMs: 0 };
   }
 
   const row = await db
     .selectFrom('users')
     .select(['id', 'username', 'rank', 'password_hash'])
-    .where('username_key', '=', usernameKey(input.username))
+    .where('username_key', '=', name)
     .executeTakeFirst();
   let ok = false;
   if (row?.password_hash) {
@@ -68,22 +112,26 @@ export async function login(
   }
 
   if (!row || !ok) {
-    let worst = 0;
-    for (const key of [userKey, addressKey]) {
-      worst = Math.max(worst, await countFailure(db, key, now, windowStart));
-    }
-    if (worst > limits.slowAfter) {
-      await sleep(
-        Math.min(limits.maxSlowdownMs, (worst - limits.slowAfter) * limits.slowdownStepMs),
-      );
-    }
-    return { kind: 'rejected' };
+    // The reservation stands as the failure.
+    const worst = Math.max(counts.get(keys[0][0])!, counts.get(keys[2][0])!);
+    const delayMs =
+      worst > limits.slowAfter
+        ? Math.min(limits.maxSlowdownMs, (worst - limits.slowAfter) * limits.slowdownStepMs)
+        : 0;
+    return { result: { kind: 'rejected' }, delayMs };
   }
 
   const user: User = { id: toId(row.id), username: row.username, rank: row.rank };
   const token = newToken();
   await db.transaction().execute(async (trx) => {
-    await trx.deleteFrom('login_throttle').where('key', '=', userKey).execute();
+    // Success clears this pair and hands back its share of the wider counts.
+    await trx.deleteFrom('login_throttle').where('key', '=', keys[0][0]).execute();
+    await trx
+      .updateTable('login_throttle')
+      .set((eb) => ({ failures: eb('failures', '-', 1) }))
+      .where('key', 'in', [keys[1][0], keys[2][0]])
+      .where('failures', '>', 0)
+      .execute();
     await trx
       .deleteFrom('sessions')
       .where('user_id', '=', user.id)
@@ -99,36 +147,58 @@ export async function login(
       })
       .execute();
   });
-  return { kind: 'ok', user, token };
+  return { result: { kind: 'ok', user, token }, delayMs: 0 };
 }
 
-/** Counts one failure in one atomic statement, so concurrent servers cannot lose a count. */
-async function countFailure(db: Db, key: string, now: number, windowStart: number) {
-  const row = await db
+/**
+ * Counts one attempt under each key in one atomic statement, except under keys whose count is
+ * already at its limit within the window: the new counts of the keys that had room. Concurrent
+ * servers cannot both take the last place.
+ */
+async function reserve(
+  db: Db,
+  keys: [string, number][],
+  now: number,
+  windowStart: number,
+): Promise<Map<string, number>> {
+  // Each key's own limit, bound as parameters.
+  const limit = sql<number>`case login_throttle.key ${sql.join(
+    keys.map(([key, max]) => sql`when ${key} then cast(${max} as bigint)`),
+    sql` `,
+  )} end`;
+  const rows = await db
     .insertInto('login_throttle')
-    .values({ key, failures: 1, window_started_at: now })
+    .values(keys.map(([key]) => ({ key, failures: 1, window_started_at: now })))
     .onConflict((oc) =>
-      oc.column('key').doUpdateSet((eb) => {
-        const expired = eb('login_throttle.window_started_at', '<=', windowStart);
-        return {
-          failures: eb
-            .case()
-            .when(expired)
-            .then(eb.val(1))
-            .else(eb('login_throttle.failures', '+', 1))
-            .end(),
-          window_started_at: eb
-            .case()
-            .when(expired)
-            .then(eb.val(now))
-            .else(eb.ref('login_throttle.window_started_at'))
-            .end(),
-        };
-      }),
+      oc
+        .column('key')
+        .doUpdateSet((eb) => {
+          const expired = eb('login_throttle.window_started_at', '<=', windowStart);
+          return {
+            failures: eb
+              .case()
+              .when(expired)
+              .then(eb.val(1))
+              .else(eb('login_throttle.failures', '+', 1))
+              .end(),
+            window_started_at: eb
+              .case()
+              .when(expired)
+              .then(eb.val(now))
+              .else(eb.ref('login_throttle.window_started_at'))
+              .end(),
+          };
+        })
+        .where((eb) =>
+          eb.or([
+            eb('login_throttle.window_started_at', '<=', windowStart),
+            eb('login_throttle.failures', '<', limit),
+          ]),
+        ),
     )
-    .returning('failures')
-    .executeTakeFirstOrThrow();
-  return toNumber(row.failures);
+    .returning(['key', 'failures'])
+    .execute();
+  return new Map(rows.map((row) => [row.key, toNumber(row.failures)]));
 }
 
 /** The token from an Authorization header: bare, or after "Bearer ". */

@@ -72,6 +72,9 @@ async function serve(args: string[]) {
     appDir: settings.appDir,
     tokenTtlDays: settings.tokenTtlDays,
     trustProxy: settings.trustProxy,
+    connectionLimits: settings.connectionLimits,
+    hashLimits: settings.hashLimits,
+    loginLimits: settings.loginLimits,
     tls,
     log: { level: settings.logLevel },
   });

@@ -1,4 +1,8 @@
 import path from 'node:path';
+import type { HashLimits } from './admission';
+import type { LoginLimits } from './auth';
+import type { ConnectionLimits } from './connections';
+import { parseTrustProxy, type TrustProxy, TrustProxyError } from './proxy';
 
 export const REPO_ROOT = path.resolve(import.meta.dirname, '..', '..');
 
@@ -12,7 +16,13 @@ export interface Settings {
   tokenTtlDays: number;
   tlsCert: string | undefined;
   tlsKey: string | undefined;
-  trustProxy: boolean;
+  trustProxy: TrustProxy;
+  connectionLimits: ConnectionLimits;
+  hashLimits: Omit<HashLimits, 'maxWaitMs'>;
+  loginLimits: Pick<
+    LoginLimits,
+    'windowMs' | 'maxFailuresPerPair' | 'maxFailuresPerUser' | 'maxFailuresPerAddress'
+  >;
   logLevel: string;
   demoPassword: string | undefined;
 }
@@ -28,12 +38,15 @@ function integer(env: NodeJS.ProcessEnv, name: string, fallback: number, min: nu
   return Number(raw);
 }
 
-function flag(env: NodeJS.ProcessEnv, name: string): boolean {
-  const raw = (env[name] ?? '').toLowerCase();
-  if (raw === '' || raw === '0' || raw === 'false' || raw === 'no') return false;
-  if (raw === '1' || raw === 'true' || raw === 'yes') return true;
-  throw new SettingsError(`${name} must be true or false, not "${env[name]}"`);
+function trustProxy(env: NodeJS.ProcessEnv): TrustProxy {
+  try {
+    return parseTrustProxy(env.QUORVIX_TRUST_PROXY);
+  } catch (err) {
+    throw err instanceof TrustProxyError ? new SettingsError(err.message) : err;
+  }
 }
+
+const SECOND = 1000;
 
 export function readSettings(env: NodeJS.ProcessEnv = process.env): Settings {
   const databaseUrl = env.DATABASE_URL || undefined;
@@ -54,10 +67,52 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     tokenTtlDays: integer(env, 'QUORVIX_TOKEN_TTL_DAYS', 30, 1, 3650),
     tlsCert,
     tlsKey,
-    trustProxy: flag(env, 'QUORVIX_TRUST_PROXY'),
+    trustProxy: trustProxy(env),
+    connectionLimits: connectionLimits(env),
+    hashLimits: {
+      concurrency: integer(env, 'QUORVIX_HASH_CONCURRENCY', 2, 1, 64),
+      queue: integer(env, 'QUORVIX_HASH_QUEUE', 32, 0, 10_000),
+      perAddress: integer(env, 'QUORVIX_HASH_PER_ADDRESS', 2, 1, 1000),
+    },
+    loginLimits: {
+      windowMs: integer(env, 'QUORVIX_LOGIN_WINDOW_MINUTES', 15, 1, 24 * 60) * 60 * SECOND,
+      maxFailuresPerPair: integer(env, 'QUORVIX_LOGIN_MAX_FAILURES', 5, 1, 1000),
+      maxFailuresPerUser: integer(env, 'QUORVIX_LOGIN_MAX_FAILURES_PER_USER', 100, 1, 100_000),
+      maxFailuresPerAddress: integer(env, 'QUORVIX_LOGIN_MAX_FAILURES_PER_ADDRESS', 20, 1, 100_000),
+    },
     logLevel: env.QUORVIX_LOG_LEVEL || 'info',
     demoPassword: env.QUORVIX_DEMO_PASSWORD || undefined,
   };
+}
+
+function connectionLimits(env: NodeJS.ProcessEnv): ConnectionLimits {
+  const seconds = (name: string, fallback: number, max: number) =>
+    integer(env, name, fallback, 1, max) * SECOND;
+  const limits: ConnectionLimits = {
+    requestTimeoutMs: seconds('QUORVIX_REQUEST_TIMEOUT_SECONDS', 30, 3600),
+    headersTimeoutMs: seconds('QUORVIX_HEADERS_TIMEOUT_SECONDS', 10, 3600),
+    keepAliveTimeoutMs: seconds('QUORVIX_KEEP_ALIVE_TIMEOUT_SECONDS', 5, 3600),
+    idleTimeoutMs: seconds('QUORVIX_IDLE_TIMEOUT_SECONDS', 60, 3600),
+    maxConnections: integer(env, 'QUORVIX_MAX_CONNECTIONS', 4096, 1, 1_000_000),
+    maxConnectionsPerAddress: integer(
+      env,
+      'QUORVIX_MAX_CONNECTIONS_PER_ADDRESS',
+      256,
+      1,
+      1_000_000,
+    ),
+  };
+  if (limits.headersTimeoutMs > limits.requestTimeoutMs) {
+    throw new SettingsError(
+      'QUORVIX_HEADERS_TIMEOUT_SECONDS must not be longer than QUORVIX_REQUEST_TIMEOUT_SECONDS',
+    );
+  }
+  return limits;
+}
+
+function describeTrust(trust: TrustProxy): string {
+  if (trust === false) return 'false';
+  return typeof trust === 'number' ? `${trust} hop${trust === 1 ? '' : 's'}` : trust.join(',');
 }
 
 export function isLoopbackHost(host: string): boolean {
@@ -67,6 +122,8 @@ export function isLoopbackHost(host: string): boolean {
 
 /** The settings as lines for the start banner; the demo password is never shown here. */
 export function describeSettings(s: Settings): string[] {
+  const c = s.connectionLimits;
+  const l = s.loginLimits;
   return [
     `  HOST                   ${s.host}`,
     `  PORT                   ${s.port}`,
@@ -76,7 +133,14 @@ export function describeSettings(s: Settings): string[] {
     `  QUORVIX_TOKEN_TTL_DAYS ${s.tokenTtlDays}`,
     `  QUORVIX_TLS_CERT       ${s.tlsCert ?? '(none: plain http)'}`,
     `  QUORVIX_TLS_KEY        ${s.tlsKey ? '(set)' : '(none)'}`,
-    `  QUORVIX_TRUST_PROXY    ${s.trustProxy}`,
+    `  QUORVIX_TRUST_PROXY    ${describeTrust(s.trustProxy)}`,
+    `  timeouts               request ${c.requestTimeoutMs / SECOND} s, headers ${c.headersTimeoutMs / SECOND} s, ` +
+      `keep-alive ${c.keepAliveTimeoutMs / SECOND} s, idle ${c.idleTimeoutMs / SECOND} s`,
+    `  connections            ${c.maxConnections} at most, ${c.maxConnectionsPerAddress} per address`,
+    `  password hashing       ${s.hashLimits.concurrency} at once, ${s.hashLimits.queue} waiting, ` +
+      `${s.hashLimits.perAddress} per address`,
+    `  sign-in failures       ${l.maxFailuresPerPair} per name and address, ${l.maxFailuresPerUser} per name, ` +
+      `${l.maxFailuresPerAddress} per address, in ${l.windowMs / 60 / SECOND} minutes`,
     `  QUORVIX_LOG_LEVEL      ${s.logLevel}`,
   ];
 }

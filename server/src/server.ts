@@ -1,11 +1,20 @@
 import fs from 'node:fs';
+import net from 'node:net';
 import zlib from 'node:zlib';
 import fastifyCompress from '@fastify/compress';
 import Fastify, { type FastifyInstance, type FastifyServerOptions, LogController } from 'fastify';
+import { DEFAULT_HASH_LIMITS, HashAdmission, type HashLimits } from './admission';
 import { registerApi, fail } from './api';
 import { DEFAULT_LOGIN_LIMITS, type LoginLimits, pruneAuthState } from './auth';
+import {
+  capConnectionsPerAddress,
+  checkingInterval,
+  type ConnectionLimits,
+  DEFAULT_CONNECTION_LIMITS,
+} from './connections';
 import { type Db, openDatabase } from './db/database';
 import { JsonSyntaxError, parseJson } from './json';
+import { isTrustedPeer, type TrustProxy, trustedPeers } from './proxy';
 import { registerWeb } from './web';
 
 export interface ServerOptions {
@@ -16,7 +25,9 @@ export interface ServerOptions {
   appDir?: string | null;
   tokenTtlDays?: number;
   loginLimits?: Partial<LoginLimits>;
-  trustProxy?: boolean;
+  hashLimits?: Partial<HashLimits>;
+  connectionLimits?: Partial<ConnectionLimits>;
+  trustProxy?: TrustProxy;
   tls?: { cert: Buffer; key: Buffer };
   /** Log destination and level; false turns request logs off. */
   log?: false | { level?: string; stream?: NodeJS.WritableStream };
@@ -36,10 +47,21 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
   }
   const now = options.now ?? Date.now;
   const limits = { ...DEFAULT_LOGIN_LIMITS, ...options.loginLimits };
+  const connections = { ...DEFAULT_CONNECTION_LIMITS, ...options.connectionLimits };
+  const trustProxy = options.trustProxy ?? false;
+  // Node's own server options: how long the headers may take, and how often that is checked.
+  const httpOptions = {
+    headersTimeout: connections.headersTimeoutMs,
+    requestTimeout: connections.requestTimeoutMs,
+    connectionsCheckingInterval: checkingInterval(connections),
+  };
 
   const fastifyOptions: FastifyServerOptions = {
     bodyLimit: options.bodyLimit ?? 16 * 1024,
-    trustProxy: options.trustProxy ?? false,
+    trustProxy: fastifyTrust(trustProxy),
+    requestTimeout: connections.requestTimeoutMs,
+    keepAliveTimeout: connections.keepAliveTimeoutMs,
+    connectionTimeout: connections.idleTimeoutMs,
     // Fastify's two lines per request are replaced by our one (onResponse below).
     logController: new LogController({ disableRequestLogging: true }),
     logger:
@@ -52,9 +74,26 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
   const app = options.tls
     ? (Fastify as unknown as (o: object) => FastifyInstance)({
         ...fastifyOptions,
-        https: { cert: options.tls.cert, key: options.tls.key },
+        https: { cert: options.tls.cert, key: options.tls.key, ...httpOptions },
       })
-    : Fastify(fastifyOptions);
+    : Fastify({ ...fastifyOptions, http: httpOptions });
+
+  app.server.maxConnections = connections.maxConnections;
+  const proxies = trustedPeers(trustProxy);
+  capConnectionsPerAddress(
+    app.server,
+    connections.maxConnectionsPerAddress,
+    // Behind a proxy every connection comes from it; a hop count trusts every peer.
+    (address) => trustProxy !== false && (proxies === undefined || isTrustedPeer(proxies, address)),
+  );
+
+  // The client's address keys the sign-in limits: only a real IP address will do, never
+  // whatever text a forwarded header carried.
+  app.addHook('onRequest', async (request, reply) => {
+    if (net.isIP(request.ip) === 0) {
+      return fail(reply, 400, 'X-Forwarded-For does not end in a valid client address');
+    }
+  });
 
   // Integers must keep all 64 bits, so bodies go through our own parser, not JSON.parse.
   app.removeAllContentTypeParsers();
@@ -110,6 +149,7 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
   registerApi(app, {
     db,
     limits,
+    admission: new HashAdmission({ ...DEFAULT_HASH_LIMITS, ...options.hashLimits }),
     tokenTtlMs: (options.tokenTtlDays ?? 30) * DAY_MS,
     now,
   });
@@ -121,7 +161,9 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
   app.setNotFoundHandler((request, reply) => {
     const path = request.url.split('?')[0];
     const page = request.method === 'GET' || request.method === 'HEAD';
-    if (hasApp && page && !path.startsWith('/api/') && path !== '/api') {
+    // A missing build file is a 404: the app's page in its place would be cached as that file.
+    const asset = path.startsWith('/_expo/static/');
+    if (hasApp && page && !asset && !path.startsWith('/api/') && path !== '/api') {
       // The browser app routes on the client; any other page path opens it.
       return reply.header('cache-control', 'no-cache').sendFile('index.html');
     }
@@ -139,6 +181,15 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
     if (ownsDb) await db.destroy();
   });
   return app;
+}
+
+/**
+ * A hop count as a trust rule: the peer and the next hops out are proxies, the address they
+ * name next is the client. (Only sound when clients cannot reach the server but through them.)
+ */
+function fastifyTrust(trust: TrustProxy): FastifyServerOptions['trustProxy'] {
+  if (typeof trust !== 'number') return trust;
+  return (_address: string, hop: number) => hop < trust;
 }
 
 export function readTls(certFile: string, keyFile: string) {

@@ -8,7 +8,7 @@ describe('login', () => {
   let s: TestServer;
   before(async () => {
     s = await startServer({
-      loginLimits: { maxFailuresPerUser: 3, maxFailuresPerAddress: 1000, windowMs: 60_000 },
+      loginLimits: { maxFailuresPerPair: 3, maxFailuresPerAddress: 1000, windowMs: 60_000 },
     });
     await s.addUser('Alice', 'admin');
   });

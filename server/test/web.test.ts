@@ -73,6 +73,16 @@ describe('the browser app and the terms page', () => {
     assert.deepEqual(JSON.parse(api.text).success, false);
   });
 
+  test('a missing build file is a 404, never the app page in its place', async () => {
+    // A stale page asking for last build's file must not cache the page as that script.
+    for (const p of ['/_expo/static/js/web/entry-0ld.js', '/_expo/static/css/gone.css']) {
+      const reply = await get(p);
+      assert.equal(reply.status, 404, p);
+      assert.doesNotMatch(reply.text, /<div id="root">/);
+      assert.doesNotMatch(String(reply.headers['cache-control']), /immutable/);
+    }
+  });
+
   test('the terms page is ours, at /tos and /tos/', async () => {
     for (const p of ['/tos', '/tos/']) {
       const reply = await get(p);
