@@ -2,7 +2,7 @@
 // the answer block rises into place, then the rows slide up and fade in one after another.
 import { Animated, Easing } from 'react-native';
 
-import { USE_NATIVE_DRIVER } from './native_driver';
+import { USE_NATIVE_DRIVER } from '../platform/native_driver';
 
 export type Curve = (progress: number) => number;
 

@@ -1,5 +1,6 @@
 // The browser's stand-in for a secure credential store: values are encrypted with AES-GCM under
 // a key that cannot be exported, kept in IndexedDB; only the ciphertext lives in localStorage.
+import type * as Twin from './secure_store';
 
 const DB_NAME = 'quorvix-secure';
 const DB_STORE = 'keys';
@@ -105,3 +106,6 @@ export async function secureRemove(key: string): Promise<void> {
 export async function secureContains(key: string): Promise<boolean> {
   return localStorage.getItem(PREFIX + key) !== null;
 }
+
+// The compiler holds this file to its phone twin: the same names, each of the same type.
+void ({ secureRead, secureWrite, secureRemove, secureContains } satisfies typeof Twin);

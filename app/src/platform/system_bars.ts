@@ -3,12 +3,13 @@
 import { NavigationBar } from 'expo-navigation-bar';
 import { StatusBar } from 'expo-status-bar';
 import * as SystemUI from 'expo-system-ui';
-import { createElement, Fragment, useEffect } from 'react';
+import { createElement, Fragment, useEffect, type ReactElement } from 'react';
+import { css, Palette } from '../theme/colors';
 
-export const NAVIGATION_BAR_LIGHT = '#ffffff';
-export const NAVIGATION_BAR_DARK = '#121212';
+const NAVIGATION_BAR_LIGHT = css(Palette.white);
+const NAVIGATION_BAR_DARK = css(0xff121212);
 
-export function SystemBars({ isDarkMode }: { isDarkMode: boolean }) {
+export function SystemBars({ isDarkMode }: { isDarkMode: boolean }): ReactElement | null {
   useEffect(() => {
     SystemUI.setBackgroundColorAsync(isDarkMode ? NAVIGATION_BAR_DARK : NAVIGATION_BAR_LIGHT).catch(
       () => undefined,

@@ -1,3 +1,5 @@
+import type * as Twin from './url_opener';
+
 /** Opens address in a new tab; false when the browser refused (a pop-up blocker, say). */
 export async function openAddress(address: string): Promise<boolean> {
   const opened = window.open(address, '_blank');
@@ -6,3 +8,6 @@ export async function openAddress(address: string): Promise<boolean> {
   opened.opener = null;
   return true;
 }
+
+// The compiler holds this file to its phone twin: the same names, each of the same type.
+void ({ openAddress } satisfies typeof Twin);

@@ -253,7 +253,7 @@ const styles = StyleSheet.create({
     justifyContent: 'center',
     marginTop: 12,
   },
-  loginText: { color: '#ffffff', fontSize: 16, fontWeight: '700', letterSpacing: 0.5 },
+  loginText: { color: css(Palette.white), fontSize: 16, fontWeight: '700', letterSpacing: 0.5 },
   terms: {
     marginTop: 24,
     textAlign: 'center',

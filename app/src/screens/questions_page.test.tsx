@@ -18,9 +18,7 @@ import { QuestionsPage } from './questions_page';
 import { QuestionsPageUI } from './questions_page/questions_page_ui';
 
 // The browser's keys, so the keyboard way is driven as a learner would.
-jest.mock('../widgets/questions_page/page_keys', () =>
-  jest.requireActual('../widgets/questions_page/page_keys.web'),
-);
+jest.mock('../platform/page_keys', () => jest.requireActual('../platform/page_keys.web'));
 
 const meta = '"creator_user_id": 1, "creator_username": "a", "timestamp": "t"';
 

@@ -5,7 +5,7 @@ import { useCallback, useEffect, useRef, useState } from 'react';
 import { ActivityIndicator, Animated, StyleSheet, View } from 'react-native';
 
 import { Curves } from '../animations/question_card_animation';
-import { USE_NATIVE_DRIVER } from '../animations/native_driver';
+import { USE_NATIVE_DRIVER } from '../platform/native_driver';
 import { failureText } from '../failure';
 import { useMountedRef } from '../hooks/use_mounted_ref';
 import type { Question } from '../models/question';
@@ -251,7 +251,7 @@ const styles = StyleSheet.create({
     bottom: 0,
     alignItems: 'center',
     justifyContent: 'center',
-    backgroundColor: 'rgba(0,0,0,0.5)',
+    backgroundColor: css(0x80000000),
   },
-  progressBox: { padding: 24, borderRadius: 12, backgroundColor: '#ffffff' },
+  progressBox: { padding: 24, borderRadius: 12, backgroundColor: css(Palette.white) },
 });

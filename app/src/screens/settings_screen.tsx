@@ -214,6 +214,6 @@ const styles = StyleSheet.create({
   columnContent: { paddingTop: 12, paddingBottom: 24 },
   divider: { height: 40, justifyContent: 'center' },
   dividerLine: { height: 1 },
-  savedText: { color: '#ffffff', fontSize: 14 },
+  savedText: { color: css(Palette.white), fontSize: 14 },
   dialogText: { fontSize: 14, lineHeight: 20, color: css(Palette.title) },
 });

@@ -165,7 +165,7 @@ export function SubjectSelectionPage() {
     <SafeAreaView style={styles.page} edges={['top', 'left', 'right']}>
       <AppHeader title="Quorvix?" userName={user.username} onProfileTap={() => setMenu(user)} />
       <LinearGradient
-        colors={['#f8f8fb', '#f1f1f6']}
+        colors={[css(0xfff8f8fb), css(0xfff1f1f6)]}
         style={styles.body}
         onLayout={(event: LayoutChangeEvent) => setBodyWidth(event.nativeEvent.layout.width)}
       >
@@ -225,5 +225,5 @@ const styles = StyleSheet.create({
     alignItems: 'center',
     justifyContent: 'center',
   },
-  retryText: { color: '#ffffff', fontSize: 16, fontWeight: '600' },
+  retryText: { color: css(Palette.white), fontSize: 16, fontWeight: '600' },
 });

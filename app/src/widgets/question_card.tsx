@@ -15,7 +15,7 @@ import { ScrollView, StyleSheet, View } from 'react-native';
 import { useAppTheme } from '../theme/theme_context';
 import { QuestionCardLogic, type QuestionCardFields } from './question_card/question_card_logic';
 import { QuestionUIComponents } from './question_card/question_ui_components';
-import { wheelOverscrollProps } from './question_card/wheel_overscroll';
+import { wheelOverscrollProps } from '../platform/wheel_overscroll';
 import { VerticalDragDetector } from './questions_page/vertical_drag_detector';
 
 export {

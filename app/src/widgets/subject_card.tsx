@@ -168,7 +168,7 @@ export function SubjectCard({ subject }: { subject: Subject }) {
             end={{ x: 1, y: 1 }}
             style={[styles.iconTile, { boxShadow: `0px 3px 8px ${css(withOpacity(accent, 20))}` }]}
           >
-            <MaterialIcons name={subject.icon} size={24} color="#ffffff" />
+            <MaterialIcons name={subject.icon} size={24} color={css(Palette.white)} />
           </LinearGradient>
           <View
             style={[
@@ -234,7 +234,7 @@ export function SubjectCard({ subject }: { subject: Subject }) {
 }
 
 const styles = StyleSheet.create({
-  frame: { flex: 1, borderRadius: 16, backgroundColor: '#ffffff' },
+  frame: { flex: 1, borderRadius: 16, backgroundColor: css(Palette.white) },
   card: {
     flex: 1,
     borderRadius: 16,

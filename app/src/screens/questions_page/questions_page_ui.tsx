@@ -9,7 +9,7 @@ import type { Question } from '../../models/question';
 import type { Subject } from '../../models/subject';
 import { css, Palette } from '../../theme/colors';
 import { QuestionCard, type CardKey, type QuestionCardFields } from '../../widgets/question_card';
-import { usePageKeys } from '../../widgets/questions_page/page_keys';
+import { usePageKeys } from '../../platform/page_keys';
 import { VerticalDragDetector } from '../../widgets/questions_page/vertical_drag_detector';
 import { PageController, VerticalPager } from '../../widgets/questions_page/vertical_pager';
 import { AppHeader } from '../../widgets/shared/app_header';

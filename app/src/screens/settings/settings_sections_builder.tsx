@@ -20,7 +20,7 @@ export interface SettingsContext {
 
 const CHEVRON_GREY = Palette.lightGrey;
 // The browser's switch takes the thumb colour when on from a prop of its own.
-const WEB_SWITCH_PROPS = { activeThumbColor: '#ffffff' } as object;
+const WEB_SWITCH_PROPS = { activeThumbColor: css(Palette.white) } as object;
 
 /** Draws the rows and sections of the settings screen; holds only what it is given. */
 export class SettingsSectionsBuilder {
@@ -191,8 +191,8 @@ export class SettingsSectionsBuilder {
         accessibilityLabel={label}
         value={value}
         onValueChange={onChange}
-        trackColor={{ true: css(Palette.accent), false: '#d4d4d8' }}
-        thumbColor="#ffffff"
+        trackColor={{ true: css(Palette.accent), false: css(0xffd4d4d8) }}
+        thumbColor={css(Palette.white)}
         {...WEB_SWITCH_PROPS}
       />
     );
@@ -225,9 +225,9 @@ const styles = StyleSheet.create({
   item: {
     flexDirection: 'row',
     alignItems: 'center',
-    backgroundColor: '#ffffff',
+    backgroundColor: css(Palette.white),
     borderBottomWidth: 1,
-    borderBottomColor: '#f5f5f5',
+    borderBottomColor: css(0xfff5f5f5),
     paddingHorizontal: 16,
     paddingVertical: 12,
   },

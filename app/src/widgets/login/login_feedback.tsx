@@ -66,8 +66,8 @@ export function _showErrorMessage(message: string): void {
 
 const styles = StyleSheet.create({
   feedback: { flexDirection: 'row', alignItems: 'center' },
-  feedbackBadge: { backgroundColor: '#ffffff', borderRadius: 100, padding: 8 },
+  feedbackBadge: { backgroundColor: css(Palette.white), borderRadius: 100, padding: 8 },
   feedbackText: { flex: 1, marginLeft: 16 },
-  feedbackHeading: { color: '#ffffff', fontSize: 16, fontWeight: '700' },
-  feedbackMessage: { color: '#ffffff', fontSize: 14 },
+  feedbackHeading: { color: css(Palette.white), fontSize: 16, fontWeight: '700' },
+  feedbackMessage: { color: css(Palette.white), fontSize: 14 },
 });

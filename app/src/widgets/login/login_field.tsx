@@ -42,7 +42,7 @@ const styles = StyleSheet.create({
   field: {
     flexDirection: 'row',
     alignItems: 'center',
-    backgroundColor: '#ffffff',
+    backgroundColor: css(Palette.white),
     borderRadius: 12,
     borderWidth: 1,
     borderColor: css(FIELD_BORDER),

@@ -150,7 +150,7 @@ function AnswerRow({
   const accentShadow = emphasised ? withOpacity(look.accent, 30) : withOpacity(0xff9e9e9e, 10);
   const badgeColors: [string, string] = emphasised
     ? [css(withOpacity(look.accent, 90)), css(look.accent)]
-    : [css(0xffffffff), css(0xfff5f5f5)];
+    : [css(Palette.white), css(0xfff5f5f5)];
 
   return (
     <Animated.View
@@ -189,9 +189,9 @@ function AnswerRow({
           ]}
         >
           {showCorrect ? (
-            <MaterialIcons name="check" size={20} color="#ffffff" />
+            <MaterialIcons name="check" size={20} color={css(Palette.white)} />
           ) : showWrong ? (
-            <MaterialIcons name="close" size={20} color="#ffffff" />
+            <MaterialIcons name="close" size={20} color={css(Palette.white)} />
           ) : (
             ring
           )}
@@ -269,11 +269,11 @@ export class QuestionAnswerOptions {
 }
 
 export const panelStyle = {
-  backgroundColor: '#ffffff',
+  backgroundColor: css(Palette.white),
   borderRadius: 16,
   borderWidth: 1,
-  borderColor: 'rgba(255,255,255,0.8)',
-  shadowColor: 'rgba(0,0,0,0.05)',
+  borderColor: css(0xccffffff),
+  shadowColor: css(0x0d000000),
   shadowOpacity: 1,
   shadowRadius: 12,
   shadowOffset: { width: 0, height: 4 },

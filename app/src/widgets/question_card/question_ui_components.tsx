@@ -4,7 +4,7 @@ import { useEffect, useState, type ReactElement } from 'react';
 import { Animated, Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { Curves, type QuestionCardAnimation } from '../../animations/question_card_animation';
-import { USE_NATIVE_DRIVER } from '../../animations/native_driver';
+import { USE_NATIVE_DRIVER } from '../../platform/native_driver';
 import type { Question } from '../../models/question';
 import type { Theme } from '../../theme/app_theme';
 import { css, Palette, withOpacity } from '../../theme/colors';
@@ -181,7 +181,7 @@ const styles = StyleSheet.create({
     borderWidth: 1,
     borderColor: css(withOpacity(Palette.accent, 20)),
     mixBlendMode: 'overlay',
-    shadowColor: '#000000',
+    shadowColor: css(0xff000000),
     shadowOpacity: 0.1,
     shadowRadius: 10,
     shadowOffset: { width: 0, height: 4 },

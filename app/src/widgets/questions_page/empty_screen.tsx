@@ -19,7 +19,7 @@ export function EmptyQuestionsScreen({ title, onBack }: { title: string; onBack:
           onPress={onBack}
           style={styles.button}
         >
-          <MaterialIcons name="arrow-back" size={20} color="#ffffff" />
+          <MaterialIcons name="arrow-back" size={20} color={css(Palette.white)} />
           <Text style={styles.buttonLabel}>Choose Another Subject</Text>
         </Pressable>
       </View>

@@ -27,7 +27,7 @@ export function ErrorScreen({
           onPress={onRetry}
           style={styles.button}
         >
-          <MaterialIcons name="refresh" size={20} color="#ffffff" />
+          <MaterialIcons name="refresh" size={20} color={css(Palette.white)} />
           <Text style={styles.buttonLabel}>Try Again</Text>
         </Pressable>
       </View>

@@ -70,7 +70,7 @@ export const statusStyles = StyleSheet.create({
     borderRadius: 12,
     backgroundColor: css(Palette.accent),
   },
-  buttonLabel: { marginLeft: 8, fontSize: 16, fontWeight: '600', color: '#ffffff' },
+  buttonLabel: { marginLeft: 8, fontSize: 16, fontWeight: '600', color: css(Palette.white) },
 });
 
 const styles = StyleSheet.create({
@@ -88,7 +88,7 @@ const styles = StyleSheet.create({
     flexDirection: 'row',
     alignItems: 'center',
     paddingHorizontal: 8,
-    backgroundColor: '#ffffff',
+    backgroundColor: css(Palette.white),
   },
   back: { padding: 8 },
   barTitle: {

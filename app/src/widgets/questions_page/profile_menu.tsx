@@ -196,9 +196,9 @@ export function ProfileMenuSheet({
 
 const styles = StyleSheet.create({
   root: { flex: 1, justifyContent: 'flex-end' },
-  backdrop: { backgroundColor: 'rgba(0,0,0,0.4)' },
+  backdrop: { backgroundColor: css(0x66000000) },
   panel: {
-    backgroundColor: '#ffffff',
+    backgroundColor: css(Palette.white),
     borderTopLeftRadius: 20,
     borderTopRightRadius: 20,
     boxShadow: '0px -2px 10px rgba(0,0,0,0.05)',
@@ -208,7 +208,7 @@ const styles = StyleSheet.create({
     width: 40,
     height: 4,
     borderRadius: 2,
-    backgroundColor: '#e0e0e0',
+    backgroundColor: css(0xffe0e0e0),
     marginTop: 12,
     marginBottom: 20,
   },
@@ -226,18 +226,18 @@ const styles = StyleSheet.create({
     justifyContent: 'center',
     boxShadow: `0px 4px 12px ${css(withOpacity(Palette.accent, 25))}`,
   },
-  initial: { color: '#ffffff', fontSize: 24, fontWeight: '700' },
+  initial: { color: css(Palette.white), fontSize: 24, fontWeight: '700' },
   who: { flex: 1, marginLeft: 16, marginRight: 12 },
   name: { fontSize: 18, fontWeight: '700', color: css(Palette.title), marginBottom: 4 },
   rank: { fontSize: 14, color: css(Palette.secondary) },
   edit: {
     borderRadius: 30,
-    backgroundColor: '#f5f5f5',
+    backgroundColor: css(0xfff5f5f5),
     paddingHorizontal: 16,
     paddingVertical: 8,
   },
   editText: { fontSize: 14, fontWeight: '500', color: css(Palette.title) },
-  divider: { height: 1, backgroundColor: '#eeeeee' },
+  divider: { height: 1, backgroundColor: css(0xffeeeeee) },
   item: {
     flexDirection: 'row',
     alignItems: 'center',

@@ -3,12 +3,13 @@ import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { StyleSheet, Text, View } from 'react-native';
 
 import { messageBars } from '../shared/message_bar';
+import { css, Palette } from '../../theme/colors';
 
 export function showReportFailureBar(message: string): void {
   messageBars.show({
     content: (
       <View style={styles.barContent}>
-        <MaterialIcons name="sync-problem" size={20} color="#ffffff" />
+        <MaterialIcons name="sync-problem" size={20} color={css(Palette.white)} />
         <Text numberOfLines={1} ellipsizeMode="tail" style={styles.barText}>
           {message}
         </Text>
@@ -26,5 +27,5 @@ export function showReportFailureBar(message: string): void {
 
 const styles = StyleSheet.create({
   barContent: { flexDirection: 'row', alignItems: 'center' },
-  barText: { flex: 1, marginLeft: 10, fontSize: 14, color: '#ffffff' },
+  barText: { flex: 1, marginLeft: 10, fontSize: 14, color: css(Palette.white) },
 });

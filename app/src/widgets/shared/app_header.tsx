@@ -95,5 +95,5 @@ const styles = StyleSheet.create({
     justifyContent: 'center',
     boxShadow: `0px 2px 8px ${css(withOpacity(Palette.accent, 30))}`,
   },
-  initial: { color: '#ffffff', fontSize: 15, fontWeight: '700' },
+  initial: { color: css(Palette.white), fontSize: 15, fontWeight: '700' },
 });

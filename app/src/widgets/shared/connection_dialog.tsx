@@ -51,12 +51,12 @@ export function ConnectionDialog({ details, onClose, onTryAgain }: ConnectionDia
 
 const styles = StyleSheet.create({
   content: { alignItems: 'center', gap: 12 },
-  badge: { backgroundColor: '#fff3e0', borderRadius: 100, padding: 16 },
+  badge: { backgroundColor: css(0xfffff3e0), borderRadius: 100, padding: 16 },
   lead: { fontWeight: '700', fontSize: 15, color: css(Palette.title), textAlign: 'center' },
   body: { fontSize: 14, color: css(Palette.title), textAlign: 'center' },
   details: {
     fontSize: 12,
-    color: '#757575',
+    color: css(0xff757575),
     fontFamily: Platform.select({ ios: 'Menlo', default: 'monospace' }),
     textAlign: 'center',
   },

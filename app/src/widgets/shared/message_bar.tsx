@@ -4,7 +4,7 @@ import { useContext, useEffect, useState, type ReactNode } from 'react';
 import { Animated, Pressable, StyleSheet, Text, View } from 'react-native';
 import { SafeAreaInsetsContext } from 'react-native-safe-area-context';
 
-import { css } from '../../theme/colors';
+import { css, Palette } from '../../theme/colors';
 
 export interface MessageBarOptions {
   content: ReactNode;
@@ -139,14 +139,14 @@ const styles = StyleSheet.create({
     alignItems: 'center',
     paddingHorizontal: 16,
     paddingVertical: 14,
-    shadowColor: '#000',
+    shadowColor: css(0xff000000),
     shadowOpacity: 0.2,
     shadowRadius: 6,
     shadowOffset: { width: 0, height: 3 },
     elevation: 6,
   },
   content: { flex: 1 },
-  plainText: { color: '#ffffff', fontSize: 14 },
+  plainText: { color: css(Palette.white), fontSize: 14 },
   action: { marginLeft: 12, paddingHorizontal: 8, paddingVertical: 4 },
   actionText: { fontSize: 14, fontWeight: '600' },
 });

@@ -82,11 +82,11 @@ export function DialogButton({ label, onPress, fill, textColor, radius = 8 }: Di
 
 const styles = StyleSheet.create({
   root: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: 40 },
-  backdrop: { backgroundColor: 'rgba(0,0,0,0.5)' },
+  backdrop: { backgroundColor: css(0x80000000) },
   dialog: {
     width: '100%',
     maxWidth: 360,
-    backgroundColor: '#ffffff',
+    backgroundColor: css(Palette.white),
     borderRadius: 16,
     paddingTop: 24,
     boxShadow: '0px 8px 24px rgba(0,0,0,0.2)',

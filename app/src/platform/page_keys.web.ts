@@ -1,9 +1,9 @@
 // In the browser: Up/Down and PageUp/PageDown move between questions, 1 to 9 choose an answer.
 import { useEffect, useState } from 'react';
 
-import type { PageKeyActions } from './page_keys';
+import type * as Twin from './page_keys';
 
-export type { PageKeyActions };
+export type PageKeyActions = Twin.PageKeyActions;
 
 type KeyAction = { kind: 'next' } | { kind: 'previous' } | { kind: 'choose'; index: number };
 
@@ -60,3 +60,6 @@ export function usePageKeys(enabled: boolean, actions: PageKeyActions): void {
     return () => window.removeEventListener('keydown', onKeyDown);
   }, [enabled, latest]);
 }
+
+// The compiler holds this file to its phone twin: the same names, each of the same type.
+void ({ usePageKeys } satisfies typeof Twin);
