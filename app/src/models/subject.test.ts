@@ -123,6 +123,20 @@ describe('Subject.fromJson', () => {
     expect(new Set(looks).size).toBeGreaterThan(1);
   });
 
+  // Worked out by hand from SplitMix64 (first the icon out of 24, then the colour pair out of 15),
+  // so every device, and every version of the app, gives a subject the same look.
+  test.each([
+    [0n, 'computer', 0xff6b46ff, 0xff8f73ff],
+    [1n, 'school', 0xffe91e63, 0xfff48fb1],
+    [2n, 'code', 0xff7e57c2, 0xffb39ddb],
+    [1234567n, 'animation', 0xff42a5f5, 0xff90caf9],
+    [9223372036854775807n, 'emoji-objects', 0xff26a69a, 0xff80cbc4],
+    [-1n, 'auto-stories', 0xff009688, 0xff4db6ac],
+  ])('id %s looks like %s', (id, icon, start, end) => {
+    const s = subject(`{"id": ${id}, ${base}}`);
+    expect([s.icon, s.gradientStart, s.gradientEnd]).toEqual([icon, start, end]);
+  });
+
   test('is immutable', () => {
     const s = subject(`{"id": 1, ${base}}`);
     try {

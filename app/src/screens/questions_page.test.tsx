@@ -351,6 +351,19 @@ describe('the session', () => {
     expect(fakeSecureStore.values.has('auth_token')).toBe(false);
   });
 
+  test('a logout that cannot remove the token says so and stays', async () => {
+    renderScreen();
+    await settle();
+    fakeSecureStore.failWith(new Error('keychain locked'));
+    fireEvent.press(screen.getByRole('button', { name: 'Open profile menu' }));
+    fireEvent.press(screen.getByText('Logout'));
+    await settle();
+    expect(screen.queryByText('screen /login')).toBeNull();
+    expect(screen.getByText('Logout failed: Error: keychain locked')).toBeTruthy();
+    expect(screen.queryByTestId('logout-progress')).toBeNull();
+    expect(fakeSecureStore.values.get('auth_token')).toBe('tok-1');
+  });
+
   test('"Change Subject" replaces the screen with a new subject list', async () => {
     renderScreen();
     await settle();

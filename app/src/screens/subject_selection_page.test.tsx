@@ -256,6 +256,18 @@ describe('the learner in the header and the profile sheet', () => {
     expect(screen.queryByText('Quorvix?')).toBeNull();
   });
 
+  test('a logout that cannot remove the token keeps the learner on the subject list', async () => {
+    renderPage();
+    await settle();
+    fakeSecureStore.failWith(new Error('keychain locked'));
+    openSheet();
+    fireEvent.press(screen.getByRole('button', { name: 'Logout' }));
+    await settle();
+    expect(screen.queryByText('Login screen')).toBeNull();
+    expect(screen.getByText('Quorvix?')).toBeTruthy();
+    expect(fakeSecureStore.values.get('auth_token')).toBe('tok-1');
+  });
+
   test('a card opens the questions screen; coming back reloads nothing', async () => {
     renderPage();
     await settle();

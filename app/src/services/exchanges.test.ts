@@ -374,6 +374,7 @@ describe('reading answer bodies', () => {
     ['an unknown charset', 'application/json; charset=x-klingon', 'Ã©'],
     ['charset ISO-8859-1', 'application/json; charset=ISO-8859-1', 'Ã©'],
     ['charset UTF-8', 'application/json; charset=UTF-8', 'é'],
+    ['charset utf8, the alias without the dash', 'application/json; charset=utf8', 'é'],
     ['a quoted charset', 'application/json; charset="utf-8"', 'é'],
   ])("decodes by the answer's charset: %s", async (_name, contentType, message) => {
     server.reply = () => ({ status: 200, headers: { 'Content-Type': contentType }, body });
