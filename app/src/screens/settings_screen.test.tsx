@@ -80,7 +80,10 @@ async function openSettings() {
 
 function shown() {
   const values: Record<string, unknown> = {};
-  for (const name of SWITCHES) values[name] = screen.getByRole('switch', { name }).props.value;
+  // The state a screen reader announces, on every platform.
+  for (const name of SWITCHES) {
+    values[name] = screen.getByRole('switch', { name }).props.accessibilityState.checked;
+  }
   values.Language = screen.UNSAFE_getByType(Picker).props.selectedValue;
   return values;
 }

@@ -3,6 +3,13 @@ import mockAsyncStorage from '@react-native-async-storage/async-storage/jest/asy
 jest.mock('@react-native-async-storage/async-storage', () => mockAsyncStorage);
 jest.mock('../platform/secure_store', () => jest.requireActual('./fake_stores').secureStoreModule);
 
+// Android's navigation bar is a native module that jest-expo does not stand in for.
+const expoGlobal = (globalThis as unknown as { expo?: { modules: Record<string, unknown> } }).expo;
+if (expoGlobal) {
+  expoGlobal.modules.ExpoNavigationBar =
+    jest.requireActual('./fake_navigation_bar').navigationBarModule;
+}
+
 // Expo's runtime installs its native fetch, which has no network in tests: use Node's.
 const nodeFetch = (globalThis as unknown as { __nodeFetch: Record<string, unknown> }).__nodeFetch;
 for (const name of ['fetch', 'Headers', 'Request', 'Response']) {

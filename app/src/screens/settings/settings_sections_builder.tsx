@@ -4,6 +4,7 @@ import type { ComponentProps, ReactElement, ReactNode } from 'react';
 import { Pressable, StyleSheet, Switch, Text, View } from 'react-native';
 
 import { getSettings } from '../../config';
+import { switchAccessibility } from '../../platform/switch_accessibility';
 import { openAddress } from '../../platform/url_opener';
 import { LANGUAGES, type Language } from '../../services/settings_service';
 import { css, Palette, withOpacity } from '../../theme/colors';
@@ -189,6 +190,7 @@ export class SettingsSectionsBuilder {
       // The switch carries its own role on every platform; a second one would be read twice.
       <Switch
         accessibilityLabel={label}
+        {...switchAccessibility(value)}
         value={value}
         onValueChange={onChange}
         trackColor={{ true: css(Palette.accent), false: css(0xffd4d4d8) }}
