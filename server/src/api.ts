@@ -1,3 +1,4 @@
+import type { Readable } from 'node:stream';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import type { HashAdmission } from './admission';
 import { type LoginLimits, login, tokenFromHeader, userForToken } from './auth';
@@ -33,7 +34,11 @@ export interface ApiOptions {
   now: () => number;
 }
 
-export function sendJson(reply: FastifyReply, status: number, body: string | Buffer): FastifyReply {
+export function sendJson(
+  reply: FastifyReply,
+  status: number,
+  body: string | Buffer | Readable,
+): FastifyReply {
   return reply
     .code(status)
     .type('application/json; charset=utf-8')
@@ -167,8 +172,8 @@ export function registerApi(app: FastifyInstance, options: ApiOptions): void {
         });
         if (result.kind === 'signed-out') return fail(reply, 401, 'Invalid or expired token');
         if (result.kind === 'not-found') return fail(reply, 404, 'Subject not found');
-        // 'finish': the last byte is handed to the operating system, so the memory is free.
-        if (result.release) reply.raw.once('finish', result.release);
+        // Compression, when asked for, replaces the length with its own framing.
+        reply.header('content-length', String(result.size));
         return sendJson(reply, 200, result.body);
       }
 

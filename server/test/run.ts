@@ -12,10 +12,12 @@ const files = fs
   .map((f) => path.join(dir, f));
 
 function run(engine: 'sqlite' | 'postgres'): boolean {
-  console.log(`\n# server tests on ${engine === 'sqlite' ? 'SQLite' : 'PostgreSQL'}`);
+  const name = engine === 'sqlite' ? 'SQLite' : 'PostgreSQL';
+  console.log(`\n# server tests on ${name}, Node ${process.version}`);
   const result = spawnSync(
     process.execPath,
-    ['--import', 'tsx', '--test', '--test-concurrency=1', ...files],
+    // --expose-gc: memory checks measure what is still referenced, not garbage not yet swept.
+    ['--expose-gc', '--import', 'tsx', '--test', '--test-concurrency=1', ...files],
     {
       stdio: 'inherit',
       env: { ...process.env, TZ: 'UTC', QUORVIX_TEST_ENGINE: engine, DATABASE_URL: '' },

@@ -139,6 +139,8 @@ test('a burst of 300 sign-ins leaves pages and compressed questions answering pr
     await s.addUser('gina');
     await addSubjects(s.db, [smallSubject('Big', 400)]);
     const token = await s.login('gina');
+    let received = 0;
+    s.app.server.on('request', () => received++);
     let settled = 0;
     const burst = Array.from({ length: 300 }, (_, i) =>
       tryLogin(s.url, `nobody${i}`, 'guess', `10.${i >> 8}.${i & 255}.9`).then((r) => {
@@ -154,9 +156,12 @@ test('a burst of 300 sign-ins leaves pages and compressed questions answering pr
       assert.equal(reply.status, 200, path);
       return performance.now() - started;
     };
+    // Probes once the server holds the whole burst: what is measured is the server, not the
+    // cost of this process sending 300 requests.
+    while (received < 300) await sleep(10);
     const slowest: number[] = [];
     for (let round = 0; round < 3; round++) {
-      await sleep(200);
+      await sleep(100);
       slowest.push(
         Math.max(
           await probe('/tos'),

@@ -1,5 +1,5 @@
 import { type Expression, type ExpressionBuilder, sql } from 'kysely';
-import { BufferPool } from '../buffers';
+import { Readable } from 'node:stream';
 import { type Db, engineOf } from '../db/database';
 import { preparedQuery } from '../db/prepared';
 import { isoTime, toBool, toId } from '../db/values';
@@ -166,14 +166,18 @@ const CLOSE = Buffer.from('}');
  * The questions answer: the cached content with the learner's latest attempts written in place
  * of `,"progress":null}`. `progress` is the learner's attempts in this subject as packed by
  * questionsForSession, or undefined when progress was not asked for.
+ *
+ * With progress the answer is streamed: the cached bytes are sent as views, never copied whole
+ * per request, so a client that does not read holds a chunk or two and not the whole answer.
  */
 function renderQuestions(
   content: SubjectContent,
   progress: string | null | undefined,
-  pool: BufferPool,
-): { body: Buffer; release?: () => void } {
-  if (progress === undefined) return { body: content.plain };
-  if (progress === null || progress === '') return { body: content.withNull };
+): { body: Buffer | Readable; size: number } {
+  if (progress === undefined) return { body: content.plain, size: content.plain.length };
+  if (progress === null || progress === '') {
+    return { body: content.withNull, size: content.withNull.length };
+  }
   const { withNull, nullAt, places } = content;
   // One entry per attempted question: "question_id:answer_id:correct:attempted_at", joined by ",".
   // Every value is an integer, so the written JSON needs no escaping and is ASCII.
@@ -199,26 +203,58 @@ function renderQuestions(
     }
     from = to + 1;
   }
-  const whole = pool.take(size);
-  const out = whole.subarray(0, size);
-  let pos = 0;
+  const chunks = answerChunks(withNull, nullAt, pieces, size);
+  return { body: Readable.from(chunks, { objectMode: false, highWaterMark: CHUNK }), size };
+}
+
+const CHUNK = 64 * 1024;
+
+/** The answer in chunks of about CHUNK bytes: views of the cached bytes and small copies. */
+function* answerChunks(
+  withNull: Buffer,
+  nullAt: number[],
+  pieces: (string | undefined)[],
+  size: number,
+): Generator<Buffer> {
+  let parts: Buffer[] = [];
+  let pending = 0;
+  let sent = 0;
   let copied = 0;
-  for (let i = 0; i < pieces.length; i++) {
-    const piece = pieces[i];
-    if (piece === undefined) continue;
-    pos += withNull.copy(out, pos, copied, nullAt[i]);
-    pos += out.write(piece, pos, 'latin1');
-    copied = nullAt[i] + NO_PROGRESS.length;
+  for (let i = 0; i <= pieces.length; i++) {
+    const last = i === pieces.length;
+    if (!last && pieces[i] === undefined) continue;
+    const run = withNull.subarray(copied, last ? withNull.length : nullAt[i]);
+    if (run.length >= CHUNK) {
+      // A long run of cached bytes goes out as it is, after what was gathered before it.
+      if (pending > 0) yield Buffer.concat(parts, pending);
+      sent += pending + run.length;
+      parts = [];
+      pending = 0;
+      yield run;
+    } else {
+      parts.push(run);
+      pending += run.length;
+    }
+    if (!last) {
+      const piece = Buffer.from(pieces[i]!, 'latin1');
+      parts.push(piece);
+      pending += piece.length;
+      copied = nullAt[i] + NO_PROGRESS.length;
+    }
+    if (pending >= CHUNK || (last && pending > 0)) {
+      yield Buffer.concat(parts, pending);
+      sent += pending;
+      parts = [];
+      pending = 0;
+    }
   }
-  pos += withNull.copy(out, pos, copied);
-  // Every byte of a reused buffer must be this answer's, never an earlier one's.
-  if (pos !== size) throw new Error('questions answer size mismatch');
-  return { body: out, release: () => pool.give(whole) };
+  // The length was announced before the first byte.
+  if (sent !== size) throw new Error('questions answer size mismatch');
 }
 
 export type QuestionsResult =
-  /** `release`, when set, is to be called once the body has been written out. */
-  | { kind: 'ok'; body: Buffer; release?: () => void }
+  /** `size`: the length of the body in bytes. */
+  | { kind: 'ok'; body: Buffer | Readable; size: number }
   | { kind: 'signed-out' }
   | { kind: 'not-found' };
 
@@ -228,11 +264,7 @@ export type QuestionsResult =
  * packed into one text value. Read fresh on every request; only the question content, which
  * the subject's revision versions, comes from the cache.
  */
-export function questionsFetcher(
-  db: Db,
-  cache = new QuestionContentCache(),
-  pool = new BufferPool(),
-) {
+export function questionsFetcher(db: Db, cache = new QuestionContentCache()) {
   const query = (withProgress: boolean) =>
     preparedQuery(db, ['tokenHash', 'now', 'subjectId'], (param) =>
       db
@@ -287,6 +319,6 @@ export function questionsFetcher(
       revision: toId(row.revision),
     });
     const progress = row.progress as string | null;
-    return { kind: 'ok', ...renderQuestions(content, withProgress ? progress : undefined, pool) };
+    return { kind: 'ok', ...renderQuestions(content, withProgress ? progress : undefined) };
   };
 }
