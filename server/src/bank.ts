@@ -41,6 +41,8 @@ export interface ImportSummary {
   subjectsUpdated: number;
   questionsAdded: number;
   questionsUnchanged: number;
+  /** Questions already there whose explanation the bank changed (or added). */
+  explanationsChanged: number;
 }
 
 const sameAnswers = (a: BankAnswer[], b: BankAnswer[]) =>
@@ -62,6 +64,7 @@ export async function importBank(
     subjectsUpdated: 0,
     questionsAdded: 0,
     questionsUnchanged: 0,
+    explanationsChanged: 0,
   };
   await db.transaction().execute(async (trx) => {
     // Every check runs before the first write; a thrown BankError rolls the transaction back.
@@ -85,6 +88,7 @@ export async function importBank(
       existing?: bigint;
       update: boolean;
       fresh: BankQuestion[];
+      explained: { id: bigint; explanation: string | null }[];
     }[] = [];
     for (const s of subjects) {
       const creatorId = creators.get(usernameKey(s.creator));
@@ -98,23 +102,30 @@ export async function importBank(
               .where('name', '=', s.name)
               .executeTakeFirst();
       if (!existing) {
-        plan.push({ subject: s, update: false, fresh: s.questions });
+        plan.push({ subject: s, update: false, fresh: s.questions, explained: [] });
         continue;
       }
       const known = await existingQuestions(trx, toId(existing.id));
       const fresh: BankQuestion[] = [];
+      const explained: { id: bigint; explanation: string | null }[] = [];
       for (const q of s.questions) {
         const have = known.get(q.question);
         if (!have) fresh.push(q);
-        else if (sameAnswers(have, q.answers)) summary.questionsUnchanged++;
-        else {
+        else if (sameAnswers(have.answers, q.answers)) {
+          // An explanation is not what attempts point at: a bank may change it. A bank that
+          // gives none keeps the one there.
+          if (q.explanation !== undefined && q.explanation !== have.explanation) {
+            explained.push({ id: have.id, explanation: q.explanation });
+          } else summary.questionsUnchanged++;
+        } else {
           problems.push(
             `subject "${s.name}": question "${q.question.slice(0, 60)}" is already there with other answers`,
           );
         }
       }
-      const update = fresh.length > 0 || toBool(existing.is_public) !== s.public;
-      plan.push({ subject: s, existing: toId(existing.id), update, fresh });
+      const update =
+        fresh.length > 0 || explained.length > 0 || toBool(existing.is_public) !== s.public;
+      plan.push({ subject: s, existing: toId(existing.id), update, fresh, explained });
     }
     if (problems.length > 0) throw new BankError(problems);
 
@@ -135,7 +146,7 @@ export async function importBank(
       creators.set(key, toId(row.id));
     }
 
-    for (const { subject: s, existing, update, fresh } of plan) {
+    for (const { subject: s, existing, update, fresh, explained } of plan) {
       const creatorId = creators.get(usernameKey(s.creator))!;
       let subjectId: bigint;
       if (existing !== undefined) {
@@ -147,6 +158,10 @@ export async function importBank(
           .where('id', '=', subjectId)
           .execute();
         summary.subjectsUpdated++;
+        for (const { id, explanation } of explained) {
+          await trx.updateTable('questions').set({ explanation }).where('id', '=', id).execute();
+          summary.explanationsChanged++;
+        }
       } else {
         const row = await trx
           .insertInto('subjects')
@@ -168,6 +183,7 @@ export async function importBank(
           .values({
             subject_id: subjectId,
             question: q.question,
+            explanation: q.explanation ?? null,
             creator_user_id: creatorId,
             created_at: now,
           })
@@ -197,16 +213,28 @@ async function existingQuestions(trx: Db, subjectId: bigint) {
   const rows = await trx
     .selectFrom('questions')
     .innerJoin('answers', 'answers.question_id', 'questions.id')
-    .select(['questions.question', 'answers.answer', 'answers.correct'])
+    .select([
+      'questions.id',
+      'questions.question',
+      'questions.explanation',
+      'answers.answer',
+      'answers.correct',
+    ])
     .where('questions.subject_id', '=', subjectId)
     .orderBy('questions.id')
     .orderBy('answers.position')
     .execute();
-  const byText = new Map<string, BankAnswer[]>();
+  const byText = new Map<
+    string,
+    { id: bigint; explanation: string | null; answers: BankAnswer[] }
+  >();
   for (const r of rows) {
-    const list = byText.get(r.question) ?? [];
-    list.push({ answer: r.answer, correct: toBool(r.correct) });
-    byText.set(r.question, list);
+    let entry = byText.get(r.question);
+    if (!entry) {
+      entry = { id: toId(r.id), explanation: r.explanation, answers: [] };
+      byText.set(r.question, entry);
+    }
+    entry.answers.push({ answer: r.answer, correct: toBool(r.correct) });
   }
   return byText;
 }

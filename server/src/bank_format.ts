@@ -16,6 +16,8 @@ export interface BankQuestion {
   question: string;
   /** 2 to 10, at least one correct, no text twice. */
   answers: BankAnswer[];
+  /** Shown once the question is answered; absent when the bank gives none. */
+  explanation?: string;
 }
 export interface BankSubject {
   name: string;
@@ -56,6 +58,7 @@ export const bankQuestionSchema = z.strictObject(
   {
     question: text(4000),
     answers: z.array(bankAnswerSchema, { error: twoToTen }).min(2, twoToTen).max(10, twoToTen),
+    explanation: text(4000).optional(),
   },
   anObject,
 );

@@ -1,8 +1,15 @@
-import { BankError, importBank, readBankFile } from './bank';
+import fs from 'node:fs';
+import { BankError, importBank } from './bank';
 import { describeSettings, isLoopbackHost, readSettings, SettingsError } from './config';
 import { databaseLocation, openDatabase } from './db/database';
 import { seedDemo } from './demo';
+import { exportBank, writeNewFile } from './export';
+import { FORMATS, readSourceFile } from './import/read';
+import { SourceError } from './import/source';
+import { encodeJson } from './json';
+import { readResults, resultsCsv, resultsJson } from './results';
 import { readTls, buildServer } from './server';
+import { addLearners, readLearners } from './user_import';
 import { createUser, RANKS, setPassword, UserError } from './users';
 
 const USAGE = `Usage: npm run server -- <command>
@@ -12,7 +19,14 @@ const USAGE = `Usage: npm run server -- <command>
   user add NAME [--rank R]   add a learner; the password is read from standard input
                              (ranks: ${RANKS.join(', ')}; default user)
   user passwd NAME           set a new password (from standard input); signs NAME out
-  import FILE                import a question bank (all or nothing)
+  user import FILE.csv       add learners in bulk (columns name, rank, password; missing
+                             passwords are generated and printed once)
+  import FILE [--format F] [--subject NAME] [--public|--private] [--skip-unsupported]
+                             import questions, all or nothing; formats: ${FORMATS.join(', ')}
+                             (by default from the extension: .json .gift .txt .xml .aiken .csv)
+  export FILE                write every subject as a quorvix-bank/1 file (a new file)
+  results [--subject NAME] [--format csv|json]
+                             print each learner's results per subject
 
 Settings come from environment variables; see server/README.md.`;
 
@@ -118,26 +132,122 @@ async function serve(args: string[]) {
   }
 }
 
+class UsageError extends Error {}
+
+/** Splits "--name value" options and flags from the positional arguments. */
+function options(args: string[], valued: string[], flags: string[]) {
+  const values = new Map<string, string>();
+  const set = new Set<string>();
+  const rest: string[] = [];
+  for (let i = 0; i < args.length; i++) {
+    const arg = args[i];
+    if (valued.includes(arg)) {
+      if (i + 1 >= args.length) throw new UsageError(`${arg} needs a value`);
+      values.set(arg, args[++i]);
+    } else if (flags.includes(arg)) set.add(arg);
+    else if (arg.startsWith('--')) throw new UsageError(`unknown option ${arg}`);
+    else rest.push(arg);
+  }
+  return { values, set, rest };
+}
+
+async function withDatabase<T>(fn: (db: Awaited<ReturnType<typeof openDatabase>>) => Promise<T>) {
+  const db = await openDatabase(databaseLocation(readSettings()));
+  try {
+    return await fn(db);
+  } finally {
+    await db.destroy();
+  }
+}
+
+async function importCommand(args: string[]): Promise<number> {
+  const { values, set, rest } = options(
+    args,
+    ['--format', '--subject'],
+    ['--public', '--private', '--skip-unsupported'],
+  );
+  if (rest.length !== 1) throw new UsageError('import takes one file');
+  if (set.has('--public') && set.has('--private')) {
+    throw new UsageError('--public and --private exclude each other');
+  }
+  const file = rest[0];
+  readSettings();
+  const source = readSourceFile(file, {
+    format: values.get('--format'),
+    subject: values.get('--subject'),
+    public: set.has('--public') ? true : set.has('--private') ? false : undefined,
+    skipUnsupported: set.has('--skip-unsupported'),
+  });
+  for (const note of source.notes) console.log(`Note: ${note}`);
+  const s = await withDatabase((db) => importBank(db, source.subjects));
+  console.log(
+    `Imported ${file}: ${s.subjectsCreated} subjects created, ${s.subjectsUpdated} updated, ` +
+      `${s.questionsAdded} questions added, ${s.questionsUnchanged} already there` +
+      (s.explanationsChanged > 0 ? `, ${s.explanationsChanged} explanations changed.` : '.'),
+  );
+  return 0;
+}
+
+async function exportCommand(file: string): Promise<number> {
+  const bank = await withDatabase((db) => exportBank(db));
+  try {
+    writeNewFile(file, `${encodeJson(bank)}\n`);
+  } catch (err) {
+    if ((err as NodeJS.ErrnoException).code === 'EEXIST') {
+      throw new UserError(`${file} exists; export writes a new file only`);
+    }
+    throw err;
+  }
+  const subjects = (bank as { subjects: unknown[] }).subjects.length;
+  console.log(`Exported ${subjects} subjects to ${file}.`);
+  return 0;
+}
+
+async function resultsCommand(args: string[]): Promise<number> {
+  const { values, rest } = options(args, ['--subject', '--format'], []);
+  if (rest.length > 0) throw new UsageError(`unexpected arguments: ${rest.join(' ')}`);
+  const format = values.get('--format') ?? 'csv';
+  if (format !== 'csv' && format !== 'json') throw new UsageError('--format is csv or json');
+  const rows = await withDatabase((db) => readResults(db, values.get('--subject')));
+  process.stdout.write(format === 'csv' ? resultsCsv(rows) : resultsJson(rows));
+  return 0;
+}
+
+async function userImportCommand(file: string): Promise<number> {
+  const learners = readLearners(readTextFile(file));
+  await withDatabase((db) => addLearners(db, learners));
+  const generated = learners.filter((l) => l.generated);
+  console.log(`Added ${learners.length} learners.`);
+  if (generated.length > 0) {
+    // Shown this once and stored only as hashes: hand them out now.
+    console.log('Generated passwords (shown only now):');
+    for (const l of generated) console.log(`${l.name}\t${l.password}`);
+  }
+  return 0;
+}
+
+function readTextFile(file: string): string {
+  const stat = fs.statSync(file);
+  if (!stat.isFile()) throw new UserError(`${file} is not a file`);
+  if (stat.size > 10 * 1024 * 1024) throw new UserError(`${file} is larger than 10 MB`);
+  try {
+    return new TextDecoder('utf-8', { fatal: true }).decode(fs.readFileSync(file));
+  } catch {
+    throw new UserError(`${file} is not UTF-8 text`);
+  }
+}
+
 async function main(argv: string[]): Promise<number> {
   const [command, ...args] = argv;
   if (command === 'serve') {
     await serve(args);
     return -1;
   }
-  if (command === 'import' && args.length === 1) {
-    const settings = readSettings();
-    const bank = readBankFile(args[0]);
-    const db = await openDatabase(databaseLocation(settings));
-    try {
-      const s = await importBank(db, bank);
-      console.log(
-        `Imported ${args[0]}: ${s.subjectsCreated} subjects created, ${s.subjectsUpdated} updated, ` +
-          `${s.questionsAdded} questions added, ${s.questionsUnchanged} already there.`,
-      );
-    } finally {
-      await db.destroy();
-    }
-    return 0;
+  if (command === 'import') return importCommand(args);
+  if (command === 'export' && args.length === 1) return exportCommand(args[0]);
+  if (command === 'results') return resultsCommand(args);
+  if (command === 'user' && args[0] === 'import' && args.length === 2) {
+    return userImportCommand(args[1]);
   }
   if (command === 'user' && (args[0] === 'add' || args[0] === 'passwd') && args[1]) {
     const name = args[1];
@@ -180,8 +290,20 @@ main(process.argv.slice(2)).then(
     if (code >= 0) process.exitCode = code;
   },
   (err: unknown) => {
-    if (err instanceof BankError || err instanceof UserError || err instanceof SettingsError) {
+    if (err instanceof UsageError) {
+      console.error(`Error: ${err.message}\n\n${USAGE}`);
+      process.exitCode = 2;
+      return;
+    }
+    if (
+      err instanceof BankError ||
+      err instanceof SourceError ||
+      err instanceof UserError ||
+      err instanceof SettingsError
+    ) {
       console.error(`Error: ${err.message}`);
+    } else if ((err as NodeJS.ErrnoException).code === 'ENOENT') {
+      console.error(`Error: ${(err as Error).message}`);
     } else {
       console.error(err);
     }

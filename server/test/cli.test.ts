@@ -3,7 +3,10 @@ import { spawnSync } from 'node:child_process';
 import fs from 'node:fs';
 import path from 'node:path';
 import { after, before, test } from 'node:test';
+import { recordAttempt } from '../src/catalog/attempts';
 import { databaseFile, openDatabase } from '../src/db/database';
+import { toId } from '../src/db/values';
+import { findUser } from '../src/users';
 import { verifyPassword } from '../src/passwords';
 import { ENGINE, freshDatabase, type FreshDatabase, tempDir } from './helpers';
 
@@ -79,3 +82,151 @@ test('unknown commands print the usage', () => {
   assert.equal(result.code, 2);
   assert.match(result.out, /Usage:/);
 });
+
+const fixture = (name: string) => path.join(import.meta.dirname, 'fixtures', 'import', name);
+
+test('import takes the teaching formats with their options, and results report per learner', async () => {
+  const refused = cli(['import', fixture('good.aiken')]);
+  assert.equal(refused.code, 1);
+  assert.match(refused.out, /line 1: no subject .*--subject NAME/);
+  const aiken = cli(['import', fixture('good.aiken'), '--subject', 'Times tables', '--public']);
+  assert.equal(aiken.code, 0, aiken.out);
+  assert.match(aiken.out, /1 subjects created, 0 updated, 2 questions added/);
+  const skipped = cli([
+    'import',
+    fixture('bad.xml'),
+    '--format',
+    'moodle-xml',
+    '--skip-unsupported',
+  ]);
+  assert.equal(skipped.code, 1);
+  assert.doesNotMatch(skipped.out, /essay/);
+  assert.match(skipped.out, /line 9: answers: at least one answer must be correct/);
+  assert.equal(cli(['import', fixture('good.gift'), '--public', '--private']).code, 2);
+  assert.equal(cli(['import', fixture('good.gift'), '--private']).code, 0);
+  const privacy = await withDb((db) =>
+    db
+      .selectFrom('subjects')
+      .select(['name', 'is_public'])
+      .where('name', 'in', ['Times tables', 'Astronomy'])
+      .orderBy('name')
+      .execute(),
+  );
+  assert.deepEqual(
+    privacy.map((p) => [p.name, Number(p.is_public)]),
+    [
+      ['Astronomy', 0],
+      ['Times tables', 1],
+    ],
+  );
+
+  // "=Ann" would be a formula in a spreadsheet.
+  const users = cli([
+    'user',
+    'import',
+    writeFile('learners.csv', 'name,password\n=Ann,a long secret\n'),
+  ]);
+  assert.equal(users.code, 0, users.out);
+  await withDb(async (db) => {
+    const ann = (await findUser(db, '=Ann'))!;
+    const questions = await db
+      .selectFrom('questions')
+      .innerJoin('answers', 'answers.question_id', 'questions.id')
+      .innerJoin('subjects', 'subjects.id', 'questions.subject_id')
+      .select(['questions.id', 'answers.id as answer_id', 'answers.correct'])
+      .where('subjects.name', '=', 'Times tables')
+      .orderBy('answers.id')
+      .execute();
+    const right = questions.find((q) => Number(q.correct) === 1)!;
+    const wrong = questions.find((q) => Number(q.correct) === 0 && q.id !== right.id)!;
+    const at = Date.parse('2026-01-02T03:04:05.006Z');
+    const attempt = (q: typeof right, now: number) =>
+      recordAttempt(db, { user: ann, questionId: toId(q.id), answerId: toId(q.answer_id), now });
+    await attempt(right, at - 1000);
+    await attempt(wrong, at);
+  });
+  const csv = cli(['results', '--subject', 'Times tables']);
+  assert.equal(csv.code, 0, csv.out);
+  assert.equal(
+    csv.out.replace(/,\d+,Times/, ',ID,Times').replace(/tables,\d+/, 'tables,ID'),
+    'user,user_id,subject,subject_id,questions,attempted,correct,completion_percentage,success_rate,last_activity\r\n' +
+      "'=Ann,ID,Times tables,ID,2,2,1,100,50,2026-01-02T03:04:05.006Z\r\n",
+  );
+  const json = cli(['results', '--format', 'json']);
+  assert.equal(json.code, 0, json.out);
+  const [row] = JSON.parse(json.out);
+  assert.deepEqual(
+    { ...row, user_id: 0, subject_id: 0 },
+    {
+      user: '=Ann',
+      user_id: 0,
+      subject: 'Times tables',
+      subject_id: 0,
+      questions: 2,
+      attempted: 2,
+      correct: 1,
+      completion_percentage: 100,
+      success_rate: 50,
+      last_activity: '2026-01-02T03:04:05.006Z',
+    },
+  );
+  assert.equal(cli(['results', '--subject', 'Nothing like it']).out.split('\r\n').length, 2);
+});
+
+test('user import adds every learner or none, printing generated passwords once', async () => {
+  const bad = cli([
+    'user',
+    'import',
+    writeFile('bad.csv', 'name,rank\nzoe,king\nZOE,\nyan,user,extra\n'),
+  ]);
+  assert.equal(bad.code, 1);
+  assert.match(bad.out, /line 2: rank must be one of/);
+  assert.match(bad.out, /line 3: "ZOE" is already on line 2/);
+  assert.match(bad.out, /line 4: 3 columns where the header has 2/);
+
+  const good = cli(['user', 'import', writeFile('good.csv', 'Name,Rank\numa,\nvic,admin\n')]);
+  assert.equal(good.code, 0, good.out);
+  const printed = new Map(
+    [...good.out.matchAll(/^(uma|vic)\t(\S+)$/gm)].map((m) => [m[1], m[2]] as const),
+  );
+  assert.equal(printed.size, 2);
+  const rows = await withDb((db) =>
+    db
+      .selectFrom('users')
+      .select(['username', 'rank', 'password_hash'])
+      .where('username', 'in', ['uma', 'vic'])
+      .orderBy('username')
+      .execute(),
+  );
+  assert.deepEqual(
+    rows.map((r) => [r.username, r.rank]),
+    [
+      ['uma', 'user'],
+      ['vic', 'admin'],
+    ],
+  );
+  for (const r of rows) assert.ok(await verifyPassword(printed.get(r.username)!, r.password_hash!));
+
+  // One name taken refuses the whole file.
+  const again = cli(['user', 'import', writeFile('again.csv', 'name\nwes\numa\n')]);
+  assert.equal(again.code, 1);
+  assert.match(again.out, /taken: uma; nothing was added/);
+  assert.equal(await withDb((db) => findUser(db, 'wes')), undefined);
+});
+
+test('export writes a new file only', () => {
+  const file = path.join(dataDir, 'export.json');
+  assert.equal(cli(['export', file]).code, 0);
+  const written = fs.readFileSync(file, 'utf8');
+  assert.match(written, /^\{"format":"quorvix-bank\/1"/);
+  const again = cli(['export', file]);
+  assert.equal(again.code, 1);
+  assert.match(again.out, /exists/);
+  assert.equal(fs.readFileSync(file, 'utf8'), written);
+});
+
+function writeFile(name: string, text: string) {
+  const file = path.join(dataDir, name);
+  fs.writeFileSync(file, text);
+  return file;
+}

@@ -73,6 +73,7 @@ async function loadContent(db: Db, subject: SubjectRef): Promise<SubjectContent>
     .select([
       'questions.id',
       'questions.question',
+      'questions.explanation',
       'questions.creator_user_id',
       'questions.created_at',
       'users.username',
@@ -119,7 +120,7 @@ async function loadContent(db: Db, subject: SubjectRef): Promise<SubjectContent>
   const heads: Buffer[] = [];
   for (const q of questions) {
     const id = toId(q.id);
-    const json = encodeJson({
+    const record: Record<string, JsonValue> = {
       id,
       subject_id: subject.id,
       question: q.question,
@@ -127,7 +128,11 @@ async function loadContent(db: Db, subject: SubjectRef): Promise<SubjectContent>
       creator_username: q.username,
       timestamp: isoTime(q.created_at),
       answers: byQuestion.get(id.toString()) ?? [],
-    });
+    };
+    // Only questions that have one carry the key, so a bank without explanations is sent as
+    // before.
+    if (q.explanation !== null) record.explanation = q.explanation;
+    const json = encodeJson(record);
     places.set(id.toString(), heads.length);
     // Each question's object without its closing brace, so progress can follow.
     heads.push(Buffer.from(json.slice(0, -1), 'utf8'));

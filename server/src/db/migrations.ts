@@ -139,6 +139,11 @@ function migrations(engine: Engine): Record<string, Migration> {
           .execute();
       },
     },
+    '0002_question_explanations': {
+      async up(db: Db) {
+        await db.schema.alterTable('questions').addColumn('explanation', 'text').execute();
+      },
+    },
   };
 }
 

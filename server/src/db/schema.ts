@@ -34,6 +34,8 @@ export interface QuestionsTable {
   id: Generated<Id>;
   subject_id: Id;
   question: string;
+  /** Shown after the question is answered; null when it has none. */
+  explanation: string | null;
   creator_user_id: Id;
   created_at: Int;
 }

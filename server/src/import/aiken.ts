@@ -1,0 +1,76 @@
+import { collect, type ReadOptions, type ReadResult, type SourceQuestion } from './source';
+
+// Aiken: a question on one line (or several), its options "A. text" or "A) text", then
+// "ANSWER: X" with the letter of the one right option. Questions are separated by blank lines.
+const OPTION = /^([A-Z])[.)]\s+(.*)$/;
+const ANSWER = /^ANSWER:\s*(.*)$/;
+
+export function readAiken(text: string, options: ReadOptions): ReadResult {
+  const problems: string[] = [];
+  const notes: string[] = [];
+  const questions: SourceQuestion[] = [];
+  const lines = text.replace(/^\uFEFF/, '').split(/\r\n|\r|\n/);
+
+  let start = 0;
+  let stem: string[] = [];
+  let answers: { letter: string; text: string }[] = [];
+  const reset = () => {
+    stem = [];
+    answers = [];
+  };
+
+  lines.forEach((raw, i) => {
+    const line = raw.trim();
+    const lineNo = i + 1;
+    if (line === '') {
+      if (stem.length > 0 && answers.length > 0) {
+        problems.push(`line ${start}: the question has no "ANSWER:" line`);
+        reset();
+      } else if (stem.length > 0) {
+        // A blank line inside the question's own text is allowed.
+        stem.push('');
+      }
+      return;
+    }
+    if (stem.length === 0) {
+      start = lineNo;
+      stem.push(line);
+      return;
+    }
+    const answer = ANSWER.exec(line);
+    if (answer) {
+      const letter = answer[1].trim();
+      if (answers.length === 0) {
+        problems.push(`line ${start}: the question has no options`);
+      } else if (!/^[A-Z]$/.test(letter)) {
+        problems.push(`line ${lineNo}: "ANSWER:" must be followed by one option letter`);
+      } else if (!answers.some((a) => a.letter === letter)) {
+        problems.push(`line ${lineNo}: there is no option ${letter}`);
+      } else {
+        questions.push({
+          place: `line ${start}`,
+          question: stem.join('\n').trim(),
+          answers: answers.map((a) => ({ answer: a.text, correct: a.letter === letter })),
+        });
+      }
+      reset();
+      return;
+    }
+    const option = OPTION.exec(line);
+    if (option) {
+      const expected = String.fromCharCode(65 + answers.length);
+      if (option[1] !== expected) {
+        problems.push(`line ${lineNo}: option ${option[1]} where ${expected} was expected`);
+      }
+      answers.push({ letter: option[1], text: option[2].trim() });
+      return;
+    }
+    if (answers.length > 0) {
+      problems.push(`line ${lineNo}: expected an option such as "B. text" or "ANSWER: A"`);
+      return;
+    }
+    stem.push(line);
+  });
+  if (stem.length > 0) problems.push(`line ${start}: the question has no "ANSWER:" line`);
+  return collect(questions, options, problems, notes);
+}

@@ -1,0 +1,128 @@
+import type { Db } from './db/database';
+import { isoTime, toId, toNumber } from './db/values';
+import { encodeJson, type JsonValue } from './json';
+
+// How each learner did in each subject they have answered in: the same figures the app shows
+// on a subject card, for a teacher's spreadsheet.
+
+export interface ResultRow {
+  user: string;
+  userId: bigint;
+  subject: string;
+  subjectId: bigint;
+  questions: number;
+  attempted: number;
+  correct: number;
+  completionPercentage: number;
+  successRate: number;
+  lastActivity: string;
+}
+
+export const RESULT_COLUMNS = [
+  'user',
+  'user_id',
+  'subject',
+  'subject_id',
+  'questions',
+  'attempted',
+  'correct',
+  'completion_percentage',
+  'success_rate',
+  'last_activity',
+] as const;
+
+const percent = (part: number, whole: number) =>
+  whole === 0 ? 0 : Math.round((part / whole) * 10000) / 100;
+
+export async function readResults(db: Db, subject?: string): Promise<ResultRow[]> {
+  let query = db
+    .selectFrom('latest_attempts')
+    .innerJoin('users', 'users.id', 'latest_attempts.user_id')
+    .innerJoin('subjects', 'subjects.id', 'latest_attempts.subject_id')
+    .select((eb) => [
+      'users.id as user_id',
+      'users.username',
+      'subjects.id as subject_id',
+      'subjects.name',
+      eb
+        .selectFrom('questions')
+        .select(eb.fn.countAll().as('n'))
+        .whereRef('questions.subject_id', '=', 'subjects.id')
+        .as('question_count'),
+      eb.fn.countAll().as('attempted'),
+      eb.fn.sum('latest_attempts.correct').as('correct'),
+      eb.fn.max('latest_attempts.attempted_at').as('last'),
+    ])
+    .groupBy(['users.id', 'users.username', 'subjects.id', 'subjects.name'])
+    .orderBy('users.username_key')
+    .orderBy('users.id')
+    .orderBy('subjects.id');
+  if (subject !== undefined) query = query.where('subjects.name', '=', subject);
+  const rows = await query.execute();
+  return rows.map((r) => {
+    const questions = toNumber(r.question_count);
+    const attempted = toNumber(r.attempted);
+    const correct = toNumber(r.correct);
+    return {
+      user: r.username,
+      userId: toId(r.user_id),
+      subject: r.name,
+      subjectId: toId(r.subject_id),
+      questions,
+      attempted,
+      correct,
+      completionPercentage: percent(attempted, questions),
+      successRate: percent(correct, attempted),
+      lastActivity: isoTime(r.last),
+    };
+  });
+}
+
+/**
+ * One CSV field. Text a spreadsheet would run as a formula (a learner may pick a name such as
+ * "=HYPERLINK(...)") gets a leading apostrophe, the usual guard.
+ */
+function csvField(value: string | number | bigint): string {
+  let text = String(value);
+  if (typeof value === 'string' && /^[=+\-@\t\r]/.test(text)) text = `'${text}`;
+  return /[",\r\n]/.test(text) ? `"${text.replace(/"/g, '""')}"` : text;
+}
+
+export function resultsCsv(rows: ResultRow[]): string {
+  const lines = [RESULT_COLUMNS.join(',')];
+  for (const r of rows) {
+    lines.push(
+      [
+        r.user,
+        r.userId,
+        r.subject,
+        r.subjectId,
+        r.questions,
+        r.attempted,
+        r.correct,
+        r.completionPercentage,
+        r.successRate,
+        r.lastActivity,
+      ]
+        .map(csvField)
+        .join(','),
+    );
+  }
+  return `${lines.join('\r\n')}\r\n`;
+}
+
+export function resultsJson(rows: ResultRow[]): string {
+  const out: JsonValue = rows.map((r) => ({
+    user: r.user,
+    user_id: r.userId,
+    subject: r.subject,
+    subject_id: r.subjectId,
+    questions: BigInt(r.questions),
+    attempted: BigInt(r.attempted),
+    correct: BigInt(r.correct),
+    completion_percentage: r.completionPercentage,
+    success_rate: r.successRate,
+    last_activity: r.lastActivity,
+  }));
+  return `${encodeJson(out)}\n`;
+}

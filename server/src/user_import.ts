@@ -1,0 +1,131 @@
+import crypto from 'node:crypto';
+import { parse } from 'csv-parse/sync';
+import type { Db } from './db/database';
+import { DEFAULT_LOG_N, hashPassword } from './passwords';
+import { checkPassword, checkUsername, RANKS, usernameKey, UserError } from './users';
+
+// Learners in bulk from a CSV file with a header: `name`, and optionally `rank` (default
+// user) and `password`. A learner with no password gets a generated one, printed once.
+
+export interface NewLearner {
+  name: string;
+  rank: string;
+  password: string;
+  generated: boolean;
+}
+
+/** 16 characters from a 57-letter alphabet without look-alikes: about 93 bits. */
+export function generatePassword(): string {
+  const alphabet = 'ABCDEFGHJKLMNPQRSTUVWXYZabcdefghijkmnopqrstuvwxyz23456789';
+  let out = '';
+  while (out.length < 16) {
+    for (const byte of crypto.randomBytes(32)) {
+      // Bytes past the last whole multiple of the alphabet would favour its first letters.
+      if (byte < 228 && out.length < 16) out += alphabet[byte % alphabet.length];
+    }
+  }
+  return out;
+}
+
+export function readLearners(text: string): NewLearner[] {
+  const problems: string[] = [];
+  let rows: { record: string[]; info: { lines: number; empty_lines: number } }[];
+  try {
+    rows = parse(text, {
+      bom: true,
+      info: true,
+      skip_empty_lines: true,
+      relax_column_count: true,
+    }) as unknown as typeof rows;
+  } catch (err) {
+    throw new UserError(`not valid CSV: ${(err as Error).message}`);
+  }
+  if (rows.length === 0) throw new UserError('the file is empty');
+  const header = rows[0].record.map((h) => h.trim().toLowerCase());
+  const at = (name: string) => header.indexOf(name);
+  for (const name of header) {
+    if (!['name', 'rank', 'password'].includes(name)) {
+      problems.push(`line 1: unknown column "${name}" (columns: name, rank, password)`);
+    }
+  }
+  if (at('name') < 0) problems.push('line 1: no "name" column');
+  if (problems.length > 0) throw new UserError(problems.join('\n  '));
+
+  const learners: NewLearner[] = [];
+  const seen = new Map<string, string>();
+  let previous = rows[0].info;
+  for (const { record, info } of rows.slice(1)) {
+    const place = `line ${previous.lines + 1 + info.empty_lines - previous.empty_lines}`;
+    previous = info;
+    if (record.length !== header.length) {
+      problems.push(`${place}: ${record.length} columns where the header has ${header.length}`);
+      continue;
+    }
+    // Names and passwords are taken as written: a space may be part of either.
+    const name = record[at('name')];
+    const rank =
+      at('rank') >= 0 && record[at('rank')].trim() !== '' ? record[at('rank')].trim() : 'user';
+    const given = at('password') >= 0 ? record[at('password')] : '';
+    for (const check of [() => checkUsername(name), () => given !== '' && checkPassword(given)]) {
+      try {
+        check();
+      } catch (err) {
+        problems.push(`${place}: ${(err as Error).message}`);
+      }
+    }
+    if (!(RANKS as readonly string[]).includes(rank)) {
+      problems.push(`${place}: rank must be one of ${RANKS.join(', ')}`);
+    }
+    const key = usernameKey(name);
+    if (seen.has(key)) problems.push(`${place}: "${name}" is already on ${seen.get(key)}`);
+    else seen.set(key, place);
+    learners.push({
+      name,
+      rank,
+      password: given === '' ? generatePassword() : given,
+      generated: given === '',
+    });
+  }
+  if (learners.length === 0 && problems.length === 0) problems.push('the file holds no learner');
+  if (problems.length > 0) throw new UserError(problems.join('\n  '));
+  return learners;
+}
+
+/** Adds every learner or none: names already taken refuse the whole file. */
+export async function addLearners(
+  db: Db,
+  learners: NewLearner[],
+  logN = DEFAULT_LOG_N,
+  now = Date.now(),
+): Promise<void> {
+  const keys = learners.map((l) => usernameKey(l.name));
+  const chunks = <T>(list: T[]) =>
+    Array.from({ length: Math.ceil(list.length / 500) }, (_, i) =>
+      list.slice(i * 500, i * 500 + 500),
+    );
+  const taken: string[] = [];
+  for (const part of chunks(keys)) {
+    const rows = await db
+      .selectFrom('users')
+      .select('username')
+      .where('username_key', 'in', part)
+      .execute();
+    taken.push(...rows.map((r) => r.username));
+  }
+  if (taken.length > 0) {
+    throw new UserError(`these user names are taken: ${taken.join(', ')}; nothing was added`);
+  }
+  // Hash before the transaction, so the database is not held while scrypt works.
+  const hashes: string[] = [];
+  for (const l of learners) hashes.push(await hashPassword(l.password, logN));
+  const rows = learners.map((l, i) => ({
+    username: l.name,
+    username_key: keys[i],
+    password_hash: hashes[i],
+    rank: l.rank,
+    created_at: now,
+  }));
+  await db.transaction().execute(async (trx) => {
+    for (const part of chunks(rows)) await trx.insertInto('users').values(part).execute();
+  });
+}

@@ -1,0 +1,99 @@
+import assert from 'node:assert/strict';
+import path from 'node:path';
+import { after, before, describe, test } from 'node:test';
+import { Question } from '../../app/src/models/question';
+import { type BankSubject, importBank, validateBank } from '../src/bank';
+import { exportBank } from '../src/export';
+import { readSourceFile } from '../src/import/read';
+import { encodeJson } from '../src/json';
+import { addSubjects, smallSubject, startServer, type TestServer } from './helpers';
+
+const fixture = (name: string) => path.join(import.meta.dirname, 'fixtures', 'import', name);
+
+describe('banks in and out', () => {
+  let a: TestServer;
+  let b: TestServer;
+  before(async () => {
+    [a, b] = await Promise.all([startServer(), startServer()]);
+  });
+  after(async () => {
+    await Promise.all([a.close(), b.close()]);
+  });
+
+  test('export then import into an empty database gives the same banks, both ways', async () => {
+    await a.addUser('teacher');
+    const sources = [
+      readSourceFile(fixture('good.gift')),
+      readSourceFile(fixture('good.xml'), { public: false }),
+      readSourceFile(fixture('good.aiken'), { subject: 'Arithmetic' }),
+      readSourceFile(fixture('good.csv'), { subject: 'Logic' }),
+    ];
+    for (const source of sources) await importBank(a.db, source.subjects);
+    await addSubjects(a.db, [smallSubject('Own', 2, { creator: 'teacher', public: false })]);
+
+    const first = await exportBank(a.db);
+    const imported = validateBank(first);
+    // Import -> export: what went in comes out, explanations and privacy included.
+    assert.deepEqual(imported, [
+      ...sources.flatMap((s) => s.subjects),
+      smallSubject('Own', 2, { creator: 'teacher', public: false }),
+    ]);
+
+    // Export -> import: an empty database (with the same teacher) takes the file back.
+    await b.addUser('teacher');
+    await importBank(b.db, imported);
+    assert.equal(encodeJson(await exportBank(b.db)), encodeJson(first));
+  });
+});
+
+describe('explanations in the questions fetch', () => {
+  let s: TestServer;
+  let token: string;
+  before(async () => {
+    s = await startServer();
+    await s.addUser('ann');
+    token = await s.login('ann');
+  });
+  after(() => s.close());
+
+  const fetchQuestions = async (id: bigint) => {
+    const reply = await s.request(
+      'GET',
+      `/api/fetch?type=questions&subject_id=${id}&progress=true`,
+      {
+        headers: { authorization: token },
+      },
+    );
+    assert.equal(reply.status, 200, reply.text);
+    return reply.json.data as Record<string, unknown>[];
+  };
+
+  test('only questions that have one carry "explanation", and a new import is served at once', async () => {
+    const subject: BankSubject = smallSubject('Explained', 2);
+    subject.questions[0] = { ...subject.questions[0], explanation: 'Because "right" is right.' };
+    await addSubjects(s.db, [subject]);
+    const row = await s.db
+      .selectFrom('subjects')
+      .select('id')
+      .where('name', '=', 'Explained')
+      .executeTakeFirstOrThrow();
+    const id = BigInt(row.id);
+
+    const before = await fetchQuestions(id);
+    assert.deepEqual(
+      before.map((q) => q.explanation),
+      ['Because "right" is right.', undefined],
+    );
+    // The app's own record reads both shapes.
+    for (const json of before) Question.fromJson(json as never);
+
+    // A changed explanation is an update of the subject: the cached bytes must not be served.
+    subject.questions[1] = { ...subject.questions[1], explanation: 'Now explained.' };
+    const summary = await importBank(s.db, [subject]);
+    assert.equal(summary.explanationsChanged, 1);
+    assert.deepEqual(
+      (await fetchQuestions(id)).map((q) => q.explanation),
+      ['Because "right" is right.', 'Now explained.'],
+    );
+  });
+});

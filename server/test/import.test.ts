@@ -1,0 +1,231 @@
+import assert from 'node:assert/strict';
+import path from 'node:path';
+import { describe, test } from 'node:test';
+import type { BankSubject } from '../src/bank';
+import { htmlToText } from '../src/import/html_text';
+import { type Format, readSourceFile, readSourceText } from '../src/import/read';
+import { SourceError } from '../src/import/source';
+
+const fixture = (name: string) => path.join(import.meta.dirname, 'fixtures', 'import', name);
+
+/** A bank as short lines: "Subject: question [right answers] (explanation)". */
+const outline = (subjects: BankSubject[]) =>
+  subjects.flatMap((s) =>
+    s.questions.map(
+      (q) =>
+        `${s.name}${s.public ? '' : ' (private)'}: ${q.question} ` +
+        `[${q.answers.map((a) => (a.correct ? `*${a.answer}` : a.answer)).join(' ')}]` +
+        (q.explanation ? ` (${q.explanation})` : ''),
+    ),
+  );
+
+function problemsOf(fn: () => unknown): string[] {
+  try {
+    fn();
+  } catch (err) {
+    if (err instanceof SourceError) return err.problems;
+    throw err;
+  }
+  assert.fail('expected the file to be refused');
+}
+
+describe('reading the formats teachers have', () => {
+  const good: [string, Parameters<typeof readSourceFile>[1], string[], string[]][] = [
+    [
+      'good.gift',
+      {},
+      [
+        'Astronomy: Which planet is closest to the Sun? [*Mercury Venus Mars] (Mercury orbits at about 0.39 astronomical units.)',
+        'Astronomy: The Moon makes its own light. [True *False] (It reflects sunlight.)',
+        'Astronomy: Which two planets have no moons? [*Mercury *Venus Earth]',
+        'Astronomy: Which of these is a dwarf planet? [*Pluto Neptune Uranus]',
+      ],
+      ['line 16: a picture was left out'],
+    ],
+    [
+      'good.xml',
+      { public: false },
+      [
+        'Chemistry (private): What is the formula of water? [*H2O CO2 NaCl] (Two hydrogen atoms & one oxygen atom.)',
+        'Chemistry (private): Which are noble gases? [*Neon *Argon Nitrogen]',
+        'Chemistry (private): Gold is a metal. [*True False]',
+        'Chemistry (private): Is café a word? [*Yes No]',
+      ],
+      ['line 19: a picture was left out'],
+    ],
+    [
+      'good.aiken',
+      { subject: 'Arithmetic' },
+      [
+        'Arithmetic: What is 7 x 8? [54 *56 58]',
+        'Arithmetic: Which number is prime? [9 15 *17 21]',
+      ],
+      [],
+    ],
+    [
+      'good.csv',
+      { subject: 'Logic' },
+      [
+        'Geography: What is the capital of France? [*Paris Lyon Marseille] (Paris has been the capital since 987, with short breaks.)',
+        'Geography: Which of these are rivers? (two, "pick both") [*Danube Alps *Rhine]',
+        'Logic: Which sign means OR? [*| & !] (The pipe; written \\| in this file.)',
+      ],
+      [],
+    ],
+  ];
+  for (const [file, options, questions, notes] of good) {
+    test(`${file} imports with its texts made plain`, () => {
+      const read = readSourceFile(fixture(file), options);
+      assert.deepEqual(outline(read.subjects), questions);
+      assert.deepEqual(read.notes, notes);
+    });
+  }
+
+  const bad: [string, Parameters<typeof readSourceFile>[1], string[]][] = [
+    [
+      'bad.gift',
+      {},
+      [
+        'line 3: short answer questions are not supported (--skip-unsupported imports the rest)',
+        'line 5: numerical questions are not supported (--skip-unsupported imports the rest)',
+        'line 7: not valid GIFT: Expected "}" but end of input found.',
+        'line 9: answers: at least one answer must be correct',
+      ],
+    ],
+    [
+      'bad.gift',
+      { skipUnsupported: true },
+      [
+        'line 7: not valid GIFT: Expected "}" but end of input found.',
+        'line 9: answers: at least one answer must be correct',
+      ],
+    ],
+    [
+      'bad.xml',
+      {},
+      [
+        'line 6: "essay" questions are not supported (--skip-unsupported imports the rest)',
+        'line 9: answers: at least one answer must be correct',
+        'line 14: answers: must be an array of 2 to 10 answers',
+      ],
+    ],
+    [
+      'bad.aiken',
+      { subject: 'Arithmetic' },
+      [
+        'line 4: there is no option E',
+        'line 8: option C where B was expected',
+        'line 11: the question has no "ANSWER:" line',
+      ],
+    ],
+    [
+      'bad.csv',
+      {},
+      [
+        'line 2: "correct" names C, which is not one of the answers',
+        'line 3: "correct" names no answer',
+        'line 4: 3 columns where the header has 5',
+      ],
+    ],
+    [
+      'good.aiken',
+      {},
+      ['line 1: no subject for this question and 1 more after it (give --subject NAME)'],
+    ],
+  ];
+  for (const [file, options, problems] of bad) {
+    test(`${file} ${JSON.stringify(options)} is refused with every problem by line`, () => {
+      assert.deepEqual(
+        problemsOf(() => readSourceFile(fixture(file), options)),
+        problems,
+      );
+    });
+  }
+
+  test('--skip-unsupported imports the rest and says what it left out', () => {
+    const gift =
+      '$CATEGORY: Space\n\nName a moon of Mars. {=Phobos =Deimos}\n\nIs the Sun a star? {T}\n';
+    assert.match(problemsOf(() => readSourceText(gift, 'gift'))[0], /^line 3: short answer/);
+    const read = readSourceText(gift, 'gift', { skipUnsupported: true });
+    assert.deepEqual(outline(read.subjects), ['Space: Is the Sun a star? [*True False]']);
+    assert.deepEqual(read.notes, ['line 3: skipped, short answer questions are not supported']);
+  });
+
+  test('the format comes from the extension unless given, and the flags fit the format', () => {
+    assert.match(problemsOf(() => readSourceFile('questions.docx'))[0], /give --format/);
+    assert.match(
+      problemsOf(() => readSourceFile(fixture('good.aiken'), { format: 'word' }))[0],
+      /unknown format "word"/,
+    );
+    // An Aiken file read as GIFT: the same bytes, another grammar.
+    assert.ok(
+      problemsOf(() => readSourceFile(fixture('good.aiken'), { format: 'gift', subject: 'x' }))
+        .length > 0,
+    );
+    assert.match(
+      problemsOf(() => readSourceText('{}', 'quorvix-bank', { subject: 'x' }))[0],
+      /do not apply/,
+    );
+  });
+
+  describe('Moodle XML without entity tricks', () => {
+    const laughs =
+      '<?xml version="1.0"?>\n<!DOCTYPE quiz [\n <!ENTITY a "ha">\n <!ENTITY b "&a;&a;&a;&a;&a;&a;&a;&a;">\n]>\n<quiz>&b;</quiz>';
+    const external =
+      '<?xml version="1.0"?>\n<!DOCTYPE quiz [<!ENTITY x SYSTEM "file:///etc/passwd">]>\n<quiz>&x;</quiz>';
+    const cases: [string, string, RegExp][] = [
+      [
+        'entity expansion',
+        laughs,
+        /^line 2: a document type or entity declaration is not allowed$/,
+      ],
+      ['an external entity', external, /^line 2: a document type/],
+      ['broken XML', '<quiz>\n<question type="multichoice">\n</quiz>', /^line 3: not valid XML/],
+      ['no quiz', '<test/>', /no <quiz> element/],
+    ];
+    for (const [name, xml, problem] of cases) {
+      test(`${name} is refused`, () => {
+        const problems = problemsOf(() => readSourceText(xml, 'moodle-xml', { subject: 'S' }));
+        assert.match(problems[0], problem);
+      });
+    }
+  });
+
+  test('HTML becomes plain text: tags dropped, entities decoded once, pictures counted', () => {
+    const cases: [string, string, number][] = [
+      ['<p>Which is <b>bigger</b>?</p>', 'Which is bigger?', 0],
+      ['5 &lt; 7 &amp;&amp; 7 &gt; 5', '5 < 7 && 7 > 5', 0],
+      // An encoded tag is text, not a tag to drop.
+      ['&lt;b&gt;bold&lt;/b&gt;', '<b>bold</b>', 0],
+      ['&amp;lt;', '&lt;', 0],
+      ['Caf&eacute;&nbsp;au&#160;lait &#x263A;', 'Café au lait ☺', 0],
+      ['One<br>two<br/>three', 'One\ntwo\nthree', 0],
+      ['<script>alert(1)</script><style>p{}</style>Safe', 'Safe', 0],
+      ['<p><img src="a.png"> and <IMG SRC=b.png></p>', 'and', 2],
+      ['<!-- note -->Kept', 'Kept', 0],
+    ];
+    for (const [html, text, images] of cases) {
+      assert.deepEqual(htmlToText(html), { text, images }, html);
+    }
+  });
+
+  test('CSV: quoted cells over several lines and blank lines keep the line numbers', () => {
+    const csv =
+      'Question,Answers,Correct\n"Two\nlines?",yes|no,a\n\n\nFour?,a\\|b|c,B\nBad,x|y,C\n';
+    const problems = problemsOf(() => readSourceText(csv, 'csv', { subject: 'S' }));
+    assert.deepEqual(problems, ['line 7: "correct" names C, which is not one of the answers']);
+    const ok = readSourceText(csv.split('Bad')[0], 'csv', { subject: 'S' });
+    assert.deepEqual(outline(ok.subjects), ['S: Two\nlines? [*yes no]', 'S: Four? [a|b *c]']);
+    assert.match(
+      problemsOf(() => readSourceText('question,answer\n', 'csv'))[0],
+      /unknown column "answer"/,
+    );
+  });
+
+  const formats: Format[] = ['gift', 'moodle-xml', 'aiken', 'csv'];
+  for (const format of formats) {
+    test(`${format}: an empty file is refused`, () => {
+      assert.ok(problemsOf(() => readSourceText('', format, { subject: 'S' })).length > 0);
+    });
+  }
+});
