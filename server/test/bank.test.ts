@@ -132,6 +132,7 @@ describe('question bank', () => {
       subjectsUpdated: 0,
       questionsAdded: 0,
       questionsUnchanged: 2,
+      explanationsChanged: 0,
     });
     const list = await s.request('GET', '/api/fetch?type=subjects', {
       headers: { authorization: token },
@@ -151,12 +152,16 @@ describe('question bank', () => {
     assert.ok((await fetch()).text.includes('Growing question 3?'));
   });
 
-  test('the demo bank is valid, with at least three subjects of twelve questions', () => {
+  test('the demo bank is valid, with at least three subjects of twelve explained questions', () => {
     const demo = readBankFile(DEMO_BANK);
     assert.ok(demo.length >= 3);
     for (const subject of demo) assert.ok(subject.questions.length >= 12, subject.name);
     const all = demo.flatMap((x) => x.questions);
     assert.ok(all.some((q) => q.answers.filter((a) => a.correct).length === 2));
     assert.ok(all.some((q) => q.answers.length >= 5));
+    assert.deepEqual(
+      all.filter((q) => !q.explanation).map((q) => q.question),
+      [],
+    );
   });
 });

@@ -35,11 +35,16 @@ test('processes starting at once on an empty database all come up, with the sche
   const [one, two] = [await openDatabase(database.location), await openDatabase(database.location)];
   try {
     assert.equal(engineOf(one), ENGINE);
-    const migrations = await one
+    // Each migration recorded once.
+    const migrations = (await one
       .selectFrom('kysely_migration' as never)
-      .select((eb) => eb.fn.countAll().as('n'))
-      .executeTakeFirstOrThrow();
-    assert.equal(Number((migrations as { n: unknown }).n), 1);
+      .select('name' as never)
+      .orderBy('name' as never)
+      .execute()) as { name: string }[];
+    assert.deepEqual(
+      migrations.map((m) => m.name),
+      ['0001_initial', '0002_question_explanations'],
+    );
     const row = await two
       .insertInto('meta')
       .values({ key: 'k', value: 'v' })
