@@ -73,6 +73,14 @@ describe('questionsFromJson', () => {
     expect(q.selectedAnswerIndex).toBe(index);
   });
 
+  test.each([
+    ['absent', '', null],
+    ['null', ', "explanation": null', null],
+    ['text', ', "explanation": "Because \\"A11\\"."', 'Because "A11".'],
+  ])('an explanation %s is read as %p', (_name, rest, explanation) => {
+    expect(read(question(1, `, "answers": []${rest}`))[0].explanation).toBe(explanation);
+  });
+
   test('takes the earlier of two answers sharing the chosen id', () => {
     const [q] = read(
       question(
@@ -124,6 +132,16 @@ describe('questionsFromJson', () => {
       'Answer 0 must be an object',
     ],
     ['an element that is not an object', '"x"', 'Question 1 must be an object'],
+    [
+      'an explanation that is not text',
+      question(1, ', "answers": [], "explanation": 7'),
+      '"explanation"',
+    ],
+    [
+      'an explanation that is a list',
+      question(1, ', "answers": [], "explanation": ["x"]'),
+      '"explanation"',
+    ],
   ])('fails the whole list on %s', (_name, bad, message) => {
     expect(() => read(question(1), bad)).toThrow(message);
   });

@@ -35,6 +35,8 @@ export class Question {
     readonly id: bigint,
     readonly question: string,
     public answers: Answer[],
+    /** Shown once the question is judged; null when the backend sends none. */
+    readonly explanation: string | null,
   ) {}
 
   static fromJson(json: JsonObject): Question {
@@ -49,7 +51,8 @@ export class Question {
     fields.integer('creator_user_id');
     fields.string('creator_username');
     fields.string('timestamp');
-    return new Question(id, question, answers);
+    const explanation = fields.stringOrNone('explanation');
+    return new Question(id, question, answers, explanation);
   }
 }
 

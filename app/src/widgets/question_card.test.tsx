@@ -22,6 +22,7 @@ function question(
   answers: [string, boolean][],
   earlier?: { chosen: number | null },
   id = 7,
+  explanation?: string,
 ): Question {
   const list = answers.map(
     ([text, correct], i) =>
@@ -30,7 +31,8 @@ function question(
   const progress = earlier
     ? `, "progress": {"attempted": true, "selected_answer_id": ${earlier.chosen === null ? null : 100 + earlier.chosen}}`
     : '';
-  const json = `[{"id": ${id}, "subject_id": 1, "question": "Capital of France?", ${meta}, "answers": [${list.join(',')}]${progress}}]`;
+  const more = explanation === undefined ? '' : `, "explanation": ${JSON.stringify(explanation)}`;
+  const json = `[{"id": ${id}, "subject_id": 1, "question": "Capital of France?", ${meta}, "answers": [${list.join(',')}]${progress}${more}}]`;
   const [q] = questionsFromJson(parseJson(json) as JsonValue[]);
   q.questionNumber = 3;
   return q;
@@ -185,6 +187,37 @@ describe('answering', () => {
     expect(screen.getAllByRole('button', { name: /^[a-f]$/ })).toHaveLength(6);
     expect(screen.getByTestId('ring-0').props.style.width).toBe(16);
     expect(screen.getByTestId('ring-3').props.style.width).toBe(19);
+  });
+});
+
+describe('the explanation', () => {
+  const WHY = 'Paris has been the capital since 987; Lutetia was its Roman name.';
+
+  test('appears under the answers once judged, and is read after the result', () => {
+    const announce = jest.spyOn(AccessibilityInfo, 'announceForAccessibility');
+    renderCard(question(CITIES, undefined, 7, WHY));
+    expect(screen.queryByText('Explanation')).toBeNull();
+    expect(screen.queryByText(WHY)).toBeNull();
+
+    fireEvent.press(screen.getByRole('button', { name: 'Nice' }));
+    expect(screen.getByRole('header', { name: 'Explanation' })).toBeTruthy();
+    expect(screen.getByText(WHY)).toBeTruthy();
+    expect(announce).toHaveBeenCalledWith(
+      `Incorrect. Correct answer: Paris, Lutetia. Explanation: ${WHY}`,
+    );
+  });
+
+  test('a question answered before opens with its explanation', () => {
+    renderCard(question(CITIES, { chosen: 0 }, 7, WHY));
+    expect(screen.getByText(WHY)).toBeTruthy();
+  });
+
+  test('a question without one draws and announces as before', () => {
+    const announce = jest.spyOn(AccessibilityInfo, 'announceForAccessibility');
+    renderCard(question(CITIES));
+    fireEvent.press(screen.getByRole('button', { name: 'Paris' }));
+    expect(screen.queryByTestId('question-explanation')).toBeNull();
+    expect(announce).toHaveBeenCalledWith('Correct');
   });
 });
 

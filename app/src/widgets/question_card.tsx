@@ -84,6 +84,7 @@ function QuestionCardView({ ref, ...props }: QuestionCardProps) {
         {ui.buildQuestionSection()}
         <View style={styles.gapAfterQuestion} />
         {ui.buildAnswerOptions()}
+        {ui.buildExplanation()}
         <View style={styles.gapAfterAnswers} />
       </ScrollView>
       {isLastQuestion ? null : ui.buildSwipeIndicator(onNext, showSwipeIndicator, theme)}

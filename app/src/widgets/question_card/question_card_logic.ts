@@ -35,10 +35,19 @@ const NAVIGATION_LOCK_MS = 600;
 
 /** What a screen reader hears once an answer is judged. */
 export function judgementAnnouncement(question: Question, index: number): string {
-  if (question.answers[index]?.correct) return 'Correct';
   const right = question.answers.filter((answer) => answer.correct).map((answer) => answer.answer);
-  return right.length === 0 ? 'Incorrect' : `Incorrect. Correct answer: ${right.join(', ')}`;
+  const result = question.answers[index]?.correct
+    ? 'Correct'
+    : right.length === 0
+      ? 'Incorrect'
+      : `Incorrect. Correct answer: ${right.join(', ')}`;
+  // The explanation drawn under the answers is read after the result.
+  return question.explanation === null
+    ? result
+    : `${result}. ${EXPLANATION_HEADING}: ${question.explanation}`;
 }
+
+export const EXPLANATION_HEADING = 'Explanation';
 
 interface CardView {
   setAnswered(answered: boolean): void;

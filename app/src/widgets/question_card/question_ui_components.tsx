@@ -9,6 +9,7 @@ import type { Question } from '../../models/question';
 import type { Theme } from '../../theme/app_theme';
 import { css, Palette, withOpacity } from '../../theme/colors';
 import { panelStyle, QuestionAnswerOptions } from './question_answer_options';
+import { EXPLANATION_HEADING } from './question_card_logic';
 
 export const SWIPE_HINT_TEXT = 'Swipe up for next question';
 
@@ -74,6 +75,20 @@ export class QuestionUIComponents {
       >
         {options.buildOptionsContainer()}
       </Animated.View>
+    );
+  }
+
+  /** Under the answers once judged, when the question has an explanation; otherwise nothing. */
+  buildExplanation(): ReactElement | null {
+    const { explanation } = this.question;
+    if (!this.isAnswered || explanation === null) return null;
+    return (
+      <View testID="question-explanation" style={styles.explanationPanel}>
+        <Text accessibilityRole="header" style={styles.explanationHeading}>
+          {EXPLANATION_HEADING}
+        </Text>
+        <Text style={styles.explanationText}>{explanation}</Text>
+      </View>
     );
   }
 
@@ -169,6 +184,20 @@ const styles = StyleSheet.create({
     fontWeight: '600',
     letterSpacing: 0.2,
     lineHeight: 26.6,
+  },
+  // The card's own fixed colours, as the question panel above: the same in both themes.
+  explanationPanel: { ...panelStyle, alignSelf: 'stretch', padding: 20, marginTop: 24 },
+  explanationHeading: {
+    color: css(Palette.accent),
+    fontSize: 14,
+    fontWeight: '700',
+    letterSpacing: 0.5,
+  },
+  explanationText: {
+    marginTop: 8,
+    color: css(Palette.title),
+    fontSize: 16,
+    lineHeight: 23,
   },
   indicatorPlace: { position: 'absolute', left: 0, right: 0, bottom: 20, alignItems: 'center' },
   pill: {
