@@ -56,6 +56,13 @@ export class Question {
   }
 }
 
+/** Whether the learner's latest answer to the question was wrong (as its badge shows it). */
+export function isMistake(question: Question): boolean {
+  if (!question.attempted) return false;
+  const index = question.selectedAnswerIndex;
+  return !(index !== null && question.answers[index]?.correct === true);
+}
+
 /** Applies the learner's earlier attempt, carried in the element's "progress", to its question. */
 export function mergeProgress(json: JsonObject, question: Question): void {
   const progressJson = new JsonFields(json, 'Question').objectOrNone('progress');

@@ -20,6 +20,8 @@ describe('Subject.fromJson', () => {
       questionCount: 12,
       creatorUsername: 'ann',
       questionsAttempted: 3,
+      correctAnswers: 2,
+      mistakes: 1,
       completionPercentage: 33.3,
       lastActivity: '2024-03-01 10:00:00',
     });
@@ -35,6 +37,8 @@ describe('Subject.fromJson', () => {
   ])('%s gives the defaults', (_name, progress) => {
     expect(subject(`{"id": 1, ${base}${progress}}`)).toMatchObject({
       questionsAttempted: 0,
+      correctAnswers: 0,
+      mistakes: 0,
       completionPercentage: 0,
       lastActivity: null,
     });

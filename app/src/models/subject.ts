@@ -61,10 +61,17 @@ export class Subject {
     readonly gradientStart: number,
     readonly gradientEnd: number,
     readonly questionsAttempted: number,
+    /** Of the attempted questions, those whose latest answer was right. */
+    readonly correctAnswers: number,
     readonly completionPercentage: number,
     readonly lastActivity: string | null,
   ) {
     Object.freeze(this);
+  }
+
+  /** Questions whose latest answer was wrong: what "Review my mistakes" offers. */
+  get mistakes(): number {
+    return Math.max(this.questionsAttempted - this.correctAnswers, 0);
   }
 
   static fromJson(json: JsonObject): Subject {
@@ -78,13 +85,14 @@ export class Subject {
       SUBJECT_GRADIENTS[random.nextInt(SUBJECT_GRADIENTS.length)];
 
     let questionsAttempted = 0;
+    let correctAnswers = 0;
     let completionPercentage = 0;
     let lastActivity: string | null = null;
     const progressJson = fields.objectOrNone('progress');
     if (progressJson !== null) {
       const progress = new JsonFields(progressJson, 'Subject progress');
       questionsAttempted = progress.countOr('questions_attempted', 0);
-      progress.countOr('correct_answers', 0);
+      correctAnswers = progress.countOr('correct_answers', 0);
       completionPercentage = progress.numberOr('completion_percentage', 0);
       progress.numberOr('success_rate', 0);
       lastActivity = progress.stringOrNone('last_activity');
@@ -104,6 +112,7 @@ export class Subject {
       gradientStart,
       gradientEnd,
       questionsAttempted,
+      correctAnswers,
       completionPercentage,
       lastActivity,
     );

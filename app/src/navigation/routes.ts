@@ -8,7 +8,8 @@ export type RootStackParamList = {
   '/login': undefined;
   '/subject_selection': undefined;
   // The very Subject record the list holds, not a copy.
-  '/questions': { subject: Subject };
+  // review: only the questions whose latest answer was wrong, unanswered again.
+  '/questions': { subject: Subject; review?: boolean };
   settings: undefined;
 };
 

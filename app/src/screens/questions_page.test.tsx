@@ -23,14 +23,14 @@ jest.mock('../platform/page_keys', () => jest.requireActual('../platform/page_ke
 const meta = '"creator_user_id": 1, "creator_username": "a", "timestamp": "t"';
 
 /** ids in the backend's order; attempted ones chose their first answer (the correct one). */
-function questionsBody(rows: { id: number; attempted?: boolean }[]): string {
-  const data = rows.map(({ id, attempted }) => {
+function questionsBody(rows: { id: number; attempted?: boolean; wrong?: boolean }[]): string {
+  const data = rows.map(({ id, attempted, wrong }) => {
     const answers = [1, 2].map(
       (a) =>
         `{"id": ${id * 10 + a}, "question_id": ${id}, "answer": "Q${id} answer ${a}", "correct": ${a === 1}, ${meta}}`,
     );
     const progress = attempted
-      ? `, "progress": {"attempted": true, "selected_answer_id": ${id * 10 + 1}}`
+      ? `, "progress": {"attempted": true, "selected_answer_id": ${id * 10 + (wrong ? 2 : 1)}}`
       : '';
     return `{"id": ${id}, "subject_id": 5, "question": "Question text ${id}", ${meta}, "answers": [${answers.join(',')}]${progress}}`;
   });
@@ -64,7 +64,7 @@ function SettingsStub() {
   return <Text>screen settings</Text>;
 }
 
-function renderScreen() {
+function renderScreen(params: RootStackParamList['/questions'] = { subject: SUBJECT }) {
   render(
     <SafeAreaProvider
       initialMetrics={{
@@ -75,11 +75,7 @@ function renderScreen() {
       <ThemeServiceProvider service={new ThemeService()}>
         <NavigationContainer>
           <Stack.Navigator initialRouteName="/questions" screenOptions={{ headerShown: false }}>
-            <Stack.Screen
-              name="/questions"
-              component={QuestionsPage}
-              initialParams={{ subject: SUBJECT }}
-            />
+            <Stack.Screen name="/questions" component={QuestionsPage} initialParams={params} />
             <Stack.Screen name="/login" component={LoginStub} />
             <Stack.Screen name="/subject_selection" component={SubjectsStub} />
             <Stack.Screen name="settings" component={SettingsStub} />
@@ -371,5 +367,87 @@ describe('the session', () => {
     fireEvent.press(screen.getByText('Change Subject'));
     await settle();
     expect(screen.getByText('screen /subject_selection')).toBeTruthy();
+  });
+});
+
+describe('review my mistakes', () => {
+  beforeEach(() => {
+    routes['/api/fetch'] = () =>
+      json(
+        questionsBody([
+          { id: 40, attempted: true, wrong: true },
+          { id: 10, attempted: true, wrong: true },
+          { id: 20, attempted: true },
+          { id: 30 },
+        ]),
+      );
+  });
+
+  test('pages over just the wrongly answered questions, unanswered, in order, ending with a way back', async () => {
+    renderScreen({ subject: SUBJECT, review: true });
+    await settle();
+    expect(shownQuestion()).toBe('Question 1/2');
+    expect(screen.getByText('Question text 10')).toBeTruthy();
+    expect(screen.queryByText('Question text 20')).toBeNull();
+    expect(screen.queryByText('Question text 30')).toBeNull();
+    // Unanswered again: no judged rows.
+    expect(screen.getByRole('button', { name: 'Q10 answer 2' })).toBeTruthy();
+
+    fireEvent.press(screen.getByRole('button', { name: 'Q10 answer 1' }));
+    await settle();
+    const tracked = server.requests.filter((r) => r.url === '/api/track');
+    expect(tracked.map((r) => JSON.parse(r.body))).toEqual([{ question_id: 10, answer_id: 101 }]);
+
+    press('ArrowDown');
+    await settle();
+    expect(shownQuestion()).toBe('Question 2/2');
+    expect(screen.getByText('Question text 40')).toBeTruthy();
+    // Only the last card carries the way back.
+    expect(screen.getAllByRole('button', { name: 'Back to subjects' })).toHaveLength(1);
+    fireEvent.press(screen.getByRole('button', { name: 'Back to subjects' }));
+    await settle();
+    expect(screen.getByText('screen /subject_selection')).toBeTruthy();
+  });
+
+  test('the profile sheet offers the review while there are mistakes, counting new answers', async () => {
+    renderScreen();
+    await settle();
+    fireEvent.press(screen.getByRole('button', { name: 'Open profile menu' }));
+    expect(
+      screen.getByRole('button', { name: 'Review my mistakes, Physics, 2 questions' }),
+    ).toBeTruthy();
+    fireEvent.press(screen.getByTestId('profile-backdrop', { includeHiddenElements: true }));
+    await settle();
+
+    // The screen opened at question 30, the only one unanswered: a wrong answer there counts.
+    expect(shownQuestion()).toBe('Question 3/4');
+    fireEvent.press(screen.getByRole('button', { name: 'Q30 answer 2' }));
+    await settle();
+    // The backend has recorded that answer by the time the review loads.
+    routes['/api/fetch'] = () =>
+      json(
+        questionsBody([
+          { id: 40, attempted: true, wrong: true },
+          { id: 10, attempted: true, wrong: true },
+          { id: 20, attempted: true },
+          { id: 30, attempted: true, wrong: true },
+        ]),
+      );
+    fireEvent.press(screen.getByRole('button', { name: 'Open profile menu' }));
+    fireEvent.press(
+      screen.getByRole('button', { name: 'Review my mistakes, Physics, 3 questions' }),
+    );
+    await settle();
+    expect(shownQuestion()).toBe('Question 1/3');
+    expect(screen.getByText('Question text 10')).toBeTruthy();
+  });
+
+  test('no entry when every answer was right', async () => {
+    routes['/api/fetch'] = () => json(questionsBody([{ id: 1, attempted: true }, { id: 2 }]));
+    renderScreen();
+    await settle();
+    fireEvent.press(screen.getByRole('button', { name: 'Open profile menu' }));
+    expect(screen.queryByText('Review my mistakes')).toBeNull();
+    expect(screen.getByText('Change Subject')).toBeTruthy();
   });
 });

@@ -8,7 +8,7 @@ import { Curves } from '../animations/question_card_animation';
 import { USE_NATIVE_DRIVER } from '../platform/native_driver';
 import { failureText } from '../failure';
 import { useMountedRef } from '../hooks/use_mounted_ref';
-import type { Question } from '../models/question';
+import { isMistake, type Question } from '../models/question';
 import { Subject } from '../models/subject';
 import {
   useAppNavigation,
@@ -99,6 +99,9 @@ export function QuestionsPage({ route }: { route: RouteProp<RootStackParamList, 
 
   // The subject whose load counts; a load for another one that ends later is dropped.
   const subjectRef = useRef<Subject | null>(null);
+  const review = route.params?.review === true;
+  // Whether the load under way is a review; set with subjectRef when a load starts.
+  const reviewRef = useRef(false);
   const loadRef = useRef(0);
 
   const [context] = useState(() => new ScreenContext());
@@ -132,9 +135,10 @@ export function QuestionsPage({ route }: { route: RouteProp<RootStackParamList, 
     if (target === null) return;
     const load = ++loadRef.current;
     try {
-      const list = await handlers.fetchQuestions(target.id);
+      const all = await handlers.fetchQuestions(target.id);
       if (!mounted.current || load !== loadRef.current) return;
-      const start = handlers.findFirstUnansweredQuestionIndex(list);
+      const list = reviewRef.current ? handlers.reviewQuestions(all) : all;
+      const start = reviewRef.current ? 0 : handlers.findFirstUnansweredQuestionIndex(list);
       setQuestions(list);
       setIsLoading(false);
       setIsLoadingQuestions(false);
@@ -152,12 +156,19 @@ export function QuestionsPage({ route }: { route: RouteProp<RootStackParamList, 
   const routeSubject = route.params?.subject;
   useEffect(() => {
     if (!(routeSubject instanceof Subject)) return;
-    if (subjectRef.current !== null && subjectRef.current.id === routeSubject.id) return;
+    if (
+      subjectRef.current !== null &&
+      subjectRef.current.id === routeSubject.id &&
+      reviewRef.current === review
+    ) {
+      return;
+    }
     subjectRef.current = routeSubject;
+    reviewRef.current = review;
     setSubject(routeSubject);
     setIsLoadingQuestions(true);
     void fetchQuestions();
-  }, [routeSubject, fetchQuestions]);
+  }, [routeSubject, review, fetchQuestions]);
 
   // After the cards are first drawn, jump to the start card without animation.
   useEffect(() => {
@@ -177,6 +188,19 @@ export function QuestionsPage({ route }: { route: RouteProp<RootStackParamList, 
   const back = () => navigation.replace('/subject_selection');
 
   const onPageChanged = useCallback((index: number) => setCurrentIndex(index), []);
+
+  // Counted when the sheet opens, from the answers given so far on this screen too.
+  const mistakes = sheet === null || questions === null ? 0 : questions.filter(isMistake).length;
+  const reviews =
+    mistakes > 0 && subject !== null
+      ? [
+          {
+            detail: subject.name,
+            count: mistakes,
+            onTap: () => navigation.replace('/questions', { subject, review: true }),
+          },
+        ]
+      : [];
 
   const showProfileMenu = useCallback(() => {
     setSheet({ userName: username, userRank: handlers.userRank });
@@ -201,6 +225,7 @@ export function QuestionsPage({ route }: { route: RouteProp<RootStackParamList, 
       subject,
       username,
       keysEnabled: sheet === null && !progressShown,
+      onFinish: review ? back : undefined,
     });
   } else {
     body = <EmptyQuestionsScreen title={subject?.name ?? 'Subject'} onBack={back} />;
@@ -215,6 +240,7 @@ export function QuestionsPage({ route }: { route: RouteProp<RootStackParamList, 
         userName={sheet?.userName ?? username}
         userRank={sheet?.userRank ?? handlers.userRank}
         hideChangeSubject={false}
+        reviews={reviews}
         onChangeSubject={() => {
           setSheet(null);
           navigation.replace('/subject_selection');

@@ -58,7 +58,14 @@ function renderPage() {
         >
           <Stack.Screen name="/subject_selection" component={SubjectSelectionPage} />
           <Stack.Screen name="/login">{() => <Stub label="Login screen" />}</Stack.Screen>
-          <Stack.Screen name="/questions">{() => <Stub label="Questions screen" />}</Stack.Screen>
+          <Stack.Screen name="/questions">
+            {({ route }) => (
+              <>
+                <Stub label="Questions screen" />
+                <Text>{`${route.params.subject.name}${route.params.review ? ', review' : ''}`}</Text>
+              </>
+            )}
+          </Stack.Screen>
           <Stack.Screen name="settings">{() => <Stub label="Settings screen" />}</Stack.Screen>
         </Stack.Navigator>
       </NavigationContainer>
@@ -276,5 +283,48 @@ describe('the learner in the header and the profile sheet', () => {
     await settle();
     expect(screen.getByText('Biology')).toBeTruthy();
     expect(http.httpGet).toHaveBeenCalledTimes(1);
+  });
+});
+
+describe('review my mistakes', () => {
+  const withProgress = (id: number, name: string, attempted: number, correct: number) => ({
+    ...subjectJson(id, name),
+    progress: { questions_attempted: attempted, correct_answers: correct },
+  });
+
+  test('the sheet offers each subject with wrong latest answers, and opens its review', async () => {
+    subjectsReply = () =>
+      json({
+        success: true,
+        data: [
+          withProgress(1, 'Algebra', 4, 4),
+          withProgress(2, 'Biology', 5, 2),
+          subjectJson(3, 'Chemistry'),
+          withProgress(4, 'Drawing', 1, 0),
+        ],
+      });
+    renderPage();
+    await settle();
+    fireEvent.press(screen.getByRole('button', { name: 'Open profile menu' }));
+    expect(
+      screen
+        .getAllByRole('button', { name: /^Review my mistakes/ })
+        .map((b) => b.props.accessibilityLabel),
+    ).toEqual([
+      'Review my mistakes, Biology, 3 questions',
+      'Review my mistakes, Drawing, 1 question',
+    ]);
+    fireEvent.press(
+      screen.getByRole('button', { name: 'Review my mistakes, Biology, 3 questions' }),
+    );
+    expect(screen.queryByTestId('profile-sheet')).toBeNull();
+    expect(await screen.findByText('Biology, review')).toBeTruthy();
+  });
+
+  test('no entry without mistakes', async () => {
+    renderPage();
+    await settle();
+    fireEvent.press(screen.getByRole('button', { name: 'Open profile menu' }));
+    expect(screen.queryByText('Review my mistakes')).toBeNull();
   });
 });

@@ -178,6 +178,13 @@ export function SubjectSelectionPage() {
           userName={menu.username}
           userRank={menu.rank}
           hideChangeSubject
+          reviews={body.subjects
+            .filter((subject) => subject.mistakes > 0)
+            .map((subject) => ({
+              detail: subject.name,
+              count: subject.mistakes,
+              onTap: () => navigation.push('/questions', { subject, review: true }),
+            }))}
           onChangeSubject={closeMenu}
           onSettings={() => {
             closeMenu();

@@ -85,6 +85,7 @@ function QuestionCardView({ ref, ...props }: QuestionCardProps) {
         <View style={styles.gapAfterQuestion} />
         {ui.buildAnswerOptions()}
         {ui.buildExplanation()}
+        {props.onFinish ? ui.buildFinishButton(props.onFinish) : null}
         <View style={styles.gapAfterAnswers} />
       </ScrollView>
       {isLastQuestion ? null : ui.buildSwipeIndicator(onNext, showSwipeIndicator, theme)}

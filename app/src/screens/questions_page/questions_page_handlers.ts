@@ -1,5 +1,5 @@
 import { failureText } from '../../failure';
-import type { Question } from '../../models/question';
+import { isMistake, type Question } from '../../models/question';
 import type { RandomSource } from '../../platform/random';
 import { AuthService } from '../../services/auth_service';
 import { QuestionService } from '../../services/question_service';
@@ -131,6 +131,20 @@ export class QuestionsPageHandlers {
     });
     for (const question of questions) this._shuffleAnswers(question);
     return questions;
+  }
+
+  /**
+   * A review: the questions whose latest answer was wrong, in their usual order, unanswered
+   * again and numbered afresh. Their new answers are reported as any others.
+   */
+  reviewQuestions(questions: readonly Question[]): Question[] {
+    const mistakes = questions.filter(isMistake);
+    mistakes.forEach((question, index) => {
+      question.attempted = false;
+      question.selectedAnswerIndex = null;
+      question.questionNumber = index + 1;
+    });
+    return mistakes;
   }
 
   /** The first question not yet attempted; the last when all are; 0 for none. */

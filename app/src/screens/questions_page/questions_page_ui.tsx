@@ -30,6 +30,8 @@ export interface QuestionsPageArgs {
   username: string;
   /** Keys are heard only while nothing covers the cards (the profile sheet, say). */
   keysEnabled?: boolean;
+  /** A review's way back, at the end of its last card. */
+  onFinish?: () => void;
 }
 
 export class QuestionsPageUI {
@@ -111,6 +113,7 @@ function QuestionsPageView({
   subject,
   username,
   keysEnabled = true,
+  onFinish,
 }: QuestionsPageArgs) {
   const count = questions.length;
   const moves = useMemo(() => new PageMoves(pageController, count), [pageController, count]);
@@ -157,6 +160,7 @@ function QuestionsPageView({
           totalQuestions={count}
           onNext={pageMoves.next}
           onPrevious={pageMoves.previous}
+          onFinish={i === count - 1 ? onFinish : undefined}
         />
       </Animated.View>
     );

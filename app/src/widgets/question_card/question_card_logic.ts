@@ -28,6 +28,8 @@ export interface QuestionCardFields {
   totalQuestions: number;
   onNext: () => void;
   onPrevious: () => void;
+  /** Set on the last card of a review: the way back that ends the list. */
+  onFinish?: () => void;
 }
 
 const SWIPE_HINT_DELAY_MS = 3000;

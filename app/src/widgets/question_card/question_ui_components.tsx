@@ -12,6 +12,7 @@ import { panelStyle, QuestionAnswerOptions } from './question_answer_options';
 import { EXPLANATION_HEADING } from './question_card_logic';
 
 export const SWIPE_HINT_TEXT = 'Swipe up for next question';
+export const FINISH_REVIEW_TEXT = 'Back to subjects';
 
 /** Green or red by the recorded choice once attempted; accent purple before. */
 export function badgeColor(question: Question): number {
@@ -89,6 +90,22 @@ export class QuestionUIComponents {
         </Text>
         <Text style={styles.explanationText}>{explanation}</Text>
       </View>
+    );
+  }
+
+  /** The button that ends a review, under everything else on its last card. */
+  buildFinishButton(onFinish: () => void): ReactElement {
+    return (
+      <Pressable
+        accessibilityRole="button"
+        accessibilityLabel={FINISH_REVIEW_TEXT}
+        onPress={onFinish}
+        testID="finish-review"
+        style={({ pressed }) => [styles.finish, pressed && styles.finishPressed]}
+      >
+        <MaterialIcons name="arrow-back" size={20} color="#ffffff" />
+        <Text style={styles.finishText}>{FINISH_REVIEW_TEXT}</Text>
+      </Pressable>
     );
   }
 
@@ -199,6 +216,19 @@ const styles = StyleSheet.create({
     fontSize: 16,
     lineHeight: 23,
   },
+  finish: {
+    alignSelf: 'stretch',
+    marginTop: 24,
+    height: 50,
+    borderRadius: 14,
+    flexDirection: 'row',
+    alignItems: 'center',
+    justifyContent: 'center',
+    gap: 8,
+    backgroundColor: css(Palette.accent),
+  },
+  finishPressed: { opacity: 0.85 },
+  finishText: { color: '#ffffff', fontSize: 16, fontWeight: '600' },
   indicatorPlace: { position: 'absolute', left: 0, right: 0, bottom: 20, alignItems: 'center' },
   pill: {
     flexDirection: 'row',

@@ -34,6 +34,44 @@ export interface ProfileMenuSheetProps {
   onChangeSubject: () => void;
   onSettings: () => void;
   hideChangeSubject: boolean;
+  /** "Review my mistakes" rows, first in the menu; none when there is nothing to review. */
+  reviews?: readonly ReviewEntry[];
+}
+
+export interface ReviewEntry {
+  /** What to review, under the row's title: a subject's name, or the count on its own screen. */
+  detail: string;
+  /** How many questions the review holds. */
+  count: number;
+  onTap: () => void;
+}
+
+export const REVIEW_TITLE = 'Review my mistakes';
+
+function ReviewItem({ entry }: { entry: ReviewEntry }) {
+  const questions = `${entry.count} ${entry.count === 1 ? 'question' : 'questions'}`;
+  return (
+    <Pressable
+      accessibilityRole="button"
+      accessibilityLabel={`${REVIEW_TITLE}, ${entry.detail}, ${questions}`}
+      onPress={entry.onTap}
+      android_ripple={{ color: css(withOpacity(Palette.accent, 10)) }}
+      style={({ pressed }) => [styles.item, pressed && styles.itemPressed]}
+    >
+      <View style={styles.itemTile}>
+        <MaterialIcons name="replay" size={20} color={css(Palette.accent)} />
+      </View>
+      <View style={styles.reviewText}>
+        <Text style={styles.reviewTitle}>{REVIEW_TITLE}</Text>
+        <Text style={styles.reviewDetail} numberOfLines={1}>
+          {entry.detail}
+        </Text>
+      </View>
+      <View style={styles.reviewCount}>
+        <Text style={styles.reviewCountText}>{entry.count}</Text>
+      </View>
+    </Pressable>
+  );
 }
 
 const DESTRUCTIVE = 0xffd32f2f;
@@ -77,6 +115,7 @@ export function ProfileMenuSheet({
   onChangeSubject,
   onSettings,
   hideChangeSubject,
+  reviews = [],
 }: ProfileMenuSheetProps) {
   const bottomInset = useContext(SafeAreaInsetsContext)?.bottom ?? 0;
   const [rise] = useState(() => new Animated.Value(0));
@@ -116,6 +155,12 @@ export function ProfileMenuSheet({
   const comingSoon = (text: string) => closeThen(() => messageBars.showText(text));
 
   const items = [
+    ...reviews.map((entry) => (
+      <ReviewItem
+        key={`review-${entry.detail}`}
+        entry={{ ...entry, onTap: closeThen(entry.onTap) }}
+      />
+    )),
     hideChangeSubject ? null : _buildMenuItem('swap-horiz', 'Change Subject', onChangeSubject),
     _buildMenuItem('settings', 'Settings', onSettings),
     _buildMenuItem('help-outline', 'Help & Support', comingSoon('Help & Support coming soon')),
@@ -253,6 +298,19 @@ const styles = StyleSheet.create({
     alignItems: 'center',
     justifyContent: 'center',
   },
+  reviewText: { flex: 1, marginLeft: 16 },
+  reviewTitle: { fontSize: 16, fontWeight: '500', color: css(Palette.title) },
+  reviewDetail: { marginTop: 2, fontSize: 13, color: css(Palette.secondary) },
+  reviewCount: {
+    minWidth: 28,
+    marginLeft: 8,
+    paddingHorizontal: 8,
+    paddingVertical: 3,
+    borderRadius: 12,
+    backgroundColor: css(withOpacity(Palette.red, 10)),
+    alignItems: 'center',
+  },
+  reviewCountText: { fontSize: 13, fontWeight: '700', color: css(0xffd32f2f) },
   itemTitle: {
     flex: 1,
     marginLeft: 16,
