@@ -10,6 +10,7 @@ interface BankAnswer {
 interface BankQuestion {
   question: string;
   answers: BankAnswer[];
+  explanation?: string;
 }
 interface BankSubject {
   name: string;

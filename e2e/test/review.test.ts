@@ -1,0 +1,117 @@
+import assert from 'node:assert/strict';
+import { after, before, describe, test } from 'node:test';
+
+import type { Browser, Page } from 'playwright-core';
+
+import {
+  answerCurrent,
+  firstOnScreen,
+  openSubject,
+  questionOnScreen,
+  signIn,
+  waitForCounter,
+} from '../support/app_driver';
+import { demoBank } from '../support/bank';
+import { buildApp, launchBrowser, phonePage, RunningServer } from '../support/harness';
+
+const SUBJECT = demoBank.subjects[1];
+const TOTAL = SUBJECT.questions.length;
+const [FIRST, , THIRD] = SUBJECT.questions;
+
+describe('explanations and the review of mistakes', () => {
+  let server: RunningServer;
+  let browser: Browser;
+  let page: Page;
+  let errors: string[];
+
+  before(async () => {
+    buildApp();
+    server = await RunningServer.start();
+    browser = await launchBrowser();
+    ({ page, errors } = await phonePage(browser));
+    await page.goto(server.url);
+    await signIn(page);
+    await page.getByText(SUBJECT.name, { exact: true }).waitFor();
+  });
+
+  after(async () => {
+    await browser?.close();
+    await server?.stop();
+  });
+
+  /** Lets the card on screen finish its entrance, then answers it. */
+  async function answer(right: boolean) {
+    await page.waitForTimeout(900);
+    await answerCurrent(page, right);
+  }
+
+  async function next(counter: string) {
+    await page.waitForTimeout(700);
+    await page.keyboard.press('ArrowDown');
+    await waitForCounter(page, counter);
+  }
+
+  async function openSheet() {
+    await page.getByRole('button', { name: 'Open profile menu' }).click();
+    await page.getByTestId('profile-sheet').waitFor();
+  }
+
+  /** Waits for a subject list on screen (a replaced one may stay hidden in the stack). */
+  const subjectList = () =>
+    page
+      .getByText(demoBank.subjects[0].name, { exact: true })
+      .filter({ visible: true })
+      .first()
+      .waitFor();
+
+  const reviewEntries = () => page.getByRole('button', { name: /^Review my mistakes/ });
+
+  test('a wrong answer shows its explanation under the answers', async () => {
+    await openSubject(page, SUBJECT.name);
+    await waitForCounter(page, `Question 1/${TOTAL}`);
+    assert.equal(await questionOnScreen(page), FIRST.question);
+    assert.equal(await firstOnScreen(page.getByText(FIRST.explanation!, { exact: true })), null);
+    await answer(false);
+    const heading = await firstOnScreen(page.getByRole('heading', { name: 'Explanation' }));
+    assert.ok(heading, 'the Explanation heading is on screen');
+    await page.getByText(FIRST.explanation!, { exact: true }).waitFor();
+
+    await next(`Question 2/${TOTAL}`);
+    await answer(true);
+    await next(`Question 3/${TOTAL}`);
+    await answer(false);
+  });
+
+  test('the review offers exactly the wrongly answered questions', async () => {
+    await openSheet();
+    await page.getByRole('button', { name: 'Change Subject' }).click();
+    await subjectList();
+    await openSheet();
+    const labels = await reviewEntries().evaluateAll((els) =>
+      els.map((el) => el.getAttribute('aria-label')),
+    );
+    assert.deepEqual(labels, [`Review my mistakes, ${SUBJECT.name}, 2 questions`]);
+    await reviewEntries().first().click();
+
+    await waitForCounter(page, 'Question 1/2');
+    assert.equal(await questionOnScreen(page), FIRST.question);
+    // Unanswered again: no explanation until answered.
+    assert.equal(await firstOnScreen(page.getByText(FIRST.explanation!, { exact: true })), null);
+    await answer(true);
+    await next('Question 2/2');
+    assert.equal(await questionOnScreen(page), THIRD.question);
+  });
+
+  test('a right answer there takes the question out of the next review', async () => {
+    await answer(false);
+    await page.getByRole('button', { name: 'Back to subjects' }).click();
+    await subjectList();
+    await openSheet();
+    await page
+      .getByRole('button', { name: `Review my mistakes, ${SUBJECT.name}, 1 question` })
+      .click();
+    await waitForCounter(page, 'Question 1/1');
+    assert.equal(await questionOnScreen(page), THIRD.question);
+    assert.deepEqual(errors, []);
+  });
+});
