@@ -442,6 +442,16 @@ describe('review my mistakes', () => {
     expect(screen.getByText('Question text 10')).toBeTruthy();
   });
 
+  test('a review with nothing left says so and offers the way back', async () => {
+    routes['/api/fetch'] = () => json(questionsBody([{ id: 1, attempted: true }, { id: 2 }]));
+    renderScreen({ subject: SUBJECT, review: true });
+    await settle();
+    expect(screen.getByText('Nothing to Review')).toBeTruthy();
+    fireEvent.press(screen.getByRole('button', { name: 'Choose Another Subject' }));
+    await settle();
+    expect(screen.getByText('screen /subject_selection')).toBeTruthy();
+  });
+
   test('no entry when every answer was right', async () => {
     routes['/api/fetch'] = () => json(questionsBody([{ id: 1, attempted: true }, { id: 2 }]));
     renderScreen();

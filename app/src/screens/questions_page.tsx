@@ -228,7 +228,9 @@ export function QuestionsPage({ route }: { route: RouteProp<RootStackParamList, 
       onFinish: review ? back : undefined,
     });
   } else {
-    body = <EmptyQuestionsScreen title={subject?.name ?? 'Subject'} onBack={back} />;
+    body = (
+      <EmptyQuestionsScreen title={subject?.name ?? 'Subject'} onBack={back} review={review} />
+    );
   }
 
   return (
