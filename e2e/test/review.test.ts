@@ -13,6 +13,7 @@ import {
 } from '../support/app_driver';
 import { demoBank } from '../support/bank';
 import { buildApp, launchBrowser, phonePage, RunningServer } from '../support/harness';
+import { screenshot } from '../support/screenshots';
 
 const SUBJECT = demoBank.subjects[1];
 const TOTAL = SUBJECT.questions.length;
@@ -75,6 +76,8 @@ describe('explanations and the review of mistakes', () => {
     const heading = await firstOnScreen(page.getByRole('heading', { name: 'Explanation' }));
     assert.ok(heading, 'the Explanation heading is on screen');
     await page.getByText(FIRST.explanation!, { exact: true }).waitFor();
+    await page.waitForTimeout(400);
+    await screenshot(page, 'question-explanation-light');
 
     await next(`Question 2/${TOTAL}`);
     await answer(true);
@@ -112,6 +115,24 @@ describe('explanations and the review of mistakes', () => {
       .click();
     await waitForCounter(page, 'Question 1/1');
     assert.equal(await questionOnScreen(page), THIRD.question);
+  });
+
+  test('in the dark theme the explanation keeps the legible colours of the card', async () => {
+    await openSheet();
+    await page.getByRole('button', { name: 'Settings' }).click();
+    await page.getByRole('switch', { name: /dark mode/i }).click();
+    await page.getByRole('button', { name: 'Back' }).click();
+    await waitForCounter(page, 'Question 1/1');
+    await answer(true);
+    const text = page.getByText(THIRD.explanation!, { exact: true });
+    await text.waitFor();
+    const colours = await text.evaluate((el) => {
+      const panel = el.parentElement!;
+      return { text: getComputedStyle(el).color, panel: getComputedStyle(panel).backgroundColor };
+    });
+    assert.deepEqual(colours, { text: 'rgb(32, 32, 48)', panel: 'rgb(255, 255, 255)' });
+    await page.waitForTimeout(400);
+    await screenshot(page, 'question-explanation-dark');
     assert.deepEqual(errors, []);
   });
 });
