@@ -8,6 +8,7 @@ export default defineConfig([
       '**/node_modules/**',
       'app/dist/**',
       'app/.expo/**',
+      'app/generated/**',
       'data/**',
       'coverage/**',
       'e2e/test-results/**',

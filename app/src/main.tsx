@@ -1,4 +1,5 @@
 import {
+  createNavigationContainerRef,
   DefaultTheme,
   NavigationContainer,
   type LinkingOptions,
@@ -16,12 +17,14 @@ import {
 
 import { ConfigurationError, getSettings } from './config';
 import { useMountedRef } from './hooks/use_mounted_ref';
+import {
+  LazyQuestionsPage,
+  LazySettingsScreen,
+  LazySubjectSelectionPage,
+} from './navigation/lazy_screens';
 import type { RootStackParamList } from './navigation/routes';
 import { SystemBars } from './platform/system_bars';
 import { LoginPage } from './screens/login_page';
-import { QuestionsPage } from './screens/questions_page';
-import { SettingsScreen } from './screens/settings_screen';
-import { SubjectSelectionPage } from './screens/subject_selection_page';
 import { AuthService } from './services/auth_service';
 import { ThemeService } from './services/theme_service';
 import { AppTheme, type Theme } from './theme/app_theme';
@@ -36,6 +39,7 @@ export const APP_LOCALE = { languageCode: 'en', countryCode: 'US' } as const;
 export const THEME_CHANGE_MS = 200;
 
 const Stack = createNativeStackNavigator<RootStackParamList>();
+const navigationRef = createNavigationContainerRef<RootStackParamList>();
 
 // Screens carry records (a Subject) that have no place in an address, so the browser's history
 // only walks the stack: every entry keeps the page's address, and a reload starts at the gate.
@@ -100,6 +104,15 @@ function useThemeTransition(isDarkMode: boolean): number {
   return t;
 }
 
+// The subject list leads to the questions screen: fetch it while the learner picks a subject.
+function preloadNextScreens(state: { index: number; routes: { name: string }[] } | undefined) {
+  if (state?.routes[state.index]?.name === '/subject_selection') {
+    LazyQuestionsPage.preload().catch(() => {
+      // Loaded again when the screen opens.
+    });
+  }
+}
+
 function readConfigurationError(): string | null {
   try {
     getSettings();
@@ -137,6 +150,8 @@ export function QuestionsApp() {
       } catch {
         // An unreadable session store opens the login screen, unreported.
       }
+      // The first screen arrives with the gate's answer, not a spinner later.
+      if (isAuthenticated) await LazySubjectSelectionPage.preload().catch(() => undefined);
       if (mounted.current) setGate({ isCheckingAuth: false, isAuthenticated });
     };
     void checkAuthentication();
@@ -155,15 +170,18 @@ export function QuestionsApp() {
         linking={linking}
         direction="ltr"
         documentTitle={{ formatter: () => APP_TITLE }}
+        onReady={() => preloadNextScreens(navigationRef.getRootState())}
+        onStateChange={preloadNextScreens}
+        ref={navigationRef}
       >
         <Stack.Navigator
           initialRouteName={gate.isAuthenticated ? '/subject_selection' : '/login'}
           screenOptions={{ headerShown: false }}
         >
           <Stack.Screen name="/login" component={LoginPage} />
-          <Stack.Screen name="/subject_selection" component={SubjectSelectionPage} />
-          <Stack.Screen name="/questions" component={QuestionsPage} />
-          <Stack.Screen name="settings" component={SettingsScreen} />
+          <Stack.Screen name="/subject_selection" component={LazySubjectSelectionPage.Screen} />
+          <Stack.Screen name="/questions" component={LazyQuestionsPage.Screen} />
+          <Stack.Screen name="settings" component={LazySettingsScreen.Screen} />
         </Stack.Navigator>
       </NavigationContainer>
     );

@@ -58,9 +58,11 @@ export class RunningServer {
     readonly output: string[],
   ) {}
 
+  /** env adds to the server's settings, such as QUORVIX_APP_DIR for another browser app. */
   static async start(
     dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'quorvix-e2e-')),
     port?: number,
+    env: Record<string, string> = {},
   ) {
     const chosen = port ?? (await freePort());
     const child = spawn(
@@ -74,6 +76,7 @@ export class RunningServer {
           PORT: String(chosen),
           QUORVIX_DATA_DIR: dataDir,
           QUORVIX_DEMO_PASSWORD: DEMO_PASSWORD,
+          ...env,
         },
         stdio: ['ignore', 'pipe', 'pipe'],
       },
