@@ -38,8 +38,11 @@ export async function runLighthouse(url: string): Promise<LighthouseFigures> {
     const audit = (id: string) => lhr.audits[id]?.numericValue ?? NaN;
     const score = (id: string) => Math.round((lhr.categories[id]?.score ?? 0) * 100);
     const scriptBytes = (
-      (lhr.audits['resource-summary']?.details as { items?: { resourceType: string; transferSize: number }[] })
-        ?.items ?? []
+      (
+        lhr.audits['resource-summary']?.details as {
+          items?: { resourceType: string; transferSize: number }[];
+        }
+      )?.items ?? []
     ).find((i) => i.resourceType === 'script')?.transferSize;
     const failing: string[] = [];
     for (const id of CATEGORIES) {

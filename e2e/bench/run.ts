@@ -1,10 +1,10 @@
 // The app's figures, measured in Chromium side by side in one run, each against a baseline of
-// the same run: bundle size and start-up against a blank Expo app of the same SDK, tap-to-paint
-// against the frame budget, long frames while paging a large subject, and memory against a small
-// subject.
+// the same run: first load (Lighthouse, icon bytes, script) and start-up against a blank Expo app
+// of the same SDK served by the same server, tap-to-paint against the frame budget, long frames
+// while paging a large subject, and memory against a small subject.
 import { spawnSync } from 'node:child_process';
+import { createRequire } from 'node:module';
 import fs from 'node:fs';
-import http from 'node:http';
 import os from 'node:os';
 import path from 'node:path';
 import zlib from 'node:zlib';
@@ -13,9 +13,11 @@ import type { Browser, Page } from 'playwright-core';
 
 import { signIn } from '../support/app_driver';
 import { buildApp, launchBrowser, ROOT, RunningServer } from '../support/harness';
+import { runLighthouse, type LighthouseFigures } from './lighthouse';
 
 const RUNS = 5;
 const SWIPES = 20;
+const LIGHTHOUSE_RUNS = 3;
 
 function exportBlankApp(outDir: string): void {
   const result = spawnSync('npx', ['expo', 'export', '-p', 'web', '--output-dir', outDir], {
@@ -26,41 +28,82 @@ function exportBlankApp(outDir: string): void {
   if (result.status !== 0) throw new Error(`The blank app did not build:\n${result.stderr}`);
 }
 
+const gzipBytes = (file: string) => zlib.gzipSync(fs.readFileSync(file), { level: 9 }).length;
+
 function gzipBytesOfScripts(distDir: string): number {
   let total = 0;
   const walk = (dir: string) => {
     for (const entry of fs.readdirSync(dir, { withFileTypes: true })) {
       const full = path.join(dir, entry.name);
       if (entry.isDirectory()) walk(full);
-      else if (entry.name.endsWith('.js'))
-        total += zlib.gzipSync(fs.readFileSync(full), { level: 9 }).length;
+      else if (entry.name.endsWith('.js')) total += gzipBytes(full);
     }
   };
   walk(distDir);
   return total;
 }
 
-/** A plain static server for the blank app. */
-async function serveStatic(dir: string): Promise<{ url: string; close: () => Promise<void> }> {
-  const server = http.createServer((req, res) => {
-    const url = new URL(req.url ?? '/', 'http://x');
-    const file = path.join(
-      dir,
-      path.normalize(url.pathname === '/' ? '/index.html' : url.pathname),
-    );
-    if (!file.startsWith(dir) || !fs.existsSync(file)) {
-      res.writeHead(404).end();
-      return;
-    }
-    res.writeHead(200, { 'Content-Type': file.endsWith('.js') ? 'text/javascript' : 'text/html' });
-    res.end(fs.readFileSync(file));
+/** The full Material icons font, compressed as the server sends a font. */
+function fullIconFontBytes(): number {
+  const require = createRequire(path.join(ROOT, 'app', 'package.json'));
+  const pkg = require.resolve('@expo/vector-icons/package.json');
+  const font = path.join(
+    path.dirname(pkg),
+    'build/vendor/react-native-vector-icons/Fonts/MaterialIcons.ttf',
+  );
+  return zlib.brotliCompressSync(fs.readFileSync(font), {
+    params: { [zlib.constants.BROTLI_PARAM_QUALITY]: 4 },
+  }).length;
+}
+
+interface FirstLoad {
+  /** Compressed bytes of fonts received until the first screen stood. */
+  iconBytes: number;
+  /** gzip -9 bytes of the scripts the first screen loaded, read from the build. */
+  scriptGzip: number;
+  scripts: string[];
+}
+
+/** What a first-time visitor's browser fetches until shown() holds, and a second after. */
+async function firstLoad(
+  browser: Browser,
+  url: string,
+  distDir: string,
+  shown: () => number,
+): Promise<FirstLoad> {
+  const context = await benchContext(browser);
+  const page = await context.newPage();
+  const fonts: Promise<number>[] = [];
+  const scripts: string[] = [];
+  page.on('response', (response) => {
+    const type = response.request().resourceType();
+    if (type === 'font')
+      fonts.push(
+        response
+          .request()
+          .sizes()
+          .then((s) => s.responseBodySize),
+      );
+    if (type === 'script') scripts.push(new URL(response.url()).pathname);
   });
-  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
-  const { port } = server.address() as { port: number };
+  await page.goto(url, { waitUntil: 'commit' });
+  await page.waitForFunction(shown, null, { polling: 'raf', timeout: 30_000 });
+  await page.waitForTimeout(1000);
+  await context.close();
   return {
-    url: `http://127.0.0.1:${port}`,
-    close: () => new Promise((r) => server.close(() => r())),
+    iconBytes: (await Promise.all(fonts)).reduce((a, b) => a + b, 0),
+    scriptGzip: scripts.reduce((total, p) => total + gzipBytes(path.join(distDir, p)), 0),
+    scripts,
   };
+}
+
+async function lighthouseMedian(url: string): Promise<LighthouseFigures> {
+  const runs: LighthouseFigures[] = [];
+  for (let i = 0; i < LIGHTHOUSE_RUNS; i++) runs.push(await runLighthouse(url));
+  // The run of median performance score, so its figures belong together.
+  return [...runs].sort((a, b) => a.performance - b.performance || b.lcpMs - a.lcpMs)[
+    Math.floor(runs.length / 2)
+  ];
 }
 
 function median(values: number[]): number {
@@ -153,7 +196,8 @@ async function main(): Promise<void> {
   const blankDir = fs.mkdtempSync(path.join(os.tmpdir(), 'quorvix-blank-'));
   exportBlankApp(blankDir);
 
-  const ours = gzipBytesOfScripts(path.join(ROOT, 'app', 'dist'));
+  const ourDist = path.join(ROOT, 'app', 'dist');
+  const ours = gzipBytesOfScripts(ourDist);
   const blank = gzipBytesOfScripts(blankDir);
 
   const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'quorvix-bench-'));
@@ -163,12 +207,21 @@ async function main(): Promise<void> {
   importBank(dataDir, bankOf('Bench Large', 2000));
   importBank(dataDir, bankOf('Bench Small', 20));
   server = await RunningServer.start(dataDir);
-  const blankServer = await serveStatic(blankDir);
+  // The same server, compression and headers for the baseline: only the app differs.
+  const blankServer = await RunningServer.start(undefined, undefined, {
+    QUORVIX_APP_DIR: blankDir,
+  });
   const browser = await launchBrowser({
     extraArgs: ['--js-flags=--expose-gc', '--enable-precise-memory-info'],
   });
 
   try {
+    const lighthouseOurs = await lighthouseMedian(server.url);
+    const lighthouseBlank = await lighthouseMedian(blankServer.url);
+    const loadOurs = await firstLoad(browser, server.url, ourDist, loginFormShown);
+    const loadBlank = await firstLoad(browser, blankServer.url, blankDir, blankShown);
+    const fullFont = fullIconFontBytes();
+
     const oursStart: number[] = [];
     const blankStart: number[] = [];
     for (let i = 0; i < RUNS; i++) {
@@ -248,13 +301,46 @@ async function main(): Promise<void> {
     const heapSmall = await heapAfterOpening(browser, server, 'Bench Small');
 
     const kb = (n: number) => `${(n / 1024).toFixed(0)} KB`;
+    const kb1 = (n: number) => `${(n / 1024).toFixed(1)} KB`;
+    const s = (ms: number) => `${(ms / 1000).toFixed(2)} s`;
     console.log('app figures (Chromium, one run, baselines measured beside them)');
     console.log(
-      `  bundle (gzip): ${kb(ours)} vs blank Expo app ${kb(blank)}: ${(ours / blank).toFixed(2)}x`,
+      `  Lighthouse (mobile defaults, median of ${LIGHTHOUSE_RUNS}), ours vs blank Expo app on the same server:`,
+    );
+    for (const [name, o, b] of [
+      ['performance', lighthouseOurs.performance, lighthouseBlank.performance],
+      ['accessibility', lighthouseOurs.accessibility, lighthouseBlank.accessibility],
+      ['best practices', lighthouseOurs.bestPractices, lighthouseBlank.bestPractices],
+    ] as const)
+      console.log(`    ${name}: ${o} vs ${b}`);
+    console.log(
+      `    first contentful paint: ${s(lighthouseOurs.fcpMs)} vs ${s(lighthouseBlank.fcpMs)}`,
+    );
+    console.log(
+      `    largest contentful paint: ${s(lighthouseOurs.lcpMs)} vs ${s(lighthouseBlank.lcpMs)} (goal: at most 2.0 s)`,
+    );
+    console.log(
+      `    total blocking time: ${lighthouseOurs.tbtMs.toFixed(0)} ms vs ${lighthouseBlank.tbtMs.toFixed(0)} ms`,
+    );
+    console.log(
+      `    script transferred: ${kb(lighthouseOurs.scriptBytes)} vs ${kb(lighthouseBlank.scriptBytes)}; ` +
+        `unused on the first screen: ${kb(lighthouseOurs.unusedScriptBytes)} vs ${kb(lighthouseBlank.unusedScriptBytes)}`,
+    );
+    if (lighthouseOurs.failing.length)
+      console.log(`    our audits short of full marks: ${lighthouseOurs.failing.join(', ')}`);
+    console.log(
+      `  icon bytes on first load: ${kb1(loadOurs.iconBytes)} vs the full icon font as served ${kb1(fullFont)} (goal: at most 10 KB)`,
+    );
+    console.log(
+      `  first screen's script (gzip): ${kb(loadOurs.scriptGzip)} vs blank Expo app ${kb(loadBlank.scriptGzip)}: ` +
+        `${(loadOurs.scriptGzip / loadBlank.scriptGzip).toFixed(2)}x (goal: at most 1.6x; ${loadOurs.scripts.length} files)`,
+    );
+    console.log(
+      `  whole app's script (gzip): ${kb(ours)} vs blank Expo app ${kb(blank)}: ${(ours / blank).toFixed(2)}x (goal: at most 2.2x)`,
     );
     console.log(
       `  navigation to login form: ${median(oursStart).toFixed(0)} ms vs blank app ${median(blankStart).toFixed(0)} ms: ` +
-        `${(median(oursStart) / median(blankStart)).toFixed(2)}x (median of ${RUNS})`,
+        `${(median(oursStart) / median(blankStart)).toFixed(2)}x (median of ${RUNS}; goal: at most 1.5x)`,
     );
     console.log(
       `  tap-to-paint of an answer: ${median(taps).toFixed(0)} ms vs frame budget 16.7 ms: ${(median(taps) / 16.7).toFixed(2)}x` +
@@ -270,7 +356,7 @@ async function main(): Promise<void> {
   } finally {
     await browser.close();
     await server.stop();
-    await blankServer.close();
+    await blankServer.stop();
   }
 }
 
