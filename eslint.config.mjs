@@ -1,5 +1,6 @@
 import { defineConfig } from 'eslint/config';
 import expoConfig from 'eslint-config-expo/flat.js';
+import globals from 'globals';
 import tseslint from 'typescript-eslint';
 
 export default defineConfig([
@@ -45,6 +46,11 @@ export default defineConfig([
         },
       ],
     },
+  },
+  {
+    // Build tools, run by Node.
+    files: ['app/tools/**/*.js'],
+    languageOptions: { globals: globals.node },
   },
   {
     files: ['server/**/*.ts', 'e2e/**/*.ts', 'scripts/**/*.{ts,mjs}'],

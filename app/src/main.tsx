@@ -37,6 +37,8 @@ export const APP_TITLE = 'Quorvix App';
 /** The one locale the app declares. */
 export const APP_LOCALE = { languageCode: 'en', countryCode: 'US' } as const;
 export const THEME_CHANGE_MS = 200;
+/** The widest the screens get: a tablet's portrait width. */
+export const COLUMN_MAX_WIDTH = 720;
 
 const Stack = createNativeStackNavigator<RootStackParamList>();
 const navigationRef = createNavigationContainerRef<RootStackParamList>();
@@ -190,8 +192,14 @@ export function QuestionsApp() {
   return (
     <SafeAreaProvider initialMetrics={firstMetrics()}>
       <SystemBars isDarkMode={isDarkMode} />
-      {content}
-      <MessageBarHost />
+      {/* Wider than a tablet (a desktop browser, say) the screens keep a readable column in the
+          middle of the window. In the browser they are the page's main landmark. */}
+      <View style={[styles.window, { backgroundColor: theme.colors.background }]}>
+        <View role="main" style={styles.column}>
+          {content}
+          <MessageBarHost />
+        </View>
+      </View>
     </SafeAreaProvider>
   );
 }
@@ -211,6 +219,8 @@ export function main(): void {
 }
 
 const styles = StyleSheet.create({
+  window: { flex: 1, alignItems: 'center' },
+  column: { flex: 1, width: '100%', maxWidth: COLUMN_MAX_WIDTH },
   configPage: {
     flex: 1,
     alignItems: 'center',

@@ -88,7 +88,13 @@ async function writeSubset() {
   return names;
 }
 
-module.exports = { usedNames, isShippedSource, writeSubset, MODULE_FILE, SUBSET_MODULE: 'material-icons-subset' };
+module.exports = {
+  usedNames,
+  isShippedSource,
+  writeSubset,
+  MODULE_FILE,
+  SUBSET_MODULE: 'material-icons-subset',
+};
 
 if (require.main === module) {
   writeSubset().then(

@@ -26,9 +26,33 @@ export function chromiumPath(): string {
 
 let built = false;
 
-/** Exports the browser app once per run, so the tests see the code as it stands. */
+const NOT_SOURCES = new Set(['node_modules', 'dist', '.expo', 'generated']);
+
+/** Newest modification time among the app's files that go into its build. */
+function newestAppSource(dir: string): number {
+  let newest = 0;
+  for (const entry of fs.readdirSync(dir, { withFileTypes: true })) {
+    const full = path.join(dir, entry.name);
+    if (entry.isDirectory()) {
+      if (!NOT_SOURCES.has(entry.name)) newest = Math.max(newest, newestAppSource(full));
+    } else {
+      newest = Math.max(newest, fs.statSync(full).mtimeMs);
+    }
+  }
+  return newest;
+}
+
+/**
+ * Exports the browser app, so the tests see the code as it stands. Each test file runs in a
+ * process of its own: a build newer than every file of the app is the code as it stands.
+ */
 export function buildApp(): void {
   if (built || process.env.QUORVIX_E2E_SKIP_BUILD === '1') return;
+  const page = path.join(ROOT, 'app', 'dist', 'index.html');
+  if (fs.existsSync(page) && fs.statSync(page).mtimeMs > newestAppSource(path.join(ROOT, 'app'))) {
+    built = true;
+    return;
+  }
   const result = spawnSync('npx', ['expo', 'export', '-p', 'web', '--clear'], {
     cwd: path.join(ROOT, 'app'),
     env: { ...process.env, CI: '1', EXPO_OFFLINE: '1' },

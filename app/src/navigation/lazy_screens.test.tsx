@@ -54,7 +54,7 @@ test('a load that fails is tried again while the screen is shown, and not after 
   expect(screen.getByText('Hello Ann')).toBeTruthy();
   expect(load).toHaveBeenCalledTimes(2);
 
-  const failing = jest.fn(() => Promise.reject(new Error('offline')));
+  const failing = jest.fn((): Promise<typeof Greeting> => Promise.reject(new Error('offline')));
   const gone = lazyScreen('greeting', failing);
   const { unmount } = render(<gone.Screen who="Ann" />);
   await settle();

@@ -3,6 +3,7 @@
 // glyphs the app uses are in the font, and the font is declared once with CSS: no font loader,
 // no glyph map of two thousand names in the first screen's script.
 import type MaterialIconsType from '@expo/vector-icons/MaterialIcons';
+// eslint-disable-next-line import/no-unresolved -- the build makes it (metro.config.js)
 import { fontUrl, glyphMap } from 'material-icons-subset';
 import type { ComponentProps } from 'react';
 import { Text } from 'react-native';

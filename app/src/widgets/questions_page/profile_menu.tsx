@@ -167,7 +167,13 @@ export function ProfileMenuSheet({
   ];
 
   return (
-    <Modal transparent visible={visible} animationType="none" onRequestClose={onClose}>
+    <Modal
+      transparent
+      visible={visible}
+      animationType="none"
+      onRequestClose={onClose}
+      aria-label="Profile menu"
+    >
       <View style={styles.root}>
         <Pressable
           style={StyleSheet.absoluteFill}

@@ -4,6 +4,7 @@ import { useEffect, useState, type ReactNode } from 'react';
 import { Animated, StyleSheet, View, type LayoutChangeEvent } from 'react-native';
 
 import type { Curve } from '../../animations/question_card_animation';
+import { useOutOfReach } from '../../platform/out_of_reach';
 
 interface PagerApi {
   animateTo(page: number, durationMs: number, curve: Curve, done: () => void): void;
@@ -148,24 +149,38 @@ export function VerticalPager({
   const first = Math.max(0, current - window);
   const last = Math.min(itemCount - 1, current + window);
   for (let i = first; i <= last; i++) {
-    const hidden = i !== current;
     pages.push(
-      <View
-        key={pageKey(i)}
-        style={[styles.page, { top: (i - current) * height, height: height || undefined }]}
-        aria-hidden={hidden}
-        accessibilityElementsHidden={hidden}
-        importantForAccessibility={hidden ? 'no-hide-descendants' : 'auto'}
-        renderToHardwareTextureAndroid
-      >
+      <Page key={pageKey(i)} offset={i - current} height={height}>
         {renderPage(i)}
-      </View>,
+      </Page>,
     );
   }
 
   return (
     <View style={styles.viewport} onLayout={onLayout}>
       <Animated.View style={[styles.strip, { transform: [{ translateY }] }]}>{pages}</Animated.View>
+    </View>
+  );
+}
+
+/** One page; the ones built ahead, off screen, are out of reach of focus and screen readers. */
+function Page({
+  offset,
+  height,
+  children,
+}: {
+  offset: number;
+  height: number;
+  children: ReactNode;
+}) {
+  const outOfReach = useOutOfReach(offset !== 0);
+  return (
+    <View
+      style={[styles.page, { top: offset * height, height: height || undefined }]}
+      {...outOfReach}
+      renderToHardwareTextureAndroid
+    >
+      {children}
     </View>
   );
 }
