@@ -1,5 +1,8 @@
 // Lighthouse with its mobile defaults (a mid-range phone on a slow 4G link, simulated), in the
 // system's Chromium, on a page as a first-time visitor sees it.
+import fs from 'node:fs';
+import path from 'node:path';
+
 import { launch } from 'chrome-launcher';
 import lighthouse from 'lighthouse';
 
@@ -20,7 +23,8 @@ export interface LighthouseFigures {
 
 const CATEGORIES = ['performance', 'accessibility', 'best-practices'];
 
-export async function runLighthouse(url: string): Promise<LighthouseFigures> {
+/** Runs Lighthouse on url; with reportFile, its whole report is written there as JSON. */
+export async function runLighthouse(url: string, reportFile?: string): Promise<LighthouseFigures> {
   const chrome = await launch({
     chromePath: chromiumPath(),
     chromeFlags: ['--headless=new', '--no-sandbox', '--disable-gpu', '--no-first-run'],
@@ -34,6 +38,10 @@ export async function runLighthouse(url: string): Promise<LighthouseFigures> {
     });
     if (!result) throw new Error(`Lighthouse gave no result for ${url}`);
     const { lhr } = result;
+    if (reportFile) {
+      fs.mkdirSync(path.dirname(reportFile), { recursive: true });
+      fs.writeFileSync(reportFile, JSON.stringify(lhr));
+    }
     if (lhr.runtimeError) throw new Error(`Lighthouse: ${lhr.runtimeError.message}`);
     const audit = (id: string) => lhr.audits[id]?.numericValue ?? NaN;
     const score = (id: string) => Math.round((lhr.categories[id]?.score ?? 0) * 100);

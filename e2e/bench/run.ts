@@ -18,6 +18,8 @@ import { runLighthouse, type LighthouseFigures } from './lighthouse';
 const RUNS = 5;
 const SWIPES = 20;
 const LIGHTHOUSE_RUNS = 3;
+// Lighthouse's whole reports, for a closer look at a score.
+const REPORTS = path.join(import.meta.dirname, '..', 'test-results');
 
 function exportBlankApp(outDir: string): void {
   const result = spawnSync('npx', ['expo', 'export', '-p', 'web', '--output-dir', outDir], {
@@ -97,9 +99,10 @@ async function firstLoad(
   };
 }
 
-async function lighthouseMedian(url: string): Promise<LighthouseFigures> {
+async function lighthouseMedian(url: string, name: string): Promise<LighthouseFigures> {
   const runs: LighthouseFigures[] = [];
-  for (let i = 0; i < LIGHTHOUSE_RUNS; i++) runs.push(await runLighthouse(url));
+  for (let i = 0; i < LIGHTHOUSE_RUNS; i++)
+    runs.push(await runLighthouse(url, path.join(REPORTS, `lighthouse-${name}-${i + 1}.json`)));
   // The run of median performance score, so its figures belong together.
   return [...runs].sort((a, b) => a.performance - b.performance || b.lcpMs - a.lcpMs)[
     Math.floor(runs.length / 2)
@@ -216,8 +219,8 @@ async function main(): Promise<void> {
   });
 
   try {
-    const lighthouseOurs = await lighthouseMedian(server.url);
-    const lighthouseBlank = await lighthouseMedian(blankServer.url);
+    const lighthouseOurs = await lighthouseMedian(server.url, 'ours');
+    const lighthouseBlank = await lighthouseMedian(blankServer.url, 'blank');
     const loadOurs = await firstLoad(browser, server.url, ourDist, loginFormShown);
     const loadBlank = await firstLoad(browser, blankServer.url, blankDir, blankShown);
     const fullFont = fullIconFontBytes();
