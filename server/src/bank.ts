@@ -58,6 +58,7 @@ export async function importBank(
   db: Db,
   subjects: BankSubject[],
   now = Date.now(),
+  options: { dryRun?: boolean } = {},
 ): Promise<ImportSummary> {
   const summary: ImportSummary = {
     subjectsCreated: 0,
@@ -66,6 +67,24 @@ export async function importBank(
     questionsUnchanged: 0,
     explanationsChanged: 0,
   };
+  try {
+    await importInTransaction(db, subjects, now, options, summary);
+  } catch (err) {
+    if (!(err instanceof DryRunDone)) throw err;
+  }
+  return summary;
+}
+
+/** Thrown to roll a dry run back once everything was done as for real. */
+class DryRunDone extends Error {}
+
+async function importInTransaction(
+  db: Db,
+  subjects: BankSubject[],
+  now: number,
+  options: { dryRun?: boolean },
+  summary: ImportSummary,
+) {
   await db.transaction().execute(async (trx) => {
     // Every check runs before the first write; a thrown BankError rolls the transaction back.
     const problems: string[] = [];
@@ -205,8 +224,8 @@ export async function importBank(
         summary.questionsAdded++;
       }
     }
+    if (options.dryRun) throw new DryRunDone();
   });
-  return summary;
 }
 
 async function existingQuestions(trx: Db, subjectId: bigint) {

@@ -4,6 +4,7 @@ import zlib from 'node:zlib';
 import fastifyCompress from '@fastify/compress';
 import Fastify, { type FastifyInstance, type FastifyServerOptions, LogController } from 'fastify';
 import { DEFAULT_HASH_LIMITS, HashAdmission, type HashLimits } from './admission';
+import { DEFAULT_UPLOAD_LIMIT_BYTES, registerConsole } from './admin/routes';
 import { registerApi, fail } from './api';
 import { DEFAULT_LOGIN_LIMITS, type LoginLimits, pruneAuthState } from './auth';
 import {
@@ -32,6 +33,10 @@ export interface ServerOptions {
   /** Log destination and level; false turns request logs off. */
   log?: false | { level?: string; stream?: NodeJS.WritableStream };
   bodyLimit?: number;
+  /** Largest file the console takes (a question bank or learners), in bytes. */
+  uploadLimitBytes?: number;
+  /** scrypt cost of passwords the console sets; tests make it cheap. */
+  passwordLogN?: number;
   /** Milliseconds since the epoch; tests move it to expire tokens and throttle windows. */
   now?: () => number;
 }
@@ -146,12 +151,20 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
     brotliOptions: { params: { [zlib.constants.BROTLI_PARAM_QUALITY]: 4 } },
   });
 
+  const admission = new HashAdmission({ ...DEFAULT_HASH_LIMITS, ...options.hashLimits });
   registerApi(app, {
     db,
     limits,
-    admission: new HashAdmission({ ...DEFAULT_HASH_LIMITS, ...options.hashLimits }),
+    admission,
     tokenTtlMs: (options.tokenTtlDays ?? 30) * DAY_MS,
     now,
+  });
+  registerConsole(app, {
+    db,
+    admission,
+    now,
+    uploadLimitBytes: options.uploadLimitBytes ?? DEFAULT_UPLOAD_LIMIT_BYTES,
+    passwordLogN: options.passwordLogN,
   });
   const { hasApp } = registerWeb(app, {
     appDir: options.appDir ?? null,

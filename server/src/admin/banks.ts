@@ -1,0 +1,138 @@
+import { type BankSubject, BankError, type ImportSummary, importBank, LIBRARY_USER } from '../bank';
+import type { Db } from '../db/database';
+import { toBool, toId, toNumber } from '../db/values';
+import { formatOf, readSourceText, type Format } from '../import/read';
+import { SourceError } from '../import/source';
+import type { JsonValue } from '../json';
+import { type User, usernameKey } from '../users';
+
+export interface Upload {
+  file_name: string;
+  text: string;
+  format?: Format;
+  subject?: string;
+  public?: boolean;
+  skip_unsupported?: boolean;
+}
+
+export interface ReadUpload {
+  format: Format | null;
+  subjects: BankSubject[];
+  notes: string[];
+  problems: string[];
+}
+
+/**
+ * Reads an upload as the import command reads a file. Subjects are the caller's own: a file
+ * naming another owner is refused for an admin; an s_admin may import for anyone.
+ */
+export function readUpload(caller: User, upload: Upload): ReadUpload {
+  let format: Format | null = null;
+  try {
+    format = formatOf(upload.file_name, upload.format);
+    const source = readSourceText(upload.text, format, {
+      subject: upload.subject,
+      public: upload.public,
+      skipUnsupported: upload.skip_unsupported,
+    });
+    const problems: string[] = [];
+    const subjects = source.subjects.map((s) => {
+      if (usernameKey(s.creator) === LIBRARY_USER) return { ...s, creator: caller.username };
+      if (caller.rank !== 's_admin' && usernameKey(s.creator) !== usernameKey(caller.username)) {
+        problems.push(
+          `subject "${s.name}": its creator is "${s.creator}", and an admin imports only its own subjects`,
+        );
+      }
+      return s;
+    });
+    return { format, subjects, notes: source.notes, problems };
+  } catch (err) {
+    if (err instanceof SourceError || err instanceof BankError) {
+      return { format, subjects: [], notes: [], problems: err.problems };
+    }
+    throw err;
+  }
+}
+
+export const subjectsJson = (subjects: BankSubject[]): JsonValue[] =>
+  subjects.map((s) => ({
+    name: s.name,
+    public: s.public,
+    creator: s.creator,
+    questions: BigInt(s.questions.length),
+    explanations: BigInt(s.questions.filter((q) => q.explanation !== undefined).length),
+  }));
+
+export const countsJson = (s: ImportSummary): JsonValue => ({
+  subjects_created: BigInt(s.subjectsCreated),
+  subjects_updated: BigInt(s.subjectsUpdated),
+  questions_added: BigInt(s.questionsAdded),
+  questions_unchanged: BigInt(s.questionsUnchanged),
+  explanations_changed: BigInt(s.explanationsChanged),
+});
+
+export type Checked =
+  { kind: 'refused'; read: ReadUpload } | { kind: 'ok'; read: ReadUpload; summary: ImportSummary };
+
+/** Reads and checks an upload against the database; with `write`, imports it in one transaction. */
+export async function checkUpload(
+  db: Db,
+  caller: User,
+  upload: Upload,
+  options: { write: boolean; now: number },
+): Promise<Checked> {
+  const read = readUpload(caller, upload);
+  if (read.problems.length > 0) return { kind: 'refused', read };
+  try {
+    const summary = await importBank(db, read.subjects, options.now, { dryRun: !options.write });
+    return { kind: 'ok', read, summary };
+  } catch (err) {
+    if (!(err instanceof BankError)) throw err;
+    return { kind: 'refused', read: { ...read, problems: err.problems } };
+  }
+}
+
+/** The subjects the caller manages: its own, or every one for an s_admin. */
+export async function manageableSubjects(db: Db, caller: User, id?: bigint) {
+  let query = db
+    .selectFrom('subjects')
+    .innerJoin('users', 'users.id', 'subjects.creator_user_id')
+    .select((eb) => [
+      'subjects.id',
+      'subjects.name',
+      'subjects.is_public',
+      'subjects.creator_user_id',
+      'users.username',
+      eb
+        .selectFrom('questions')
+        .select(eb.fn.countAll().as('n'))
+        .whereRef('questions.subject_id', '=', 'subjects.id')
+        .as('question_count'),
+    ])
+    .orderBy('subjects.id');
+  if (caller.rank !== 's_admin') query = query.where('subjects.creator_user_id', '=', caller.id);
+  if (id !== undefined) query = query.where('subjects.id', '=', id);
+  const rows = await query.execute();
+  return rows.map((r) => ({
+    id: toId(r.id),
+    subject: r.name,
+    public: toBool(r.is_public),
+    question_count: BigInt(toNumber(r.question_count)),
+    creator_user_id: toId(r.creator_user_id),
+    creator_username: r.username,
+  }));
+}
+
+export async function subjectExists(db: Db, id: bigint): Promise<boolean> {
+  const row = await db.selectFrom('subjects').select('id').where('id', '=', id).executeTakeFirst();
+  return row !== undefined;
+}
+
+/** Switches a subject public or private; its revision moves as an import's does. */
+export async function setVisibility(db: Db, id: bigint, isPublic: boolean): Promise<void> {
+  await db
+    .updateTable('subjects')
+    .set((eb) => ({ is_public: isPublic ? 1 : 0, revision: eb('revision', '+', 1) }))
+    .where('id', '=', id)
+    .execute();
+}

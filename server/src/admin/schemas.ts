@@ -1,0 +1,177 @@
+// What the console's exchanges accept and answer, described once: the handlers check with these
+// and the published API document is generated from them.
+import { z } from 'zod';
+import { INT64_MAX } from '../db/values';
+import { FORMATS } from '../import/read';
+import { int64 } from '../schemas';
+import { RANKS } from '../users';
+
+const DIGITS = /^\d{1,19}$/;
+
+/** An id in the path. */
+export const idParams = z.strictObject({
+  id: z
+    .string()
+    .regex(DIGITS)
+    .refine((text) => DIGITS.test(text) && BigInt(text) <= INT64_MAX),
+});
+
+export const rank = z.enum(RANKS);
+
+export const learnersQuery = z.object({
+  /** Part of the name, any case. */
+  search: z.string().max(64).optional(),
+  rank: rank.optional(),
+  limit: z
+    .string()
+    .regex(/^\d{1,4}$/)
+    .optional(),
+  offset: z
+    .string()
+    .regex(/^\d{1,9}$/)
+    .optional(),
+});
+
+export const addLearnerBody = z.strictObject({
+  username: z.string().max(256),
+  /** Absent: one is made and answered once. */
+  password: z.string().max(1024).optional(),
+  rank: rank.optional(),
+});
+
+export const csvBody = z.strictObject({ text: z.string() });
+
+export const rankBody = z.strictObject({ rank });
+
+export const passwordBody = z.strictObject({ password: z.string().max(1024) });
+
+export const bankUpload = z.strictObject({
+  /** The file's own name: its extension tells the format unless `format` is given. */
+  file_name: z.string().max(256),
+  text: z.string(),
+  format: z.enum(FORMATS).optional(),
+  /** For questions whose file names no subject. */
+  subject: z.string().max(200).optional(),
+  /** Public or private, for formats that cannot say. */
+  public: z.boolean().optional(),
+  skip_unsupported: z.boolean().optional(),
+});
+
+export const visibilityBody = z.strictObject({ public: z.boolean() });
+
+export const resultsQuery = z.object({
+  subject: z.string().max(200).optional(),
+  format: z.enum(['json', 'csv']).optional(),
+});
+
+// Answers.
+
+const ok = { success: z.literal(true), message: z.string() };
+const timestamp = z.iso.datetime();
+/** A float field: a whole value travels as an integer, which our reader makes a bigint. */
+const jsonFloat = z.union([z.number(), z.bigint()]);
+
+export const learnerRecord = z.strictObject({
+  id: int64,
+  username: z.string(),
+  rank: z.string(),
+  created: timestamp,
+  last_activity: timestamp.nullable(),
+  subjects_attempted: int64,
+  /** Sessions still signed in. */
+  sessions: int64,
+});
+
+export const learnersAnswer = z.strictObject({
+  ...ok,
+  total: int64,
+  data: z.array(learnerRecord),
+});
+
+export const addedAnswer = z.strictObject({
+  ...ok,
+  learners: z.array(
+    z.strictObject({
+      id: int64,
+      username: z.string(),
+      rank: z.string(),
+      /** Only when the server made it: shown this once, stored only hashed. */
+      password: z.string().optional(),
+    }),
+  ),
+});
+
+export const doneAnswer = z.strictObject({ ...ok });
+
+export const signedOutAnswer = z.strictObject({ ...ok, sessions_ended: int64 });
+
+export const refusedUpload = z.strictObject({
+  success: z.literal(false),
+  message: z.string(),
+  /** Every problem, with its line (or the question's number) in the file. */
+  problems: z.array(z.string()),
+});
+
+const previewSubject = z.strictObject({
+  name: z.string(),
+  public: z.boolean(),
+  creator: z.string(),
+  questions: int64,
+  explanations: int64,
+});
+
+const importCounts = z.strictObject({
+  subjects_created: int64,
+  subjects_updated: int64,
+  questions_added: int64,
+  questions_unchanged: int64,
+  explanations_changed: int64,
+});
+
+export const previewAnswer = z.strictObject({
+  ...ok,
+  format: z.enum(FORMATS).nullable(),
+  /** False when `problems` is not empty: importing would be refused. */
+  importable: z.boolean(),
+  subjects: z.array(previewSubject),
+  /** What importing would do, when importable. */
+  counts: importCounts.nullable(),
+  /** Questions skipped and things dropped, such as pictures. */
+  notes: z.array(z.string()),
+  problems: z.array(z.string()),
+});
+
+export const importAnswer = z.strictObject({
+  ...ok,
+  subjects: z.array(previewSubject),
+  counts: importCounts,
+  notes: z.array(z.string()),
+});
+
+export const consoleSubject = z.strictObject({
+  id: int64,
+  subject: z.string(),
+  public: z.boolean(),
+  question_count: int64,
+  creator_user_id: int64,
+  creator_username: z.string(),
+});
+
+export const subjectsAnswer = z.strictObject({ ...ok, data: z.array(consoleSubject) });
+
+export const subjectAnswer = z.strictObject({ ...ok, subject: consoleSubject });
+
+export const resultRecord = z.strictObject({
+  user: z.string(),
+  user_id: int64,
+  subject: z.string(),
+  subject_id: int64,
+  questions: int64,
+  attempted: int64,
+  correct: int64,
+  completion_percentage: jsonFloat,
+  success_rate: jsonFloat,
+  last_activity: timestamp,
+});
+
+export const resultsAnswer = z.strictObject({ ...ok, data: z.array(resultRecord) });
