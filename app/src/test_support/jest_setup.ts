@@ -1,6 +1,13 @@
 import mockAsyncStorage from '@react-native-async-storage/async-storage/jest/async-storage-mock';
 
 jest.mock('@react-native-async-storage/async-storage', () => mockAsyncStorage);
+jest.mock('@react-native-community/netinfo', () =>
+  jest.requireActual('@react-native-community/netinfo/jest/netinfo-mock'),
+);
+// The system's generator, as the app has it on a phone.
+jest.mock('expo-crypto', () => ({
+  getRandomBytes: (n: number) => new Uint8Array(jest.requireActual('node:crypto').randomBytes(n)),
+}));
 jest.mock('../platform/secure_store', () => jest.requireActual('./fake_stores').secureStoreModule);
 
 // Android's navigation bar is a native module that jest-expo does not stand in for.
