@@ -6,8 +6,10 @@ import path from 'node:path';
 export function startChild(
   kind: 'ours' | 'plain',
   arg: string,
+  options: { groupCommit?: boolean } = {},
 ): Promise<{ child: ChildProcess; port: number }> {
-  const child = fork(path.join(import.meta.dirname, 'server-child.ts'), [kind, arg], {
+  const mode = options.groupCommit === false ? 'one-commit-each' : 'group-commit';
+  const child = fork(path.join(import.meta.dirname, 'server-child.ts'), [kind, arg, mode], {
     execArgv: ['--import', 'tsx'],
     stdio: ['ignore', 'inherit', 'inherit', 'ipc'],
   });

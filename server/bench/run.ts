@@ -16,9 +16,12 @@ import pg from 'pg';
 import { createUser } from '../src/users';
 import { send, startChild, stopChild } from './common';
 import { learnersPhase, type LearnersResult } from './learners';
+import { reportsPhase, type ReportsResult } from './reports';
 
 const PHASE_MS = 5000;
 const CONCURRENCY = 16;
+/** Answer reports come from many phones at once. */
+const REPORT_CONNECTIONS = 64;
 const QUESTIONS = 200;
 const LEARNERS_MS =
   1000 * Math.min(600, Math.max(1, Number(process.env.QUORVIX_BENCH_LEARNER_SECONDS) || 60));
@@ -177,6 +180,64 @@ async function main() {
     if (onDisk !== track.ok || oursFetch.failed > 0 || track.failed > 0) process.exitCode = 1;
     await Promise.all(children.splice(0).map(stopChild));
 
+    const adminUrl =
+      process.env.QUORVIX_BENCH_DATABASE_URL || process.env.QUORVIX_TEST_DATABASE_URL;
+    console.log(
+      `Answer reports with an Idempotency-Key each, ${REPORT_CONNECTIONS} connections, ${PHASE_MS / 1000} s each:`,
+    );
+    const reportRows: [string, ReportsResult, boolean][] = [];
+    const reportsOn = async (engine: string, location: string) => {
+      const loginBody = '{"username":"bench","password":"bench password"}';
+      for (const groupCommit of [false, true]) {
+        const r = await reportsPhase(location, loginBody, 1n, {
+          groupCommit,
+          connections: REPORT_CONNECTIONS,
+          ms: PHASE_MS,
+        });
+        reportRows.push([
+          `${engine}, ${groupCommit ? 'group commit' : 'one commit each'}`,
+          r,
+          false,
+        ]);
+      }
+      const killed = await reportsPhase(location, loginBody, 1n, {
+        groupCommit: true,
+        connections: REPORT_CONNECTIONS,
+        ms: PHASE_MS,
+        killAfterMs: PHASE_MS / 2,
+      });
+      reportRows.push([`${engine}, group, kill -9`, killed, true]);
+    };
+    await reportsOn('SQLite', file);
+    if (adminUrl) {
+      const url = await createBenchDatabase(adminUrl);
+      try {
+        const seed = await openDatabase(url.href);
+        await createUser(seed, { username: 'bench', password: 'bench password', logN: 12 });
+        await importBank(seed, bank());
+        await seed.destroy();
+        await reportsOn('PostgreSQL', url.href);
+      } finally {
+        await admin(adminUrl, `DROP DATABASE IF EXISTS ${url.pathname.slice(1)} WITH (FORCE)`);
+      }
+    }
+    console.log(
+      '  server                          acked/s   failed   acknowledged / on disk   lost',
+    );
+    for (const [name, r, kill] of reportRows) {
+      console.log(
+        `  ${name.padEnd(30)} ${r.rps.toFixed(0).padStart(8)} ${String(r.failed).padStart(8)}   ` +
+          `${String(r.acknowledged).padStart(12)} / ${String(r.onDisk).padEnd(7)}  ${r.lost}` +
+          (r.lost === 0 ? '' : '  (LOST)'),
+      );
+      if (r.lost > 0 || (!kill && (r.failed > 0 || r.onDisk !== r.acknowledged))) {
+        process.exitCode = 1;
+      }
+    }
+    console.log(
+      '  goal: >= 5000 acked/s with group commit; acknowledged = on disk, also after kill -9',
+    );
+
     const results: [string, LearnersResult][] = [];
     const seconds = LEARNERS_MS / 1000;
     console.log(`Learners signing in, fetching and answering, ${seconds} s each:`);
@@ -184,8 +245,6 @@ async function main() {
       'SQLite, 1 process',
       await learnersPhase(path.join(dir, 'learners.sqlite'), 1, bank(), LEARNERS_MS),
     ]);
-    const adminUrl =
-      process.env.QUORVIX_BENCH_DATABASE_URL || process.env.QUORVIX_TEST_DATABASE_URL;
     if (!adminUrl) {
       console.log(
         '  PostgreSQL part skipped: set QUORVIX_BENCH_DATABASE_URL (or QUORVIX_TEST_DATABASE_URL) ' +

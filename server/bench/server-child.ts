@@ -4,12 +4,17 @@ import fs from 'node:fs';
 import http from 'node:http';
 import { buildServer } from '../src/server';
 
-const [kind, arg] = process.argv.slice(2);
+const [kind, arg, mode] = process.argv.slice(2);
 
 async function main() {
   let port: number;
   if (kind === 'ours') {
-    const app = await buildServer({ databaseFile: arg, log: false, appDir: null });
+    const app = await buildServer({
+      databaseFile: arg,
+      log: false,
+      appDir: null,
+      groupCommit: mode !== 'one-commit-each',
+    });
     await app.listen({ host: '127.0.0.1', port: 0 });
     port = (app.server.address() as { port: number }).port;
   } else {

@@ -2,7 +2,7 @@ import type { Readable } from 'node:stream';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import type { HashAdmission } from './admission';
 import { type LoginLimits, login, tokenFromHeader, userForToken } from './auth';
-import { recordAttempt } from './catalog/attempts';
+import { type AttemptWriter, isIdempotencyKey } from './catalog/attempts';
 import { questionsFetcher } from './catalog/questions';
 import { listSubjects } from './catalog/subjects';
 import type { Db } from './db/database';
@@ -32,6 +32,7 @@ export interface ApiOptions {
   admission: HashAdmission;
   tokenTtlMs: number;
   now: () => number;
+  attempts: AttemptWriter;
 }
 
 export function sendJson(
@@ -192,6 +193,14 @@ export function registerApi(app: FastifyInstance, options: ApiOptions): void {
   );
 
   app.post('/api/track', { config: { signIn: {} } }, async (request, reply) => {
+    const key = request.headers['idempotency-key'];
+    if (key !== undefined && (typeof key !== 'string' || !isIdempotencyKey(key))) {
+      return fail(
+        reply,
+        400,
+        'Idempotency-Key must be 1 to 128 characters of A-Z, a-z, 0-9, "-" and "_"',
+      );
+    }
     const body = trackBody.safeParse(request.body);
     if (!body.success) {
       return fail(
@@ -200,20 +209,13 @@ export function registerApi(app: FastifyInstance, options: ApiOptions): void {
         'Send a JSON object with "question_id" and "answer_id" as whole numbers',
       );
     }
-    const result = await recordAttempt(db, {
+    const answer = await options.attempts.submit({
       user: learnerOf(request),
       questionId: body.data.question_id,
       answerId: body.data.answer_id,
+      key,
       now: now(),
     });
-    if (result.kind === 'no-question') return fail(reply, 404, 'Question not found');
-    if (result.kind === 'wrong-answer') {
-      return fail(reply, 400, 'answer_id is not an answer to this question');
-    }
-    return sendJson(
-      reply,
-      200,
-      encodeJson({ success: true, message: 'Answer recorded', correct: result.correct }),
-    );
+    return sendJson(reply, answer.status, answer.body);
   });
 }

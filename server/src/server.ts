@@ -6,6 +6,7 @@ import Fastify, { type FastifyInstance, type FastifyServerOptions, LogController
 import { DEFAULT_HASH_LIMITS, HashAdmission, type HashLimits } from './admission';
 import { DEFAULT_UPLOAD_LIMIT_BYTES, registerConsole } from './admin/routes';
 import { registerApi, fail } from './api';
+import { AttemptWriter, pruneTrackKeys } from './catalog/attempts';
 import { DEFAULT_LOGIN_LIMITS, type LoginLimits, pruneAuthState } from './auth';
 import {
   capConnectionsPerAddress,
@@ -37,6 +38,8 @@ export interface ServerOptions {
   uploadLimitBytes?: number;
   /** scrypt cost of passwords the console sets; tests make it cheap. */
   passwordLogN?: number;
+  /** Answer reports that arrive together share one commit (default true). */
+  groupCommit?: boolean;
   /** Milliseconds since the epoch; tests move it to expire tokens and throttle windows. */
   now?: () => number;
 }
@@ -158,6 +161,7 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
     admission,
     tokenTtlMs: (options.tokenTtlDays ?? 30) * DAY_MS,
     now,
+    attempts: new AttemptWriter(db, { groupCommit: options.groupCommit }),
   });
   registerConsole(app, {
     db,
@@ -184,7 +188,9 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
   });
 
   const prune = () =>
-    pruneAuthState(db, now(), limits).catch((err) => app.log.error({ err }, 'prune failed'));
+    Promise.all([pruneAuthState(db, now(), limits), pruneTrackKeys(db, now())]).catch((err) =>
+      app.log.error({ err }, 'prune failed'),
+    );
   const timer = setInterval(prune, 60 * 60 * 1000).unref();
   app.addHook('onReady', async () => {
     await prune();

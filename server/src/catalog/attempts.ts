@@ -1,62 +1,334 @@
-import type { Db } from '../db/database';
-import { toBool, toId } from '../db/values';
+import { sql } from 'kysely';
+import { type Db, engineOf } from '../db/database';
+import { toBool, toId, toNumber } from '../db/values';
+import { encodeJson } from '../json';
 import type { User } from '../users';
-import { visibleTo } from './visibility';
 
-export type TrackResult =
-  { kind: 'recorded'; correct: boolean } | { kind: 'no-question' } | { kind: 'wrong-answer' };
+/** One answer report, checked for shape by the route. */
+export interface AttemptReport {
+  user: User;
+  questionId: bigint;
+  answerId: bigint;
+  /** The Idempotency-Key, when the client sent one. */
+  key?: string;
+  now: number;
+}
 
-/** Records one attempt; the commit is on disk when this resolves. */
-export async function recordAttempt(
-  db: Db,
-  attempt: { user: User; questionId: bigint; answerId: bigint; now: number },
-): Promise<TrackResult> {
-  const { user, questionId, answerId, now } = attempt;
-  const question = await db
+/** The reply to send, exactly; a repeat of a key gets the first one's. */
+export interface AttemptReply {
+  status: number;
+  body: string;
+}
+
+export interface AttemptWriterOptions {
+  /** Commit the reports that arrive together in one transaction (default true). */
+  groupCommit?: boolean;
+  /** Most reports in one transaction. */
+  maxBatch?: number;
+}
+
+/** Idempotency keys are kept at least this long. */
+export const TRACK_KEY_TTL_MS = 30 * 24 * 60 * 60 * 1000;
+
+const KEY = /^[A-Za-z0-9_-]{1,128}$/;
+
+export function isIdempotencyKey(value: string): boolean {
+  return KEY.test(value);
+}
+
+const reply = (status: number, body: object): AttemptReply => ({
+  status,
+  body: encodeJson(body as never),
+});
+const NOT_FOUND = reply(404, { success: false, message: 'Question not found' });
+const WRONG_ANSWER = reply(400, {
+  success: false,
+  message: 'answer_id is not an answer to this question',
+});
+const KEY_REUSED = reply(422, {
+  success: false,
+  message:
+    'This Idempotency-Key was already used for a different answer report: send a new key for a new answer',
+});
+const recorded = (correct: boolean) =>
+  reply(200, { success: true, message: 'Answer recorded', correct });
+
+interface Job {
+  report: AttemptReport;
+  resolve: (reply: AttemptReply) => void;
+  reject: (error: unknown) => void;
+}
+
+/**
+ * Writes answer reports. With group commit, the reports that arrive while the database is busy
+ * (or within one turn of the event loop) share one transaction, so one flush to disk serves
+ * many; each report's promise resolves only after its transaction has committed, so a reply is
+ * never sent for an attempt that is not on disk. Should a batch fail, its reports are tried one
+ * by one, so one bad report cannot fail the others.
+ */
+export class AttemptWriter {
+  private readonly queue: Job[] = [];
+  private committers = 0;
+  /** Transactions under way at once: SQLite has one writer; PostgreSQL has a pool. */
+  private readonly parallel: number;
+  private readonly groupCommit: boolean;
+  private readonly maxBatch: number;
+
+  constructor(
+    private readonly db: Db,
+    options: AttemptWriterOptions = {},
+  ) {
+    this.groupCommit = options.groupCommit ?? true;
+    this.maxBatch = options.maxBatch ?? 256;
+    this.parallel = engineOf(db) === 'postgres' ? 4 : 1;
+  }
+
+  submit(report: AttemptReport): Promise<AttemptReply> {
+    return new Promise((resolve, reject) => {
+      this.queue.push({ report, resolve, reject });
+      if (this.committers < this.parallel) {
+        this.committers++;
+        // Reports parsed in this turn of the event loop join the first batch.
+        setImmediate(() => void this.drain());
+      }
+    });
+  }
+
+  private async drain(): Promise<void> {
+    try {
+      for (let batch = this.take(); batch.length > 0; batch = this.take()) {
+        await this.commit(batch);
+      }
+    } finally {
+      this.committers--;
+    }
+  }
+
+  /**
+   * The next batch. A key already in it waits for the next one, where it finds the first
+   * report's row: one statement cannot both claim a key and see that it claimed it twice.
+   */
+  private take(): Job[] {
+    const size = this.groupCommit ? this.maxBatch : 1;
+    const batch: Job[] = [];
+    const keys = new Set<string>();
+    const later: Job[] = [];
+    while (this.queue.length > 0 && batch.length < size) {
+      const job = this.queue.shift()!;
+      const { key, user } = job.report;
+      const id = key === undefined ? undefined : `${user.id}:${key}`;
+      if (id !== undefined && keys.has(id)) {
+        later.push(job);
+        continue;
+      }
+      if (id !== undefined) keys.add(id);
+      batch.push(job);
+    }
+    this.queue.unshift(...later);
+    return batch;
+  }
+
+  private async commit(batch: Job[]): Promise<void> {
+    try {
+      const replies = await inTransaction(this.db, (trx) =>
+        writeBatch(
+          trx,
+          batch.map((job) => job.report),
+        ),
+      );
+      batch.forEach((job, i) => job.resolve(replies[i]));
+    } catch (error) {
+      if (batch.length === 1) {
+        batch[0].reject(error);
+        return;
+      }
+      for (const job of batch) await this.commit([job]);
+    }
+  }
+}
+
+const unique = <T>(values: T[]) => [...new Set(values)];
+
+/**
+ * Writes a batch with a few statements whatever its size: the questions and answers it names
+ * read at once, its keys claimed at once, its attempts inserted at once. Keys in one batch are
+ * distinct (see take).
+ */
+async function writeBatch(trx: Db, reports: AttemptReport[]): Promise<AttemptReply[]> {
+  const questions = new Map<bigint, { subjectId: bigint; isPublic: boolean; creator: bigint }>();
+  for (const row of await trx
     .selectFrom('questions')
     .innerJoin('subjects', 'subjects.id', 'questions.subject_id')
-    .select('questions.subject_id')
-    .where('questions.id', '=', questionId)
-    .where(visibleTo(user))
-    .executeTakeFirst();
-  if (!question) return { kind: 'no-question' };
-  const answer = await db
+    .select([
+      'questions.id',
+      'questions.subject_id',
+      'subjects.is_public',
+      'subjects.creator_user_id',
+    ])
+    .where('questions.id', 'in', unique(reports.map((r) => r.questionId)))
+    .execute()) {
+    questions.set(toId(row.id), {
+      subjectId: toId(row.subject_id),
+      isPublic: toBool(row.is_public),
+      creator: toId(row.creator_user_id),
+    });
+  }
+  const answers = new Map<bigint, { questionId: bigint; correct: boolean }>();
+  for (const row of await trx
     .selectFrom('answers')
-    .select('correct')
-    .where('id', '=', answerId)
-    .where('question_id', '=', questionId)
-    .executeTakeFirst();
-  if (!answer) return { kind: 'wrong-answer' };
-  const correct = toBool(answer.correct);
-  const flag = correct ? 1 : 0;
+    .select(['id', 'question_id', 'correct'])
+    .where('id', 'in', unique(reports.map((r) => r.answerId)))
+    .execute()) {
+    answers.set(toId(row.id), { questionId: toId(row.question_id), correct: toBool(row.correct) });
+  }
 
-  await db.transaction().execute(async (trx) => {
-    await trx
-      .insertInto('attempts')
-      .values({
-        user_id: user.id,
-        question_id: questionId,
-        answer_id: answerId,
-        correct: flag,
-        created_at: now,
-      })
-      .execute();
-    await trx
-      .insertInto('latest_attempts')
-      .values({
-        user_id: user.id,
-        question_id: questionId,
-        subject_id: toId(question.subject_id),
-        answer_id: answerId,
-        correct: flag,
-        attempted_at: now,
-      })
-      .onConflict((oc) =>
-        oc
-          .columns(['user_id', 'question_id'])
-          .doUpdateSet({ answer_id: answerId, correct: flag, attempted_at: now }),
+  const replies: AttemptReply[] = [];
+  const write: boolean[] = [];
+  const correct: boolean[] = [];
+  for (const { user, questionId, answerId } of reports) {
+    const q = questions.get(questionId);
+    const visible = q && (user.rank === 's_admin' || q.isPublic || q.creator === user.id);
+    const a = answers.get(answerId);
+    const right = a?.correct === true;
+    if (!visible) replies.push(NOT_FOUND);
+    else if (!a || a.questionId !== questionId) replies.push(WRONG_ANSWER);
+    else replies.push(recorded(right));
+    write.push(replies[replies.length - 1].status === 200);
+    correct.push(right);
+  }
+
+  const keyed = reports.map((_, i) => i).filter((i) => reports[i].key !== undefined);
+  if (keyed.length > 0) {
+    const claimed = new Set<string>();
+    // PostgreSQL waits here for another transaction holding one of these keys.
+    for (const row of await trx
+      .insertInto('track_keys')
+      .values(
+        keyed.map((i) => ({
+          user_id: reports[i].user.id,
+          key: reports[i].key!,
+          request: `${reports[i].questionId}:${reports[i].answerId}`,
+          status: replies[i].status,
+          body: replies[i].body,
+          created_at: reports[i].now,
+        })),
       )
-      .execute();
+      .onConflict((oc) => oc.columns(['user_id', 'key']).doNothing())
+      .returning(['user_id', 'key'])
+      .execute()) {
+      claimed.add(`${toId(row.user_id)}:${row.key}`);
+    }
+    const repeats = keyed.filter((i) => !claimed.has(`${reports[i].user.id}:${reports[i].key}`));
+    if (repeats.length > 0) {
+      const first = new Map<string, { request: string; status: number; body: string }>();
+      for (const row of await trx
+        .selectFrom('track_keys')
+        .select(['user_id', 'key', 'request', 'status', 'body'])
+        .where('user_id', 'in', unique(repeats.map((i) => reports[i].user.id)))
+        .where('key', 'in', unique(repeats.map((i) => reports[i].key!)))
+        .execute()) {
+        first.set(`${toId(row.user_id)}:${row.key}`, {
+          request: row.request,
+          status: toNumber(row.status),
+          body: row.body,
+        });
+      }
+      for (const i of repeats) {
+        const { user, key, questionId, answerId } = reports[i];
+        const earlier = first.get(`${user.id}:${key}`);
+        if (!earlier) throw new Error('idempotency key vanished');
+        write[i] = false;
+        replies[i] =
+          earlier.request === `${questionId}:${answerId}`
+            ? { status: earlier.status, body: earlier.body }
+            : KEY_REUSED;
+      }
+    }
+  }
+
+  const rows = reports
+    .map((r, i) => ({ r, i }))
+    .filter(({ i }) => write[i])
+    .map(({ r, i }) => ({
+      user_id: r.user.id,
+      question_id: r.questionId,
+      subject_id: questions.get(r.questionId)!.subjectId,
+      answer_id: r.answerId,
+      correct: correct[i] ? 1 : 0,
+      at: r.now,
+    }));
+  if (rows.length === 0) return replies;
+  await trx
+    .insertInto('attempts')
+    .values(
+      rows.map((row) => ({
+        user_id: row.user_id,
+        question_id: row.question_id,
+        answer_id: row.answer_id,
+        correct: row.correct,
+        created_at: row.at,
+      })),
+    )
+    .execute();
+  // One row per learner and question, the batch's last; an upsert may not touch a row twice.
+  const latest = new Map<string, (typeof rows)[number]>();
+  for (const row of rows) latest.set(`${row.user_id}:${row.question_id}`, row);
+  await trx
+    .insertInto('latest_attempts')
+    .values(
+      [...latest.values()].map((row) => ({
+        user_id: row.user_id,
+        question_id: row.question_id,
+        subject_id: row.subject_id,
+        answer_id: row.answer_id,
+        correct: row.correct,
+        attempted_at: row.at,
+      })),
+    )
+    .onConflict((oc) =>
+      oc.columns(['user_id', 'question_id']).doUpdateSet((eb) => ({
+        answer_id: eb.ref('excluded.answer_id'),
+        correct: eb.ref('excluded.correct'),
+        attempted_at: eb.ref('excluded.attempted_at'),
+      })),
+    )
+    .execute();
+  return replies;
+}
+
+/**
+ * Runs fn in one transaction. On SQLite it begins IMMEDIATE, taking the write lock at once:
+ * a deferred transaction that reads first can fail instead of waiting when another process
+ * writes meanwhile. Kysely's SQLite driver has one connection, so fn's statements are all
+ * inside it.
+ */
+async function inTransaction<T>(db: Db, fn: (trx: Db) => Promise<T>): Promise<T> {
+  if (engineOf(db) === 'postgres') return db.transaction().execute(fn);
+  return db.connection().execute(async (conn) => {
+    await sql`begin immediate`.execute(conn);
+    try {
+      const result = await fn(conn);
+      await sql`commit`.execute(conn);
+      return result;
+    } catch (error) {
+      await sql`rollback`.execute(conn).catch(() => undefined);
+      throw error;
+    }
   });
-  return { kind: 'recorded', correct };
+}
+
+/** Forgets keys past their time. */
+export async function pruneTrackKeys(db: Db, now: number): Promise<void> {
+  await db
+    .deleteFrom('track_keys')
+    .where('created_at', '<', now - TRACK_KEY_TTL_MS)
+    .execute();
+}
+
+/** Records one attempt on its own, for tools and tests; the route batches through a writer. */
+export function recordAttempt(
+  db: Db,
+  attempt: { user: User; questionId: bigint; answerId: bigint; now: number },
+): Promise<AttemptReply> {
+  return new AttemptWriter(db, { groupCommit: false }).submit(attempt);
 }

@@ -144,6 +144,29 @@ function migrations(engine: Engine): Record<string, Migration> {
         await db.schema.alterTable('questions').addColumn('explanation', 'text').execute();
       },
     },
+    '0003_track_keys': {
+      async up(db: Db) {
+        // One row per learner and Idempotency-Key: the report it came with and the reply given,
+        // written in the same transaction as the attempt, so a repeat finds it in any process.
+        await db.schema
+          .createTable('track_keys')
+          .addColumn('user_id', 'bigint', (c) =>
+            c.notNull().references('users.id').onDelete('cascade'),
+          )
+          .addColumn('key', 'text', (c) => c.notNull())
+          .addColumn('request', 'text', (c) => c.notNull())
+          .addColumn('status', 'integer', (c) => c.notNull())
+          .addColumn('body', 'text', (c) => c.notNull())
+          .addColumn('created_at', 'bigint', (c) => c.notNull())
+          .addPrimaryKeyConstraint('track_keys_pk', ['user_id', 'key'])
+          .execute();
+        await db.schema
+          .createIndex('track_keys_created')
+          .on('track_keys')
+          .column('created_at')
+          .execute();
+      },
+    },
   };
 }
 

@@ -79,6 +79,16 @@ export interface MetaTable {
   value: string;
 }
 
+export interface TrackKeysTable {
+  user_id: Id;
+  key: string;
+  /** "question_id:answer_id" of the first report with this key. */
+  request: string;
+  status: Int;
+  body: string;
+  created_at: Int;
+}
+
 export interface Database {
   users: UsersTable;
   sessions: SessionsTable;
@@ -89,4 +99,5 @@ export interface Database {
   latest_attempts: LatestAttemptsTable;
   login_throttle: LoginThrottleTable;
   meta: MetaTable;
+  track_keys: TrackKeysTable;
 }
