@@ -187,6 +187,7 @@ async function writeBatch(trx: Db, reports: AttemptReport[]): Promise<AttemptRep
   const correct: boolean[] = [];
   for (const { user, questionId, answerId } of reports) {
     const q = questions.get(questionId);
+    // The rule of visibleTo (./visibility), here per report: a batch mixes learners.
     const visible = q && (user.rank === 's_admin' || q.isPublic || q.creator === user.id);
     const a = answers.get(answerId);
     const right = a?.correct === true;
