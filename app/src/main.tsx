@@ -26,6 +26,7 @@ import type { RootStackParamList } from './navigation/routes';
 import { SystemBars } from './platform/system_bars';
 import { LoginPage } from './screens/login_page';
 import { AuthService } from './services/auth_service';
+import { answerOutbox } from './services/outbox_service';
 import { ThemeService } from './services/theme_service';
 import { AppTheme, type Theme } from './theme/app_theme';
 import { css, lerpColor, Palette } from './theme/colors';
@@ -158,6 +159,12 @@ export function QuestionsApp() {
     };
     void checkAuthentication();
   }, [mounted]);
+
+  // Answers kept from an earlier run go out now, and whenever the network comes back.
+  useEffect(
+    () => (configurationError === null ? answerOutbox.start() : undefined),
+    [configurationError],
+  );
 
   const theme = navigationThemeAt(t);
   let content;

@@ -74,6 +74,39 @@ export class Subject {
     return Math.max(this.questionsAttempted - this.correctAnswers, 0);
   }
 
+  /**
+   * This subject with `extra` more questions attempted, `extraCorrect` of them right (answers on
+   * the device not yet sent), the percentage worked out as the backend does, and the later of
+   * the two activity times.
+   */
+  withMoreAttempted(extra: number, extraCorrect: number, lastAnswered: string | null): Subject {
+    if (extra <= 0) return this;
+    const attempted = Math.min(this.questionsAttempted + extra, this.questionCount);
+    const correct = Math.min(this.correctAnswers + extraCorrect, attempted);
+    const percentage =
+      this.questionCount === 0
+        ? this.completionPercentage
+        : Math.round((attempted / this.questionCount) * 10000) / 100;
+    const last =
+      lastAnswered !== null &&
+      (this.lastActivity === null || Date.parse(lastAnswered) > Date.parse(this.lastActivity))
+        ? lastAnswered
+        : this.lastActivity;
+    return new Subject(
+      this.id,
+      this.name,
+      this.questionCount,
+      this.creatorUsername,
+      this.icon,
+      this.gradientStart,
+      this.gradientEnd,
+      attempted,
+      correct,
+      percentage,
+      last,
+    );
+  }
+
   static fromJson(json: JsonObject): Subject {
     const fields = new JsonFields(json, 'Subject');
     const id = fields.integer('id');

@@ -9,6 +9,7 @@ const entry = (over: Partial<OutboxEntry>): OutboxEntry => ({
   subjectId: 3n,
   questionId: 10n,
   answerId: 40n,
+  correct: true,
   answeredAt: 1_000,
   seq: 0,
   ...over,

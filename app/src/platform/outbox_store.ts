@@ -15,6 +15,8 @@ export interface OutboxEntry {
   questionId: bigint;
   /** The chosen answer's id. */
   answerId: bigint;
+  /** Whether the chosen answer is right, for the counts shown while it is unsent. */
+  correct: boolean;
   /** When the learner answered, in ms since the epoch. */
   answeredAt: number;
   /** Breaks ties between answers of the same millisecond. */
@@ -30,6 +32,7 @@ function encode(entry: OutboxEntry): string {
     subject: entry.subjectId,
     question: entry.questionId,
     answer: entry.answerId,
+    correct: entry.correct,
     at: BigInt(entry.answeredAt),
     seq: BigInt(entry.seq),
   });
@@ -61,6 +64,7 @@ function decode(id: string, text: string): OutboxEntry | null {
     subjectId,
     questionId,
     answerId,
+    correct: value.correct === true,
     answeredAt: Number(at),
     seq: Number(seq ?? 0n),
   };

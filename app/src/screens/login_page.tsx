@@ -10,6 +10,7 @@ import { useAppNavigation } from '../navigation/routes';
 import { openAddress } from '../platform/url_opener';
 import { AuthService } from '../services/auth_service';
 import { SessionService } from '../services/session_service';
+import { answerOutbox } from '../services/outbox_service';
 import { css, Palette } from '../theme/colors';
 import { LoginField as Field } from '../widgets/login/login_field';
 import { _showErrorMessage, _showSuccessMessage } from '../widgets/login/login_feedback';
@@ -69,6 +70,8 @@ export function LoginPage() {
       switch (result.kind) {
         case 'ok':
           await SessionService.save(result.session);
+          // This learner's answers kept from before (a lapsed sign-in, say) go out now.
+          void answerOutbox.flush();
           _showSuccessMessage(result.message);
           navigation.replace('/subject_selection');
           break;

@@ -1,3 +1,4 @@
+import AsyncStorage from '@react-native-async-storage/async-storage';
 import { NavigationContainer } from '@react-navigation/native';
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
@@ -8,6 +9,7 @@ import { Subject } from '../models/subject';
 import type { RootStackParamList } from '../navigation/routes';
 import { isJsonObject, parseJson } from '../platform/json';
 import { getKeyValueStore, resetKeyValueStoreForTests } from '../platform/key_value_store';
+import { answerOutbox } from '../services/outbox_service';
 import { ThemeService } from '../services/theme_service';
 import { fakeSecureStore } from '../test_support/fake_stores';
 import { TestServer, type Reply, type SeenRequest } from '../test_support/test_server';
@@ -272,6 +274,51 @@ describe('flings and guards', () => {
     await settle();
     expect(shownQuestion()).toBe('Question 1/3');
     expect(scrollTo.mock.calls.at(-1)).toEqual([{ y: 0, animated: false }]);
+  });
+});
+
+describe('answers kept on the device', () => {
+  afterEach(() => AsyncStorage.clear());
+
+  test('a failed report shows its bar, is counted, and is sent again under its own key', async () => {
+    await (await getKeyValueStore()).setInt('user_id', 7n);
+    routes['/api/fetch'] = () => json(questionsBody([{ id: 10 }, { id: 20 }, { id: 30 }]));
+    routes['/api/track'] = () => ({ status: 503 });
+    renderScreen();
+    await settle();
+    expect(shownQuestion()).toBe('Question 1/3');
+    fireEvent.press(screen.getByRole('button', { name: 'Q10 answer 2' }));
+    await settle();
+    expect(
+      screen.getByText(
+        'Error tracking answer: Exception: Failed to track answer. Status code: 503',
+      ),
+    ).toBeTruthy();
+    expect(screen.getByLabelText('1 answer not yet sent')).toBeTruthy();
+
+    // Opened again while the answer is on the device only: judged, and the resume point past it.
+    screen.unmount();
+    renderScreen();
+    await settle();
+    expect(shownQuestion()).toBe('Question 2/3');
+    press('ArrowUp');
+    await settle();
+    expect(
+      screen.getByRole('button', { name: 'Q10 answer 2, your answer, incorrect' }),
+    ).toBeTruthy();
+
+    routes['/api/track'] = () => json('{"success": true, "message": "ok"}');
+    await act(() => answerOutbox.flush());
+    await settle();
+    expect(screen.queryByTestId('unsent-indicator')).toBeNull();
+    const tracked = server.requests.filter((r) => r.url === '/api/track');
+    expect(tracked.map((r) => r.body)).toEqual([
+      '{"question_id":10,"answer_id":102}',
+      '{"question_id":10,"answer_id":102}',
+    ]);
+    const keys = tracked.map((r) => r.headers['idempotency-key']);
+    expect(keys[0]).toMatch(/^[0-9a-f]{32}$/);
+    expect(keys[1]).toBe(keys[0]);
   });
 });
 

@@ -16,10 +16,13 @@ import { SafeAreaView } from 'react-native-safe-area-context';
 import { SubjectSelectionAnimation } from '../animations/subject_selection_animation';
 import { failureText } from '../failure';
 import { useMountedRef } from '../hooks/use_mounted_ref';
+import { useUnsentCount } from '../hooks/use_unsent_count';
 import type { Subject } from '../models/subject';
 import { useAppNavigation } from '../navigation/routes';
 import { AuthService, type VerifyResult } from '../services/auth_service';
+import { answerOutbox } from '../services/outbox_service';
 import { fetchSubjects } from '../services/subject_service';
+import { applyUnsentToSubjects } from '../services/unsent_answers';
 import { css, Palette } from '../theme/colors';
 import { ProfileMenuSheet } from '../widgets/questions_page/profile_menu';
 import { AppHeader } from '../widgets/shared/app_header';
@@ -35,6 +38,15 @@ const ROW_GAP = 20;
 function readUserInfo(verified: VerifyResult): { username: string; rank: string } | null {
   if (verified.kind !== 'ok' || verified.user === null) return null;
   return { username: verified.user.username ?? 'User', rank: verified.user.rank ?? 'user' };
+}
+
+/** The subjects with the learner's answers that are on the device only counted in. */
+async function withUnsentCounted(subjects: Subject[]): Promise<Subject[]> {
+  try {
+    return applyUnsentToSubjects(subjects, await answerOutbox.readUnsent());
+  } catch {
+    return subjects;
+  }
 }
 
 interface Body {
@@ -53,11 +65,12 @@ export function SubjectSelectionPage() {
   // The sheet shows the name and rank as they were when it opened.
   const [menu, setMenu] = useState<{ username: string; rank: string } | null>(null);
   const windowSize = useWindowDimensions();
+  const unsentCount = useUnsentCount();
   const [bodyWidth, setBodyWidth] = useState<number | null>(null);
 
   const loadSubjects = useCallback(async () => {
     try {
-      const subjects = await fetchSubjects();
+      const subjects = await withUnsentCounted(await fetchSubjects());
       if (mounted.current) setBody((b) => ({ ...b, subjects, isLoading: false }));
     } catch (error) {
       if (mounted.current) setBody((b) => ({ ...b, error: failureText(error), isLoading: false }));
@@ -163,7 +176,12 @@ export function SubjectSelectionPage() {
 
   return (
     <SafeAreaView style={styles.page} edges={['top', 'left', 'right']}>
-      <AppHeader title="Quorvix?" userName={user.username} onProfileTap={() => setMenu(user)} />
+      <AppHeader
+        title="Quorvix?"
+        userName={user.username}
+        onProfileTap={() => setMenu(user)}
+        unsentCount={unsentCount}
+      />
       <LinearGradient
         colors={[css(0xfff8f8fb), css(0xfff1f1f6)]}
         style={styles.body}

@@ -38,8 +38,8 @@ export interface OutboxStorage {
 export interface AnswerOutboxDeps<R> {
   store: OutboxStorage;
   send(entry: OutboxEntry, token: string): Promise<SendOutcome<R>>;
-  /** The result to give when no session is stored or the store fails. */
-  notSent(detail: string): R;
+  /** Sends an answer that could not be kept (no learner stored): once, as it is. */
+  sendUnkept(answer: NewAnswer): Promise<R>;
   session(): Promise<OutboxSession>;
   newId(): string;
   now(): number;
@@ -55,6 +55,7 @@ export interface NewAnswer {
   subjectId: bigint;
   questionId: bigint;
   answerId: bigint;
+  correct: boolean;
 }
 
 export class AnswerOutbox<R> {
@@ -88,9 +89,7 @@ export class AnswerOutbox<R> {
   /** Keeps the answer, then sends it; resolves with the send's result. */
   async record(answer: NewAnswer): Promise<R> {
     const { token, learnerId } = await this.deps.session();
-    if (token === null || learnerId === null) {
-      return this.deps.notSent('No authentication token found. Please login first.');
-    }
+    if (token === null || learnerId === null) return this.deps.sendUnkept(answer);
     const entry: OutboxEntry = {
       id: this.deps.newId(),
       learnerId,
@@ -103,10 +102,16 @@ export class AnswerOutbox<R> {
     } catch (error) {
       // Not kept: sent once as it is, so the answer still has its chance.
       this.deps.log(`Could not keep an answer on the device: ${String(error)}`);
-      return (await this.deps.send(entry, token)).result;
+      return this.deps.sendUnkept(answer);
     }
     await this.refresh();
     return this.deliver(entry, token);
+  }
+
+  /** The signed-in learner's unsent answers, oldest first, read afresh. */
+  async readUnsent(): Promise<readonly OutboxEntry[]> {
+    await this.refresh();
+    return this.pending;
   }
 
   /** The signed-in learner's unsent answers, oldest first, as last read. */
@@ -122,8 +127,9 @@ export class AnswerOutbox<R> {
 
   /** Re-reads the signed-in learner's unsent answers (after a sign-in or a sign-out, say). */
   async refresh(): Promise<void> {
-    const { learnerId } = await this.deps.session();
-    const next = learnerId === null ? [] : await this.deps.store.list(learnerId);
+    const { token, learnerId } = await this.deps.session();
+    // Signed out: nothing of anyone's is shown, though the answers stay kept.
+    const next = token === null || learnerId === null ? [] : await this.deps.store.list(learnerId);
     const same =
       next.length === this.pending.length && next.every((e, i) => e.id === this.pending[i].id);
     if (same) return;
@@ -139,10 +145,12 @@ export class AnswerOutbox<R> {
     }
     this.flushing = (async () => {
       try {
+        let finished: boolean;
         do {
           this.again = false;
-          await this.flushOnce();
-        } while (this.again);
+          finished = await this.flushOnce();
+          // A run asked for meanwhile is owed only when this one was not stopped by a failure.
+        } while (this.again && finished);
       } catch (error) {
         this.deps.log(`Sending kept answers failed: ${String(error)}`);
       } finally {
@@ -152,17 +160,21 @@ export class AnswerOutbox<R> {
     return this.flushing;
   }
 
-  private async flushOnce(): Promise<void> {
+  /** One run over the kept answers; false when it stopped at a failure or a lost session. */
+  private async flushOnce(): Promise<boolean> {
     await this.refresh();
     for (const entry of this.pending) {
       if (this.inFlight.has(entry.id)) continue;
       // Read again before each send: the learner may have signed out meanwhile.
       const { token, learnerId } = await this.deps.session();
-      if (token === null || learnerId !== entry.learnerId || token === this.refusedToken) return;
+      if (token === null || learnerId !== entry.learnerId || token === this.refusedToken) {
+        return false;
+      }
       await this.deliver(entry, token);
       // Stop at the first failure: the rest would fail the same way, and order is kept.
-      if (this.failures > 0 || this.refusedToken === token) return;
+      if (this.failures > 0 || this.refusedToken === token) return false;
     }
+    return true;
   }
 
   private async deliver(entry: OutboxEntry, token: string): Promise<R> {

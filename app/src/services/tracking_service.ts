@@ -18,15 +18,25 @@ export type TrackResult =
   | { kind: 'failed'; detail: string; status: number | null };
 
 export class TrackingService {
-  /** Reports one answer. Never fails. */
-  static async trackAnswer(questionId: bigint, answerId: bigint): Promise<TrackResult> {
+  /**
+   * Reports one answer. Never fails. With `send`, the answer's own id goes out as its
+   * Idempotency-Key (a resend is stored once) under the token given, which the outbox has read
+   * together with the learner the answer belongs to.
+   */
+  static async trackAnswer(
+    questionId: bigint,
+    answerId: bigint,
+    send?: { key: string; token: string },
+  ): Promise<TrackResult> {
     let status: number | null = null;
     let body: string;
     try {
-      const token = await SessionService.token();
+      const token = send?.token ?? (await SessionService.token());
+      const headers: Record<string, string> = { 'Content-Type': JSON_UTF8, Authorization: token };
+      if (send) headers['Idempotency-Key'] = send.key;
       const answer = await httpPost(
         `${getSettings().backendBaseUrl}/track`,
-        { 'Content-Type': JSON_UTF8, Authorization: token },
+        headers,
         stringifyJson({ question_id: questionId, answer_id: answerId }),
       );
       status = answer.status;

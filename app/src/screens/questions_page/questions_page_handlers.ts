@@ -4,7 +4,9 @@ import type { RandomSource } from '../../platform/random';
 import { AuthService } from '../../services/auth_service';
 import { QuestionService } from '../../services/question_service';
 import { SessionService } from '../../services/session_service';
-import { TrackingService, type TrackResult } from '../../services/tracking_service';
+import { answerOutbox } from '../../services/outbox_service';
+import type { TrackResult } from '../../services/tracking_service';
+import { applyUnsentToQuestions } from '../../services/unsent_answers';
 
 /** What the handlers need of the screen that made them. */
 export interface QuestionsPageContext {
@@ -38,6 +40,8 @@ export function reportFailureText(result: TrackResult): string | null {
 
 export class QuestionsPageHandlers {
   userRank = 'user';
+  /** The subject of the last questions load, which its answers belong to. */
+  subjectId: bigint | null = null;
 
   constructor(
     readonly context: QuestionsPageContext,
@@ -101,9 +105,9 @@ export class QuestionsPageHandlers {
   };
 
   /**
-   * Takes the learner's answer on a card: writes it into the shared record and reports it without
-   * waiting. A failed report shows a bar while the card is still shown; the answer is never
-   * rolled back, and a failed report is not retried.
+   * Takes the learner's answer on a card: writes it into the shared record, keeps it on the
+   * device and reports it without waiting. A failed report shows a bar while the card is still
+   * shown; the answer is never rolled back, and the outbox sends it again until delivered.
    */
   answerQuestion = (question: Question, answerIndex: number, isCardShown: () => boolean): void => {
     question.selectedAnswerIndex = answerIndex;
@@ -114,7 +118,12 @@ export class QuestionsPageHandlers {
   async _trackAnswer(question: Question, index: number, isCardShown: () => boolean): Promise<void> {
     let failure: string | null;
     try {
-      const result = await TrackingService.trackAnswer(question.id, question.answers[index].id);
+      const result = await answerOutbox.record({
+        subjectId: this.subjectId ?? 0n,
+        questionId: question.id,
+        answerId: question.answers[index].id,
+        correct: question.answers[index].correct,
+      });
       failure = reportFailureText(result);
     } catch {
       failure = 'Could not record your answer';
@@ -125,6 +134,12 @@ export class QuestionsPageHandlers {
   /** The subject's questions sorted by id, numbered from 1, answers shuffled. */
   async fetchQuestions(subjectId: bigint): Promise<Question[]> {
     const questions = await QuestionService.fetchQuestions(subjectId);
+    this.subjectId = subjectId;
+    try {
+      applyUnsentToQuestions(questions, await answerOutbox.readUnsent());
+    } catch {
+      // An unreadable device store: the backend's progress alone.
+    }
     questions.sort((a, b) => (a.id < b.id ? -1 : a.id > b.id ? 1 : 0));
     questions.forEach((question, index) => {
       question.questionNumber = index + 1;

@@ -28,6 +28,8 @@ export interface QuestionsPageArgs {
   questions: Question[];
   subject: Subject | null;
   username: string;
+  /** Answers on the device not yet sent, for the header. */
+  unsentCount?: number;
   /** Keys are heard only while nothing covers the cards (the profile sheet, say). */
   keysEnabled?: boolean;
   /** A review's way back, at the end of its last card. */
@@ -112,6 +114,7 @@ function QuestionsPageView({
   questions,
   subject,
   username,
+  unsentCount = 0,
   keysEnabled = true,
   onFinish,
 }: QuestionsPageArgs) {
@@ -172,6 +175,7 @@ function QuestionsPageView({
         title={subject?.name ?? 'Questions'}
         userName={username}
         onProfileTap={onProfileTap}
+        unsentCount={unsentCount}
       />
       <VerticalDragDetector onEnd={onFlingEnd} style={styles.pages} testID="question-pages">
         <VerticalPager

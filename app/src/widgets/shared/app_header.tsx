@@ -1,3 +1,4 @@
+import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { LinearGradient } from 'expo-linear-gradient';
 import {
   Pressable,
@@ -15,6 +16,8 @@ export interface AppHeaderProps {
   title: string;
   userName: string;
   onProfileTap: () => void;
+  /** Answers on the device not yet sent; the header says so while there are any. */
+  unsentCount?: number;
 }
 
 /** The one character an avatar shows: the name's first, upper-cased, or "U" without a name. */
@@ -49,11 +52,29 @@ export function Avatar({
   );
 }
 
-export function AppHeader({ title, userName, onProfileTap }: AppHeaderProps) {
+/** A small mark with the count of answers kept on the device until the backend has them. */
+export function UnsentIndicator({ count }: { count: number }) {
+  const label = `${count} ${count === 1 ? 'answer' : 'answers'} not yet sent`;
+  return (
+    <View
+      style={styles.unsent}
+      accessible
+      accessibilityRole="text"
+      accessibilityLabel={label}
+      accessibilityLiveRegion="polite"
+      testID="unsent-indicator"
+    >
+      <MaterialIcons name="cloud-upload" size={16} color={css(Palette.accent)} />
+      <Text style={styles.unsentCount}>{count}</Text>
+    </View>
+  );
+}
+
+export function AppHeader({ title, userName, onProfileTap, unsentCount = 0 }: AppHeaderProps) {
   return (
     <View style={styles.bar}>
       {/* Keeps the title centred between equal margins. */}
-      <View style={styles.side} />
+      <View style={styles.side}>{unsentCount > 0 && <UnsentIndicator count={unsentCount} />}</View>
       <Text style={styles.title} numberOfLines={1} accessibilityRole="header">
         {title}
       </Text>
@@ -78,7 +99,18 @@ const styles = StyleSheet.create({
     alignItems: 'center',
     justifyContent: 'space-between',
   },
-  side: { width: 36, height: 36 },
+  side: { width: 36, height: 36, justifyContent: 'center' },
+  unsent: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    alignSelf: 'flex-start',
+    gap: 2,
+    paddingHorizontal: 4,
+    paddingVertical: 2,
+    borderRadius: 8,
+    backgroundColor: css(withOpacity(Palette.accent, 12)),
+  },
+  unsentCount: { fontSize: 12, fontWeight: '700', color: css(Palette.accent) },
   title: {
     flex: 1,
     textAlign: 'center',
