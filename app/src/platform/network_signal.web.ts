@@ -1,5 +1,5 @@
 // The browser announces a returning network with the window's online event.
-import type * as Default from './network_signal';
+import type * as Twin from './network_signal';
 
 export function onNetworkBack(listener: () => void): () => void {
   if (typeof window === 'undefined') return () => {};
@@ -7,4 +7,4 @@ export function onNetworkBack(listener: () => void): () => void {
   return () => window.removeEventListener('online', listener);
 }
 
-({ onNetworkBack }) satisfies typeof Default;
+void ({ onNetworkBack } satisfies typeof Twin);
