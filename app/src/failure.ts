@@ -19,3 +19,18 @@ export function failureText(error: unknown): string {
   if (error instanceof Error) return error.message ? `${error.name}: ${error.message}` : error.name;
   return String(error);
 }
+
+/** A failed fetch; `noAnswer` when no answer came at all (no network, no backend reached). */
+export class FetchFailure extends AppFailure {
+  constructor(
+    message: string,
+    readonly noAnswer: boolean,
+  ) {
+    super(message);
+  }
+}
+
+/** True for a fetch that failed because nothing answered. */
+export function isNoAnswer(error: unknown): boolean {
+  return error instanceof FetchFailure && error.noAnswer;
+}

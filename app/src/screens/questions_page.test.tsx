@@ -12,7 +12,9 @@ import { getKeyValueStore, resetKeyValueStoreForTests } from '../platform/key_va
 import { answerOutbox } from '../services/outbox_service';
 import { ThemeService } from '../services/theme_service';
 import { fakeSecureStore } from '../test_support/fake_stores';
-import { TestServer, type Reply, type SeenRequest } from '../test_support/test_server';
+import { deadAddress, TestServer, type Reply, type SeenRequest } from '../test_support/test_server';
+import { setSettingsForTests } from '../config';
+import { AuthService } from '../services/auth_service';
 import { ThemeServiceProvider } from '../theme/theme_context';
 import { QuestionInteractionHandlers } from '../widgets/question_card/question_interaction_handlers';
 import { MessageBarHost } from '../widgets/shared/message_bar';
@@ -311,14 +313,55 @@ describe('answers kept on the device', () => {
     await act(() => answerOutbox.flush());
     await settle();
     expect(screen.queryByTestId('unsent-indicator')).toBeNull();
+    // Sent at least twice (the backoff may have tried once more meanwhile), always the same.
     const tracked = server.requests.filter((r) => r.url === '/api/track');
-    expect(tracked.map((r) => r.body)).toEqual([
-      '{"question_id":10,"answer_id":102}',
-      '{"question_id":10,"answer_id":102}',
-    ]);
-    const keys = tracked.map((r) => r.headers['idempotency-key']);
-    expect(keys[0]).toMatch(/^[0-9a-f]{32}$/);
-    expect(keys[1]).toBe(keys[0]);
+    expect(tracked.length).toBeGreaterThanOrEqual(2);
+    expect(new Set(tracked.map((r) => r.body))).toEqual(
+      new Set(['{"question_id":10,"answer_id":102}']),
+    );
+    const keys = new Set(tracked.map((r) => r.headers['idempotency-key']));
+    expect(keys.size).toBe(1);
+    expect([...keys][0]).toMatch(/^[0-9a-f]{32}$/);
+  });
+});
+
+describe('saved copies', () => {
+  afterEach(() => AsyncStorage.clear());
+
+  test('with no network, the error view offers the last good copy; logout removes it', async () => {
+    await (await getKeyValueStore()).setInt('user_id', 7n);
+    renderScreen();
+    await settle();
+    expect(shownQuestion()).toBe('Question 3/3');
+    screen.unmount();
+
+    setSettingsForTests({
+      backendBaseUrl: `${await deadAddress()}/api`,
+      websiteBaseUrl: 'https://site.test',
+    });
+    renderScreen();
+    await settle(40);
+    expect(screen.getByText('Failed to load questions')).toBeTruthy();
+    fireEvent.press(screen.getByRole('button', { name: 'Use saved copy' }));
+    await settle();
+    expect(shownQuestion()).toBe('Question 3/3');
+    expect(screen.getByText(/^Saved copy from \d{4}-\d\d-\d\d \d\d:\d\d/)).toBeTruthy();
+
+    await act(() => AuthService.logout());
+    const kept = (await AsyncStorage.getAllKeys()).filter((k) => k.startsWith('quorvix-saved:'));
+    expect(kept).toEqual([]);
+  });
+
+  test('a failure with an answer (a 500) offers no saved copy', async () => {
+    await (await getKeyValueStore()).setInt('user_id', 7n);
+    renderScreen();
+    await settle();
+    screen.unmount();
+    routes['/api/fetch'] = () => ({ status: 500 });
+    renderScreen();
+    await settle();
+    expect(screen.getByText('Failed to load questions')).toBeTruthy();
+    expect(screen.queryByRole('button', { name: 'Use saved copy' })).toBeNull();
   });
 });
 

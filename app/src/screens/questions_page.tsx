@@ -6,7 +6,7 @@ import { ActivityIndicator, Animated, StyleSheet, View } from 'react-native';
 
 import { Curves } from '../animations/question_card_animation';
 import { USE_NATIVE_DRIVER } from '../platform/native_driver';
-import { failureText } from '../failure';
+import { failureText, isNoAnswer } from '../failure';
 import { useMountedRef } from '../hooks/use_mounted_ref';
 import { useUnsentCount } from '../hooks/use_unsent_count';
 import { isMistake, type Question } from '../models/question';
@@ -17,6 +17,7 @@ import {
   type RootStackParamList,
 } from '../navigation/routes';
 import { SystemRandom } from '../platform/random';
+import { savedCopyLine } from '../services/saved_copies';
 import { css, Palette } from '../theme/colors';
 import { EmptyQuestionsScreen } from '../widgets/questions_page/empty_screen';
 import { ErrorScreen } from '../widgets/questions_page/error_screen';
@@ -93,6 +94,10 @@ export function QuestionsPage({ route }: { route: RouteProp<RootStackParamList, 
   const [subject, setSubject] = useState<Subject | null>(null);
   const [questions, setQuestions] = useState<Question[] | null>(null);
   const [error, setError] = useState<string | null>(null);
+  // A failed load that reached no backend, with the learner's saved copy; and once it is shown,
+  // when it was saved.
+  const [saved, setSaved] = useState<{ questions: Question[]; savedAt: number } | null>(null);
+  const [savedAt, setSavedAt] = useState<number | null>(null);
   const [random] = useState(() => new SystemRandom());
   const [progressShown, setProgressShown] = useState(false);
   const [sheet, setSheet] = useState<{ userName: string; userRank: string } | null>(null);
@@ -132,6 +137,20 @@ export function QuestionsPage({ route }: { route: RouteProp<RootStackParamList, 
     };
   }, [fadeAnimation, handlers, pageController]);
 
+  const showQuestions = useCallback(
+    (all: Question[], from: number | null) => {
+      const list = reviewRef.current ? handlers.reviewQuestions(all) : all;
+      const start = reviewRef.current ? 0 : handlers.findFirstUnansweredQuestionIndex(list);
+      setQuestions(list);
+      setSavedAt(from);
+      setIsLoading(false);
+      setIsLoadingQuestions(false);
+      setCurrentIndex(start);
+      setPendingJump(start);
+    },
+    [handlers],
+  );
+
   const fetchQuestions = useCallback(async () => {
     const target = subjectRef.current;
     if (target === null) return;
@@ -139,20 +158,17 @@ export function QuestionsPage({ route }: { route: RouteProp<RootStackParamList, 
     try {
       const all = await handlers.fetchQuestions(target.id);
       if (!mounted.current || load !== loadRef.current) return;
-      const list = reviewRef.current ? handlers.reviewQuestions(all) : all;
-      const start = reviewRef.current ? 0 : handlers.findFirstUnansweredQuestionIndex(list);
-      setQuestions(list);
-      setIsLoading(false);
-      setIsLoadingQuestions(false);
-      setCurrentIndex(start);
-      setPendingJump(start);
+      showQuestions(all, null);
     } catch (failure) {
       if (!mounted.current || load !== loadRef.current) return;
+      const copy = isNoAnswer(failure) ? await handlers.savedQuestions(target.id) : null;
+      if (!mounted.current || load !== loadRef.current) return;
+      setSaved(copy);
       setError(failureText(failure));
       setIsLoading(false);
       setIsLoadingQuestions(false);
     }
-  }, [handlers, mounted]);
+  }, [handlers, mounted, showQuestions]);
 
   // Dependency change: a new subject (by id) starts a load; the same one again starts nothing.
   const routeSubject = route.params?.subject;
@@ -187,6 +203,13 @@ export function QuestionsPage({ route }: { route: RouteProp<RootStackParamList, 
     void fetchQuestions();
   };
 
+  const openSavedCopy = () => {
+    if (saved === null) return;
+    setError(null);
+    setSaved(null);
+    showQuestions(saved.questions, saved.savedAt);
+  };
+
   const back = () => navigation.replace('/subject_selection');
 
   const onPageChanged = useCallback((index: number) => setCurrentIndex(index), []);
@@ -214,7 +237,14 @@ export function QuestionsPage({ route }: { route: RouteProp<RootStackParamList, 
   } else if (isLoadingQuestions) {
     body = <QuestionsLoadingScreen subjectName={subject?.name ?? null} />;
   } else if (error !== null) {
-    body = <ErrorScreen error={error} onRetry={retry} onBack={back} />;
+    body = (
+      <ErrorScreen
+        error={error}
+        onRetry={retry}
+        onBack={back}
+        onUseSavedCopy={saved === null ? undefined : openSavedCopy}
+      />
+    );
   } else if (questions !== null && questions.length > 0) {
     body = QuestionsPageUI.buildQuestionsPage({
       currentIndex,
@@ -227,6 +257,7 @@ export function QuestionsPage({ route }: { route: RouteProp<RootStackParamList, 
       subject,
       username,
       unsentCount,
+      savedCopyNote: savedAt === null ? null : savedCopyLine(savedAt),
       keysEnabled: sheet === null && !progressShown,
       onFinish: review ? back : undefined,
     });

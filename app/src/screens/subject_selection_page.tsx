@@ -14,18 +14,20 @@ import {
 import { SafeAreaView } from 'react-native-safe-area-context';
 
 import { SubjectSelectionAnimation } from '../animations/subject_selection_animation';
-import { failureText } from '../failure';
+import { failureText, isNoAnswer } from '../failure';
 import { useMountedRef } from '../hooks/use_mounted_ref';
 import { useUnsentCount } from '../hooks/use_unsent_count';
 import type { Subject } from '../models/subject';
 import { useAppNavigation } from '../navigation/routes';
 import { AuthService, type VerifyResult } from '../services/auth_service';
 import { answerOutbox } from '../services/outbox_service';
-import { fetchSubjects } from '../services/subject_service';
+import { savedCopyLine } from '../services/saved_copies';
+import { fetchSubjects, savedSubjects } from '../services/subject_service';
 import { applyUnsentToSubjects } from '../services/unsent_answers';
 import { css, Palette } from '../theme/colors';
 import { ProfileMenuSheet } from '../widgets/questions_page/profile_menu';
 import { AppHeader } from '../widgets/shared/app_header';
+import { SavedCopyNote } from '../widgets/shared/saved_copy_note';
 import { CircularProgress } from '../widgets/shared/circular_progress';
 import { SubjectCard } from '../widgets/subject_card';
 
@@ -53,6 +55,10 @@ interface Body {
   subjects: Subject[];
   isLoading: boolean;
   error: string | null;
+  /** With a failure that reached no backend: the learner's saved copy, if there is one. */
+  saved?: { subjects: Subject[]; savedAt: number } | null;
+  /** When the list shown is a saved copy: when it was saved. */
+  savedAt?: number | null;
 }
 
 export function SubjectSelectionPage() {
@@ -71,9 +77,12 @@ export function SubjectSelectionPage() {
   const loadSubjects = useCallback(async () => {
     try {
       const subjects = await withUnsentCounted(await fetchSubjects());
-      if (mounted.current) setBody((b) => ({ ...b, subjects, isLoading: false }));
+      if (mounted.current) setBody((b) => ({ ...b, subjects, isLoading: false, savedAt: null }));
     } catch (error) {
-      if (mounted.current) setBody((b) => ({ ...b, error: failureText(error), isLoading: false }));
+      const saved = isNoAnswer(error) ? await savedSubjects() : null;
+      if (mounted.current) {
+        setBody((b) => ({ ...b, error: failureText(error), isLoading: false, saved }));
+      }
     }
   }, [mounted]);
 
@@ -92,6 +101,15 @@ export function SubjectSelectionPage() {
   const retry = () => {
     setBody((b) => ({ ...b, isLoading: true, error: null }));
     void loadSubjects();
+  };
+
+  const openSavedCopy = async () => {
+    const saved = body.saved;
+    if (!saved) return;
+    const subjects = await withUnsentCounted(saved.subjects);
+    if (mounted.current) {
+      setBody({ subjects, isLoading: false, error: null, saved: null, savedAt: saved.savedAt });
+    }
   };
 
   const closeMenu = useCallback(() => setMenu(null), []);
@@ -128,6 +146,16 @@ export function SubjectSelectionPage() {
           >
             <Text style={styles.retryText}>Retry</Text>
           </Pressable>
+          {body.saved ? (
+            <Pressable
+              accessibilityRole="button"
+              accessibilityLabel="Use saved copy"
+              onPress={() => void openSavedCopy()}
+              style={styles.savedCopy}
+            >
+              <Text style={styles.savedCopyText}>Use saved copy</Text>
+            </Pressable>
+          ) : null}
         </View>
       );
     }
@@ -141,8 +169,10 @@ export function SubjectSelectionPage() {
       );
     }
     const count = body.subjects.length;
+    const note = body.savedAt != null ? <SavedCopyNote text={savedCopyLine(body.savedAt)} /> : null;
     return (
       <FlatList
+        ListHeaderComponent={note}
         style={styles.grid}
         data={body.subjects}
         keyExtractor={(subject) => subject.id.toString()}
@@ -251,4 +281,13 @@ const styles = StyleSheet.create({
     justifyContent: 'center',
   },
   retryText: { color: css(Palette.white), fontSize: 16, fontWeight: '600' },
+  savedCopy: {
+    marginTop: 12,
+    paddingHorizontal: 24,
+    paddingVertical: 10,
+    borderRadius: 10,
+    borderWidth: 1,
+    borderColor: css(Palette.accent),
+  },
+  savedCopyText: { color: css(Palette.accent), fontSize: 16, fontWeight: '600' },
 });

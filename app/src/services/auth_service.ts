@@ -5,6 +5,7 @@ import { AppFailure, failureText } from '../failure';
 import { JsonFields, JsonTypeError, requireObject } from '../models/json_fields';
 import { httpPost } from '../platform/http';
 import { isJsonObject, parseJson, stringifyJson, type JsonObject } from '../platform/json';
+import { SavedCopies } from './saved_copies';
 import { SessionService, type Session } from './session_service';
 
 export const JSON_UTF8 = 'application/json; charset=utf-8';
@@ -117,7 +118,9 @@ export class AuthService {
     return SessionService.token();
   }
 
+  /** Signs out; the learner's saved copies go too (their unsent answers stay). */
   static async logout(): Promise<void> {
+    await SavedCopies.forgetLearner().catch(() => undefined);
     await SessionService.clear();
   }
 

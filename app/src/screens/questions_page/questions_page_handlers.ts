@@ -133,7 +133,20 @@ export class QuestionsPageHandlers {
 
   /** The subject's questions sorted by id, numbered from 1, answers shuffled. */
   async fetchQuestions(subjectId: bigint): Promise<Question[]> {
-    const questions = await QuestionService.fetchQuestions(subjectId);
+    return this._prepare(subjectId, await QuestionService.fetchQuestions(subjectId));
+  }
+
+  /** The learner's saved copy of the subject's questions, made ready as a fetch's; or null. */
+  async savedQuestions(
+    subjectId: bigint,
+  ): Promise<{ questions: Question[]; savedAt: number } | null> {
+    const saved = await QuestionService.savedQuestions(subjectId);
+    if (saved === null) return null;
+    return { questions: await this._prepare(subjectId, saved.questions), savedAt: saved.savedAt };
+  }
+
+  /** Unsent answers counted in, then sorted by id, numbered from 1, answers shuffled. */
+  async _prepare(subjectId: bigint, questions: Question[]): Promise<Question[]> {
     this.subjectId = subjectId;
     try {
       applyUnsentToQuestions(questions, await answerOutbox.readUnsent());

@@ -13,6 +13,7 @@ import { usePageKeys } from '../../platform/page_keys';
 import { VerticalDragDetector } from '../../widgets/questions_page/vertical_drag_detector';
 import { PageController, VerticalPager } from '../../widgets/questions_page/vertical_pager';
 import { AppHeader } from '../../widgets/shared/app_header';
+import { SavedCopyNote } from '../../widgets/shared/saved_copy_note';
 
 export const PAGE_ANIMATION_MS = 400;
 const FLING_MIN_PX_PER_S = 300;
@@ -30,6 +31,8 @@ export interface QuestionsPageArgs {
   username: string;
   /** Answers on the device not yet sent, for the header. */
   unsentCount?: number;
+  /** The line saying the questions are a saved copy, and from when. */
+  savedCopyNote?: string | null;
   /** Keys are heard only while nothing covers the cards (the profile sheet, say). */
   keysEnabled?: boolean;
   /** A review's way back, at the end of its last card. */
@@ -115,6 +118,7 @@ function QuestionsPageView({
   subject,
   username,
   unsentCount = 0,
+  savedCopyNote = null,
   keysEnabled = true,
   onFinish,
 }: QuestionsPageArgs) {
@@ -177,6 +181,7 @@ function QuestionsPageView({
         onProfileTap={onProfileTap}
         unsentCount={unsentCount}
       />
+      {savedCopyNote !== null ? <SavedCopyNote text={savedCopyNote} /> : null}
       <VerticalDragDetector onEnd={onFlingEnd} style={styles.pages} testID="question-pages">
         <VerticalPager
           controller={pageController}

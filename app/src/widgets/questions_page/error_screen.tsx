@@ -1,5 +1,5 @@
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
-import { Pressable, Text, View } from 'react-native';
+import { Pressable, StyleSheet, Text, View } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
 import { css, Palette } from '../../theme/colors';
@@ -9,10 +9,13 @@ export function ErrorScreen({
   error,
   onRetry,
   onBack,
+  onUseSavedCopy,
 }: {
   error: string;
   onRetry: () => void;
   onBack: () => void;
+  /** Offered when nothing answered and a saved copy exists. */
+  onUseSavedCopy?: () => void;
 }) {
   return (
     <SafeAreaView style={styles.page}>
@@ -30,7 +33,33 @@ export function ErrorScreen({
           <MaterialIcons name="refresh" size={20} color={css(Palette.white)} />
           <Text style={styles.buttonLabel}>Try Again</Text>
         </Pressable>
+        {onUseSavedCopy ? (
+          <Pressable
+            accessibilityRole="button"
+            accessibilityLabel="Use saved copy"
+            onPress={onUseSavedCopy}
+            style={savedStyles.button}
+          >
+            <MaterialIcons name="cloud-off" size={20} color={css(Palette.accent)} />
+            <Text style={savedStyles.label}>Use saved copy</Text>
+          </Pressable>
+        ) : null}
       </View>
     </SafeAreaView>
   );
 }
+
+const savedStyles = StyleSheet.create({
+  button: {
+    marginTop: 12,
+    flexDirection: 'row',
+    alignItems: 'center',
+    gap: 8,
+    paddingHorizontal: 24,
+    paddingVertical: 10,
+    borderRadius: 10,
+    borderWidth: 1,
+    borderColor: css(Palette.accent),
+  },
+  label: { color: css(Palette.accent), fontSize: 16, fontWeight: '600' },
+});
