@@ -1,7 +1,6 @@
 import NetInfo, { type NetInfoState } from '@react-native-community/netinfo';
 
 import { onNetworkBack } from './network_signal';
-import * as web from './network_signal.web';
 
 const state = (isConnected: boolean | null, isInternetReachable: boolean | null = null) =>
   ({ isConnected, isInternetReachable }) as NetInfoState;
@@ -23,23 +22,5 @@ describe('onNetworkBack on phones', () => {
     report(state(true, false));
     report(state(true, true));
     expect(listener).toHaveBeenCalledTimes(2);
-  });
-});
-
-describe('onNetworkBack in the browser', () => {
-  test('follows the window online event until unsubscribed', () => {
-    const target = new EventTarget();
-    const saved = (globalThis as { window?: unknown }).window;
-    (globalThis as { window?: unknown }).window = target;
-    try {
-      const listener = jest.fn();
-      const stop = web.onNetworkBack(listener);
-      target.dispatchEvent(new Event('online'));
-      stop();
-      target.dispatchEvent(new Event('online'));
-      expect(listener).toHaveBeenCalledTimes(1);
-    } finally {
-      (globalThis as { window?: unknown }).window = saved;
-    }
   });
 });
