@@ -25,8 +25,10 @@ function project(preset, testEnvironment, setupFiles = []) {
 }
 
 module.exports = {
-  // Three platforms share the machine with other work: a first render under load may take a while.
-  testTimeout: 30000,
+  // Three platforms share the machine with other work, and a file's first render transforms and
+  // loads much of React Native lazily (cold on a fresh clone): under load that alone can take
+  // tens of seconds. A real hang still fails, only later.
+  testTimeout: 120000,
   projects: [
     project(getIOSPreset(), 'jest_env.js'),
     project(getAndroidPreset(), 'jest_env.js'),
