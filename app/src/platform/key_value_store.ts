@@ -6,7 +6,9 @@ import AsyncStorage from '@react-native-async-storage/async-storage';
 type Stored =
   { kind: 's'; value: string } | { kind: 'b'; value: boolean } | { kind: 'i'; value: bigint };
 
-const PREFIX = 'quorvix:';
+// Earlier versions wrote every key under this prefix. The first start after the update moves
+// those values to their plain names, so a session and its settings survive the update.
+const OLD_PREFIX = 'quorvix:';
 
 function encode(stored: Stored): string {
   switch (stored.kind) {
@@ -31,13 +33,17 @@ export class KeyValueStore {
   private constructor(private readonly values: Map<string, Stored>) {}
 
   static async load(): Promise<KeyValueStore> {
-    const keys = (await AsyncStorage.getAllKeys()).filter((key) => key.startsWith(PREFIX));
+    const allKeys = await AsyncStorage.getAllKeys();
+    const keys = allKeys.filter((key) => !key.startsWith(OLD_PREFIX));
     const pairs = keys.length > 0 ? await AsyncStorage.multiGet(keys) : [];
     const values = new Map<string, Stored>();
+    // Other code may share the storage (a browser's localStorage, say): only our values decode.
     for (const [key, text] of pairs) {
       const stored = text === null ? null : decode(text);
-      if (stored) values.set(key.slice(PREFIX.length), stored);
+      if (stored) values.set(key, stored);
     }
+    const oldKeys = allKeys.filter((key) => key.startsWith(OLD_PREFIX));
+    if (oldKeys.length > 0) await moveOldKeys(oldKeys, values);
     return new KeyValueStore(values);
   }
 
@@ -75,12 +81,35 @@ export class KeyValueStore {
 
   async remove(key: string): Promise<void> {
     this.values.delete(key);
-    await AsyncStorage.removeItem(PREFIX + key);
+    // An old name left behind by an interrupted move would bring the value back on the next start.
+    await AsyncStorage.multiRemove([key, OLD_PREFIX + key]);
   }
 
   private async put(key: string, stored: Stored): Promise<void> {
     this.values.set(key, stored);
-    await AsyncStorage.setItem(PREFIX + key, encode(stored));
+    await AsyncStorage.setItem(key, encode(stored));
+  }
+}
+
+/**
+ * Copies each old value to its plain name, unless that name already holds one (written by this
+ * version, so newer), then removes the old names. A failed removal leaves them for the next start,
+ * where the plain names win; nothing is lost either way.
+ */
+async function moveOldKeys(oldKeys: string[], values: Map<string, Stored>): Promise<void> {
+  const moved: [string, string][] = [];
+  for (const [oldKey, text] of await AsyncStorage.multiGet(oldKeys)) {
+    const key = oldKey.slice(OLD_PREFIX.length);
+    const stored = text === null ? null : decode(text);
+    if (!stored || values.has(key)) continue;
+    values.set(key, stored);
+    moved.push([key, encode(stored)]);
+  }
+  if (moved.length > 0) await AsyncStorage.multiSet(moved);
+  try {
+    await AsyncStorage.multiRemove(oldKeys);
+  } catch {
+    // Moved already; the next start removes them.
   }
 }
 
