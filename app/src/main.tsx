@@ -15,6 +15,7 @@ import {
   type Metrics,
 } from 'react-native-safe-area-context';
 
+import { APP_TITLE } from './app_identity';
 import { ConfigurationError, getSettings } from './config';
 import { useMountedRef } from './hooks/use_mounted_ref';
 import {
@@ -34,9 +35,7 @@ import { ThemeServiceProvider, useIsDarkMode } from './theme/theme_context';
 import { MessageBarHost } from './widgets/shared/message_bar';
 import { SpinnerPage } from './widgets/shared/spinner_page';
 
-export const APP_TITLE = 'Quorvix App';
-/** The one locale the app declares. */
-export const APP_LOCALE = { languageCode: 'en', countryCode: 'US' } as const;
+export { APP_LOCALE, APP_TITLE } from './app_identity';
 export const THEME_CHANGE_MS = 200;
 /** The widest the screens get: a tablet's portrait width. */
 export const COLUMN_MAX_WIDTH = 720;

@@ -37,6 +37,12 @@ describe('the whole road', () => {
     await server?.stop();
   });
 
+  test("the page declares the app's one locale and its title", async () => {
+    await page.getByPlaceholder('Enter your username').waitFor();
+    assert.equal(await page.getAttribute('html', 'lang'), 'en-US');
+    assert.equal(await page.title(), 'Quorvix App');
+  });
+
   test('a wrong password shows the red bar and keeps the form', async () => {
     await page.getByPlaceholder('Enter your username').waitFor();
     await screenshot(page, 'login-light');

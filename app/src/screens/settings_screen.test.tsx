@@ -294,7 +294,7 @@ describe('clear all data', () => {
 
   test('a store that cannot remove says so instead of claiming success', async () => {
     await renderSettings();
-    jest.spyOn(AsyncStorage, 'removeItem').mockRejectedValueOnce(new Error('disk full'));
+    jest.spyOn(AsyncStorage, 'multiRemove').mockRejectedValueOnce(new Error('disk full'));
     openDialog();
     fireEvent.press(screen.getByRole('button', { name: 'Clear Data' }));
     await settle();

@@ -10,6 +10,6 @@ export async function freshApp(): Promise<void> {
   fakeSecureStore.reset();
   await AsyncStorage.clear();
   resetKeyValueStoreForTests();
-  messageBars.hide();
+  messageBars.clear();
   setSettingsForTests({ backendBaseUrl: 'https://api.test', websiteBaseUrl: 'https://site.test' });
 }

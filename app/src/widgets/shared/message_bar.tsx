@@ -1,5 +1,6 @@
 // One app-wide host for floating message bars, so a bar shown by one screen stays up over the
-// next. Showing a bar replaces the one on screen.
+// next. A bar shown while another is up waits for that one to end (its time, its action, or a
+// hide), then shows for its own full duration.
 import { useContext, useEffect, useState, type ReactNode } from 'react';
 import { Animated, Pressable, StyleSheet, Text, View } from 'react-native';
 import { SafeAreaInsetsContext } from 'react-native-safe-area-context';
@@ -31,12 +32,18 @@ const DEFAULT_BACKGROUND = 0xff323232;
 
 class MessageBars {
   private current: ShownBar | null = null;
+  private readonly waiting: ShownBar[] = [];
   private nextId = 1;
   private listener: Listener | null = null;
 
   show(options: MessageBarOptions): void {
-    this.current = { ...options, id: this.nextId++ };
-    this.listener?.(this.current);
+    const bar = { ...options, id: this.nextId++ };
+    if (this.current) {
+      this.waiting.push(bar);
+      return;
+    }
+    this.current = bar;
+    this.listener?.(bar);
   }
 
   /** A plain transient message in the platform's default look. */
@@ -49,9 +56,16 @@ class MessageBars {
     });
   }
 
+  /** Hides the bar on screen; the next waiting one, if any, shows in its place. */
   hide(): void {
-    this.current = null;
-    this.listener?.(null);
+    this.current = this.waiting.shift() ?? null;
+    this.listener?.(this.current);
+  }
+
+  /** Hides the bar on screen and drops every waiting one. */
+  clear(): void {
+    this.waiting.length = 0;
+    this.hide();
   }
 
   /** The bar on screen, for tests and the host. */
