@@ -24,7 +24,7 @@ export default defineConfig([
     // Widgets only draw: what they show and do comes from their screen, never from a service,
     // a store or the network.
     files: ['app/src/widgets/**/*.{ts,tsx}'],
-    ignores: ['app/src/widgets/**/*.test.{ts,tsx}'],
+    ignores: ['app/src/widgets/**/*.test.{ts,tsx}', 'app/src/widgets/**/*.test.*.{ts,tsx}'],
     rules: {
       'no-restricted-imports': [
         'error',

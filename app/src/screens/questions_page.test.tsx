@@ -2,7 +2,7 @@ import AsyncStorage from '@react-native-async-storage/async-storage';
 import { NavigationContainer } from '@react-navigation/native';
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
-import { ScrollView, Text } from 'react-native';
+import { Animated, ScrollView, StyleSheet, Text } from 'react-native';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import { Subject } from '../models/subject';
@@ -12,6 +12,7 @@ import { getKeyValueStore, resetKeyValueStoreForTests } from '../platform/key_va
 import { answerOutbox } from '../services/outbox_service';
 import { ThemeService } from '../services/theme_service';
 import { fakeSecureStore } from '../test_support/fake_stores';
+import { drag } from '../test_support/drag';
 import { deadAddress, TestServer, type Reply, type SeenRequest } from '../test_support/test_server';
 import { setSettingsForTests } from '../config';
 import { AuthService } from '../services/auth_service';
@@ -23,6 +24,8 @@ import { QuestionsPageUI } from './questions_page/questions_page_ui';
 
 // The browser's keys, so the keyboard way is driven as a learner would.
 jest.mock('../platform/page_keys', () => jest.requireActual('../platform/page_keys.web'));
+// Entrances run on the JS side, where a test can watch them (the native side is a stand-in).
+jest.mock('../platform/native_driver', () => ({ USE_NATIVE_DRIVER: false }));
 
 const meta = '"creator_user_id": 1, "creator_username": "a", "timestamp": "t"';
 
@@ -191,37 +194,48 @@ describe('opening', () => {
   });
 });
 
-/** A drag over the element: moves at 10 ms steps, each given as the finger's page y. */
-function drag(testID: string, ys: number[]) {
-  const element = screen.getByTestId(testID);
-  const touch = { touchActive: true, startPageX: 0, startPageY: ys[0], startTimeStamp: 0 };
-  const history = (i: number) => ({
-    numberActiveTouches: i < ys.length ? 1 : 0,
-    indexOfSingleActiveTouch: 0,
-    mostRecentTimeStamp: Math.min(i, ys.length - 1) * 10,
-    touchBank: [
-      {
-        ...touch,
-        touchActive: i < ys.length,
-        currentPageX: 0,
-        currentPageY: ys[Math.min(i, ys.length - 1)],
-        currentTimeStamp: Math.min(i, ys.length - 1) * 10,
-        previousPageX: 0,
-        previousPageY: ys[Math.max(0, Math.min(i, ys.length - 1) - 1)],
-        previousTimeStamp: Math.max(0, Math.min(i, ys.length - 1) - 1) * 10,
-      },
-    ],
-  });
-  const event = (i: number) => ({
-    nativeEvent: { touches: [], changedTouches: [] },
-    touchHistory: history(i),
-  });
-  act(() => {
-    element.props.onResponderGrant(event(0));
-    for (let i = 1; i < ys.length; i++) element.props.onResponderMove(event(i));
-    element.props.onResponderRelease(event(ys.length));
-  });
+/** The entrance opacity of the card that shows this question text, as it stands now. */
+function entranceOpacity(text: string): number {
+  // The animation moves the views' own props, not the rendered ones: read its value, from the
+  // innermost faded view around the text (the page's own fade wraps the card).
+  let value: number | null = null;
+  for (const view of screen.UNSAFE_getAllByType(Animated.View)) {
+    const opacity = StyleSheet.flatten(view.props.style)?.opacity as unknown;
+    if (typeof opacity !== 'object' || opacity === null) continue;
+    if (
+      view.findAll((node: { props: { children?: unknown } }) => node.props.children === text)
+        .length === 0
+    )
+      continue;
+    value = (opacity as { __getValue(): number }).__getValue();
+  }
+  if (value === null) throw new Error(`nothing fades the card of ${text}`);
+  return value;
 }
+
+describe('the entrance', () => {
+  test('a card built ahead waits off-screen and plays its entrance once a move makes it current', async () => {
+    routes['/api/fetch'] = () => json(questionsBody([{ id: 1 }, { id: 2 }, { id: 3 }]));
+    renderScreen();
+    await settle();
+    act(() => jest.advanceTimersByTime(2000));
+    expect(entranceOpacity('Question text 1')).toBe(1);
+    expect(entranceOpacity('Question text 2')).toBe(0);
+
+    press('ArrowDown');
+    act(() => jest.advanceTimersByTime(400));
+    expect(shownQuestion()).toBe('Question 2/3');
+    // It starts from its beginning now that it is current, and runs its full course.
+    expect(entranceOpacity('Question text 2')).toBe(0);
+    act(() => jest.advanceTimersByTime(225));
+    const fading = entranceOpacity('Question text 2');
+    expect(fading).toBeGreaterThan(0.3);
+    expect(fading).toBeLessThan(0.7);
+    act(() => jest.advanceTimersByTime(1600));
+    expect(entranceOpacity('Question text 2')).toBe(1);
+    expect(entranceOpacity('Question text 3')).toBe(0);
+  });
+});
 
 describe('flings and guards', () => {
   beforeEach(() => {

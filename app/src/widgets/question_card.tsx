@@ -16,6 +16,7 @@ import { useAppTheme } from '../theme/theme_context';
 import { QuestionCardLogic, type QuestionCardFields } from './question_card/question_card_logic';
 import { QuestionUIComponents } from './question_card/question_ui_components';
 import { wheelOverscrollProps } from '../platform/wheel_overscroll';
+import { useIsCurrentPage } from './questions_page/current_page';
 import { VerticalDragDetector } from './questions_page/vertical_drag_detector';
 
 export {
@@ -49,6 +50,8 @@ function QuestionCardView({ ref, ...props }: QuestionCardProps) {
       }),
   );
   useLayoutEffect(() => card.setProps(props));
+  const isCurrentPage = useIsCurrentPage();
+  useEffect(() => card.setCurrentPage(isCurrentPage), [card, isCurrentPage]);
   const scrollView = useRef<ScrollView>(null);
   useEffect(() => card.start(scrollView), [card]);
   useImperativeHandle(
@@ -79,7 +82,7 @@ function QuestionCardView({ ref, ...props }: QuestionCardProps) {
         bounces
         overScrollMode="always"
         contentContainerStyle={styles.content}
-        {...wheelOverscrollProps(card.onWheelPull)}
+        {...wheelOverscrollProps(card.onPullPastEnd)}
       >
         {ui.buildQuestionSection()}
         <View style={styles.gapAfterQuestion} />

@@ -11,6 +11,7 @@ import {
 
 import { QuestionCardAnimation } from '../../animations/question_card_animation';
 import type { Question } from '../../models/question';
+import { dragOverscroll } from '../../platform/drag_overscroll';
 import { CardScrollController } from './card_scroll_controller';
 import { QuestionInteractionHandlers, type ScrollPosition } from './question_interaction_handlers';
 
@@ -70,6 +71,10 @@ export class QuestionCardLogic {
   private lastScrollOffset = 0;
   private isNavigating = false;
   private listening = false;
+  // The entrance plays once the first frame is drawn, and again each time the card becomes the
+  // pager's current page: a neighbour built ahead waits for that instead of playing off-screen.
+  private firstFrameDrawn = false;
+  private isCurrentPage = true;
   // Scroll events of our own return to the top are no pull past an end.
   private resetting = false;
 
@@ -95,11 +100,13 @@ export class QuestionCardLogic {
     const frame = requestAnimationFrame(() => {
       if (!this.mounted.current) return;
       if (this.scroll.hasClients) this.listening = true;
-      this.animation.forward();
+      this.firstFrameDrawn = true;
+      if (this.isCurrentPage) this.animation.forward();
       this.resetScroll();
     });
     return () => {
       this.mounted.current = false;
+      this.firstFrameDrawn = false;
       cancelAnimationFrame(frame);
       this.listening = false;
       this.scroll.dispose();
@@ -107,6 +114,13 @@ export class QuestionCardLogic {
       if (this.swipeHintTimer !== null) clearTimeout(this.swipeHintTimer);
       this.swipeHintTimer = null;
     };
+  }
+
+  /** The pager made this card its current page, or another one. */
+  setCurrentPage(isCurrent: boolean): void {
+    const becameCurrent = isCurrent && !this.isCurrentPage;
+    this.isCurrentPage = isCurrent;
+    if (becameCurrent && this.firstFrameDrawn && this.mounted.current) this.animation.forward();
   }
 
   private setIndicator(shown: boolean): void {
@@ -168,7 +182,8 @@ export class QuestionCardLogic {
     this.runScrollRule(scroll);
   };
 
-  onWheelPull = (deltaY: number): void => {
+  /** A pull past an end that the scroll view does not show (a wheel, Android's drag). */
+  onPullPastEnd = (deltaY: number): void => {
     if (!this.mounted.current || !this.listening || !this.scroll.hasClients) return;
     const { offset, maxScrollExtent: max } = this.scroll;
     const atEnd = (deltaY > 0 && offset >= max - 0.5) || (deltaY < 0 && offset <= 0.5);
@@ -206,6 +221,7 @@ export class QuestionCardLogic {
       this._safeNavigatePrevious,
       this.scroll,
     );
+    dragOverscroll(delta, this.onPullPastEnd);
   };
 
   _checkAnswer = (index: number): void => {

@@ -5,6 +5,7 @@ import { Animated, StyleSheet, View, type LayoutChangeEvent } from 'react-native
 
 import type { Curve } from '../../animations/question_card_animation';
 import { useOutOfReach } from '../../platform/out_of_reach';
+import { CurrentPage } from './current_page';
 
 interface PagerApi {
   animateTo(page: number, durationMs: number, curve: Curve, done: () => void): void;
@@ -151,7 +152,7 @@ export function VerticalPager({
   for (let i = first; i <= last; i++) {
     pages.push(
       <Page key={pageKey(i)} offset={i - current} height={height}>
-        {renderPage(i)}
+        <CurrentPage.Provider value={i === current}>{renderPage(i)}</CurrentPage.Provider>
       </Page>,
     );
   }
