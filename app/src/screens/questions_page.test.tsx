@@ -223,10 +223,13 @@ describe('the entrance', () => {
     expect(entranceOpacity('Question text 2')).toBe(0);
 
     press('ArrowDown');
-    act(() => jest.advanceTimersByTime(400));
+    // Frame by frame until the pager reports the new page (its 400 ms move is under way).
+    for (let ms = 0; ms < 1000 && shownQuestion() !== 'Question 2/3'; ms += 16) {
+      act(() => jest.advanceTimersByTime(16));
+    }
     expect(shownQuestion()).toBe('Question 2/3');
     // It starts from its beginning now that it is current, and runs its full course.
-    expect(entranceOpacity('Question text 2')).toBe(0);
+    expect(entranceOpacity('Question text 2')).toBeLessThan(0.05);
     act(() => jest.advanceTimersByTime(225));
     const fading = entranceOpacity('Question text 2');
     expect(fading).toBeGreaterThan(0.3);

@@ -1,5 +1,6 @@
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import AsyncStorage from '@react-native-async-storage/async-storage';
+import mockAsyncStorage from '@react-native-async-storage/async-storage/jest/async-storage-mock';
 import {
   createNavigationContainerRef,
   NavigationContainer,
@@ -203,6 +204,27 @@ describe('leaving', () => {
     expect(messageBars.shown).toBeNull();
   });
 
+  test('a save that ends after the screen has gone confirms nothing', async () => {
+    await renderSettings();
+    let release = () => undefined as void;
+    jest.spyOn(AsyncStorage, 'setItem').mockImplementationOnce(
+      (key, value) =>
+        new Promise<void>((resolve) => {
+          release = () => {
+            void mockAsyncStorage.setItem(key, value).then(() => resolve());
+          };
+        }),
+    );
+    fireEvent.press(screen.getByRole('button', { name: 'Back' }));
+    await settle();
+    act(() => jest.advanceTimersByTime(351));
+    release();
+    await settle();
+    expect(screen.getByText('Open settings')).toBeTruthy();
+    expect((await stored()).usage).toBe(false);
+    expect(messageBars.shown).toBeNull();
+  });
+
   test('leaving before the stored values arrived keeps them as they were', async () => {
     await storeValues({ push_notifications: false });
     resetKeyValueStoreForTests();
@@ -290,6 +312,30 @@ describe('clear all data', () => {
     expect(screen.getByText('Settings')).toBeTruthy();
     act(() => jest.advanceTimersByTime(4000));
     expect(screen.queryByText('All data cleared successfully')).toBeNull();
+  });
+
+  test('a clearing that ends after the screen has gone says nothing over the screen below', async () => {
+    await renderSettings();
+    let release = () => undefined as void;
+    jest.spyOn(AsyncStorage, 'multiRemove').mockImplementationOnce(
+      (keys) =>
+        new Promise<void>((resolve) => {
+          release = () => {
+            void mockAsyncStorage.multiRemove(keys).then(() => resolve());
+          };
+        }),
+    );
+    openDialog();
+    fireEvent.press(screen.getByRole('button', { name: 'Clear Data' }));
+    await settle();
+    act(() => navigationRef.dispatch(StackActions.pop()));
+    await settle();
+    release();
+    await settle();
+    expect(screen.getByText('Open settings')).toBeTruthy();
+    // Leaving saved and said so; nothing waits behind that bar.
+    act(() => jest.advanceTimersByTime(1000));
+    expect(messageBars.shown).toBeNull();
   });
 
   test('a store that cannot remove says so instead of claiming success', async () => {

@@ -21,6 +21,9 @@ import {
 } from './settings/settings_sections_builder';
 
 const SAVED_GREEN = Palette.green;
+// A screen that is leaving stays on the way out for about this long (a page transition); a
+// browser drops it at once. "Settings saved" shows only while the screen is still leaving.
+const LEAVING_MS = 350;
 
 export function SettingsScreen() {
   const navigation = useAppNavigation();
@@ -54,9 +57,11 @@ export function SettingsScreen() {
   useEffect(
     () =>
       navigation.addListener('beforeRemove', () => {
-        if (loaded) void saveSettings(prefs);
+        if (!loaded) return;
+        const leftAt = Date.now();
+        void saveSettings(prefs, () => mounted.current || Date.now() - leftAt <= LEAVING_MS);
       }),
-    [navigation, loaded, prefs],
+    [navigation, loaded, prefs, mounted],
   );
 
   const update = (change: Partial<Preferences>) => setPrefs((now) => ({ ...now, ...change }));
@@ -80,10 +85,9 @@ export function SettingsScreen() {
       return;
     }
     // The sign-in stays: clearing preferences should not log the learner out unasked.
-    if (mounted.current) {
-      update(DEFAULT_PREFERENCES);
-      setDarkModeField(false);
-    }
+    if (!mounted.current) return;
+    update(DEFAULT_PREFERENCES);
+    setDarkModeField(false);
     messageBars.showText('All data cleared successfully', 4000);
   };
 
@@ -149,12 +153,13 @@ export function SettingsScreen() {
   );
 }
 
-async function saveSettings(prefs: Preferences): Promise<void> {
+async function saveSettings(prefs: Preferences, isStillLeaving: () => boolean): Promise<void> {
   try {
     await SettingsService.save(prefs);
   } catch {
     return; // Not reported, and not confirmed either.
   }
+  if (!isStillLeaving()) return;
   // The bar belongs to the app, so it shows over the screen the learner returned to.
   messageBars.show({
     content: <Text style={styles.savedText}>Settings saved</Text>,
