@@ -65,17 +65,33 @@ describe('the move from the old prefixed names on the first start', () => {
   });
 
   test('a value already under the plain name wins; what does not decode, or is not ours, stays put', async () => {
+    const others = {
+      another_app: '{"x":1}',
+      'quorvix-saved:7:subjects': 's:a saved copy, read by its own store',
+      'quorvix.secure.auth_token': 's:ciphertext',
+    };
     await AsyncStorage.multiSet([
       ['quorvix:is_dark_mode', 'b:1'],
       ['is_dark_mode', 'b:0'],
       ['quorvix:username', 'garbled'],
-      ['another_app', '{"x":1}'],
+      ...Object.entries(others),
     ]);
+    const getMany = jest.spyOn(AsyncStorage, 'multiGet');
     const store = await restart();
     expect(store.getBool('is_dark_mode')).toBe(false);
     expect(store.containsKey('username')).toBe(false);
     expect(store.containsKey('another_app')).toBe(false);
-    expect(await onDevice()).toEqual({ another_app: '{"x":1}', is_dark_mode: 'b:0' });
+    // Other stores' entries are not even read.
+    const read = getMany.mock.calls.flatMap(([keys]) => keys);
+    expect(read).not.toContain('quorvix-saved:7:subjects');
+    expect(read).not.toContain('quorvix.secure.auth_token');
+    expect(await onDevice()).toEqual({ ...others, is_dark_mode: 'b:0' });
+  });
+
+  test('a key of another form is refused rather than written and never read back', async () => {
+    const store = await getKeyValueStore();
+    await expect(store.setString('Dark-Mode', 'x')).rejects.toThrow('Not a key name: Dark-Mode');
+    expect(await onDevice()).toEqual({});
   });
 
   test('an interrupted move loses nothing, and a value removed since does not come back', async () => {

@@ -9,6 +9,10 @@ type Stored =
 // Earlier versions wrote every key under this prefix. The first start after the update moves
 // those values to their plain names, so a session and its settings survive the update.
 const OLD_PREFIX = 'quorvix:';
+// The store's keys are snake-case names ("is_dark_mode"). Other stores share the device's storage
+// under prefixed keys (the outbox, saved copies, a browser's other data): those are never read
+// here, however large.
+const KEY_NAME = /^[a-z0-9_]+$/;
 
 function encode(stored: Stored): string {
   switch (stored.kind) {
@@ -34,7 +38,7 @@ export class KeyValueStore {
 
   static async load(): Promise<KeyValueStore> {
     const allKeys = await AsyncStorage.getAllKeys();
-    const keys = allKeys.filter((key) => !key.startsWith(OLD_PREFIX));
+    const keys = allKeys.filter((key) => KEY_NAME.test(key));
     const pairs = keys.length > 0 ? await AsyncStorage.multiGet(keys) : [];
     const values = new Map<string, Stored>();
     // Other code may share the storage (a browser's localStorage, say): only our values decode.
@@ -42,7 +46,9 @@ export class KeyValueStore {
       const stored = text === null ? null : decode(text);
       if (stored) values.set(key, stored);
     }
-    const oldKeys = allKeys.filter((key) => key.startsWith(OLD_PREFIX));
+    const oldKeys = allKeys.filter(
+      (key) => key.startsWith(OLD_PREFIX) && KEY_NAME.test(key.slice(OLD_PREFIX.length)),
+    );
     if (oldKeys.length > 0) await moveOldKeys(oldKeys, values);
     return new KeyValueStore(values);
   }
@@ -86,6 +92,8 @@ export class KeyValueStore {
   }
 
   private async put(key: string, stored: Stored): Promise<void> {
+    // A key of another form would be written and never read back.
+    if (!KEY_NAME.test(key)) throw new Error(`Not a key name: ${key}`);
     this.values.set(key, stored);
     await AsyncStorage.setItem(key, encode(stored));
   }
