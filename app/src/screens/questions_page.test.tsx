@@ -18,7 +18,7 @@ import { setSettingsForTests } from '../config';
 import { AuthService } from '../services/auth_service';
 import { ThemeServiceProvider } from '../theme/theme_context';
 import { QuestionInteractionHandlers } from '../widgets/question_card/question_interaction_handlers';
-import { MessageBarHost } from '../widgets/shared/message_bar';
+import { MessageBarHost, messageBars } from '../widgets/shared/message_bar';
 import { QuestionsPage } from './questions_page';
 import { QuestionsPageUI } from './questions_page/questions_page_ui';
 
@@ -127,6 +127,8 @@ beforeEach(async () => {
   QuestionsPageUI.isNavigating = false;
   QuestionsPageUI.questionCardKeys = [];
   QuestionInteractionHandlers._lastNavigationTime = null;
+  // A bar left up by the last test would hold every new one behind it.
+  messageBars.clear();
   fakeSecureStore.reset();
   fakeSecureStore.values.set('auth_token', 'tok-1');
   resetKeyValueStoreForTests();
