@@ -23,8 +23,23 @@ export interface LighthouseFigures {
 
 const CATEGORIES = ['performance', 'accessibility', 'best-practices'];
 
-/** Runs Lighthouse on url; with reportFile, its whole report is written there as JSON. */
+/**
+ * Runs Lighthouse on url; with reportFile, its whole report is written there as JSON. On a busy
+ * machine its trace now and then misses the navigation: such a run is made again, twice at most.
+ */
 export async function runLighthouse(url: string, reportFile?: string): Promise<LighthouseFigures> {
+  for (let attempt = 1; ; attempt++) {
+    try {
+      return await lighthouseOnce(url, reportFile);
+    } catch (error) {
+      if (!(error instanceof LighthouseRunError) || attempt === 3) throw error;
+    }
+  }
+}
+
+class LighthouseRunError extends Error {}
+
+async function lighthouseOnce(url: string, reportFile?: string): Promise<LighthouseFigures> {
   const chrome = await launch({
     chromePath: chromiumPath(),
     chromeFlags: ['--headless=new', '--no-sandbox', '--disable-gpu', '--no-first-run'],
@@ -42,7 +57,7 @@ export async function runLighthouse(url: string, reportFile?: string): Promise<L
       fs.mkdirSync(path.dirname(reportFile), { recursive: true });
       fs.writeFileSync(reportFile, JSON.stringify(lhr));
     }
-    if (lhr.runtimeError) throw new Error(`Lighthouse: ${lhr.runtimeError.message}`);
+    if (lhr.runtimeError) throw new LighthouseRunError(`Lighthouse: ${lhr.runtimeError.message}`);
     const audit = (id: string) => lhr.audits[id]?.numericValue ?? NaN;
     const score = (id: string) => Math.round((lhr.categories[id]?.score ?? 0) * 100);
     const scriptBytes = (

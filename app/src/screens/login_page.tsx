@@ -7,6 +7,7 @@ import { getSettings } from '../config';
 import { failureText } from '../failure';
 import { useMountedRef } from '../hooks/use_mounted_ref';
 import { useAppNavigation } from '../navigation/routes';
+import { LOGO } from '../platform/logo';
 import { openAddress } from '../platform/url_opener';
 import { AuthService } from '../services/auth_service';
 import { SessionService } from '../services/session_service';
@@ -18,8 +19,6 @@ import { ThemedSpinnerPage } from '../widgets/shared/spinner_page';
 import { CircularProgress } from '../widgets/shared/circular_progress';
 import { ConnectionDialog } from '../widgets/shared/connection_dialog';
 import { messageBars } from '../widgets/shared/message_bar';
-
-const LOGO = require('../../assets/images/quorvix_logo.png');
 
 export function LoginPage() {
   const navigation = useAppNavigation();
