@@ -1,41 +1,31 @@
-// Reading a questions answer of 5,000 questions: our reader and the records, against
-// JSON.parse of the same text alone, measured side by side in one run.
+// Reading the server's questions answer of 5,000 questions: our reader and the records, against
+// JSON.parse of the same text alone, measured side by side in one run. The answer is made by
+// the server's own code (server/bench/answers.ts) on a temporary database.
+import { spawnSync } from 'node:child_process';
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
 import { questionsFromJson } from '../src/models/question';
-import { parseJson, type JsonObject, type JsonValue } from '../src/platform/json';
+import { Subject } from '../src/models/subject';
+import { parseJson, takesFastPath, type JsonObject, type JsonValue } from '../src/platform/json';
 
-const QUESTIONS = 5000;
 const ROUNDS = 30;
+const GOAL = 2.5;
 
-function answerText(): string {
-  const data = [];
-  for (let i = 0; i < QUESTIONS; i++) {
-    const answers = [];
-    for (let a = 0; a < 4; a++) {
-      answers.push({
-        id: i * 4 + a + 1,
-        question_id: i + 1,
-        answer: `Answer ${a} of question ${i}, a plausible line of text`,
-        correct: a === 1,
-        creator_user_id: 7,
-        creator_username: 'teacher',
-        timestamp: '2026-03-01T10:00:00Z',
-      });
-    }
-    data.push({
-      id: i + 1,
-      subject_id: 3,
-      question: `Which of these statements about item ${i} holds? A question of ordinary length.`,
-      creator_user_id: 7,
-      creator_username: 'teacher',
-      timestamp: '2026-03-01T10:00:00Z',
-      answers,
-      progress:
-        i % 3 === 0
-          ? { attempted: true, selected_answer_id: i * 4 + 2, last_attempt: '2026-03-02T10:00:00Z' }
-          : null,
+function serverAnswers(): { questions: string; subjects: string } {
+  const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'quorvix-app-bench-'));
+  try {
+    const server = path.join(import.meta.dirname, '..', '..', 'server');
+    const made = spawnSync(process.execPath, ['--import', 'tsx', 'bench/answers.ts', dir], {
+      cwd: server,
+      stdio: 'inherit',
     });
+    if (made.status !== 0) throw new Error('the server could not make its answers');
+    const read = (name: string) => fs.readFileSync(path.join(dir, name), 'utf8');
+    return { questions: read('questions.json'), subjects: read('subjects.json') };
+  } finally {
+    fs.rmSync(dir, { recursive: true, force: true });
   }
-  return JSON.stringify({ success: true, data });
 }
 
 function median(values: number[]): number {
@@ -49,8 +39,12 @@ function time(work: () => unknown): number {
   return Number(process.hrtime.bigint() - start) / 1e6;
 }
 
-const text = answerText();
-const ours = () => questionsFromJson((parseJson(text) as JsonObject).data as JsonValue[]);
+const { questions: text, subjects } = serverAnswers();
+const data = (answer: string) => (parseJson(answer) as JsonObject).data as JsonValue[];
+const count = questionsFromJson(data(text)).length;
+const subjectRecords = data(subjects).map((item) => Subject.fromJson(item as JsonObject));
+
+const ours = () => questionsFromJson(data(text));
 const platform = () => JSON.parse(text);
 for (let i = 0; i < 5; i++) {
   ours();
@@ -67,8 +61,15 @@ const a = median(oursMs);
 const b = median(platformMs);
 const ratio = a / b;
 console.log(
-  `read a questions answer (${QUESTIONS} questions, ${(text.length / 1e6).toFixed(1)} MB)`,
+  `read the server's questions answer (${count} questions, ${(text.length / 1e6).toFixed(1)} MB)`,
+);
+console.log(`  platform parser serves it: ${takesFastPath(text) ? 'yes' : 'NO'}`);
+console.log(
+  `  and its subject list (${subjectRecords.length} subjects, fractional percentages): ` +
+    (takesFastPath(subjects) ? 'yes' : 'NO'),
 );
 console.log(`  our reader + records: ${a.toFixed(1)} ms (median of ${ROUNDS})`);
 console.log(`  JSON.parse alone:     ${b.toFixed(1)} ms`);
-console.log(`  ratio: ${ratio.toFixed(2)}x (goal: at most 3x) ${ratio <= 3 ? 'ok' : 'ABOVE GOAL'}`);
+console.log(
+  `  ratio: ${ratio.toFixed(2)}x (goal: at most ${GOAL}x) ${ratio <= GOAL ? 'ok' : 'ABOVE GOAL'}`,
+);

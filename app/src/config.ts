@@ -2,6 +2,7 @@
 // or in the browser the page's own origin. Only https may leave the device;
 // plain http is allowed for a loopback host, for development.
 import { pageOrigin } from './platform/origin';
+import { isLoopbackHost } from './platform/rules';
 
 export interface AddressSettings {
   backendBaseUrl: string;
@@ -15,16 +16,6 @@ export class ConfigurationError extends Error {
   }
 }
 
-function isLoopback(hostname: string): boolean {
-  const host = hostname.toLowerCase();
-  return (
-    host === 'localhost' ||
-    host === '[::1]' ||
-    host === '::1' ||
-    /^127\.\d{1,3}\.\d{1,3}\.\d{1,3}$/.test(host)
-  );
-}
-
 /** Checks one address and gives it back without a trailing slash. */
 export function checkAddress(name: string, address: string): string {
   let url: URL;
@@ -33,7 +24,7 @@ export function checkAddress(name: string, address: string): string {
   } catch {
     throw new ConfigurationError(`${name} is not a valid address: ${address}`);
   }
-  if (url.protocol !== 'https:' && !(url.protocol === 'http:' && isLoopback(url.hostname))) {
+  if (url.protocol !== 'https:' && !(url.protocol === 'http:' && isLoopbackHost(url.hostname))) {
     throw new ConfigurationError(
       `${name} must use https (plain http only for localhost): ${address}`,
     );

@@ -7,7 +7,7 @@ import { questionsFetcher } from './catalog/questions';
 import { listSubjects } from './catalog/subjects';
 import type { Db } from './db/database';
 import { hashToken } from './passwords';
-import { encodeJson, type JsonValue } from './json';
+import { type JsonValue, stringifyJson } from '../../app/src/platform/json';
 import { fetchQuery, loginBody, trackBody } from './schemas';
 import type { User } from './users';
 
@@ -48,7 +48,7 @@ export function sendJson(
 }
 
 export function fail(reply: FastifyReply, status: number, message: string): FastifyReply {
-  return sendJson(reply, status, encodeJson({ success: false, message }));
+  return sendJson(reply, status, stringifyJson({ success: false, message }));
 }
 
 const userJson = (user: User): JsonValue => ({
@@ -141,7 +141,7 @@ export function registerApi(app: FastifyInstance, options: ApiOptions): void {
     return sendJson(
       reply,
       200,
-      encodeJson({
+      stringifyJson({
         success: true,
         message: 'Signed in',
         token: result.token,
@@ -154,7 +154,11 @@ export function registerApi(app: FastifyInstance, options: ApiOptions): void {
     return sendJson(
       reply,
       200,
-      encodeJson({ success: true, message: 'Token is valid', user: userJson(learnerOf(request)) }),
+      stringifyJson({
+        success: true,
+        message: 'Token is valid',
+        user: userJson(learnerOf(request)),
+      }),
     );
   });
 
@@ -184,7 +188,7 @@ export function registerApi(app: FastifyInstance, options: ApiOptions): void {
         return sendJson(
           reply,
           200,
-          encodeJson({ success: true, message: `${data.length} subjects`, data }),
+          stringifyJson({ success: true, message: `${data.length} subjects`, data }),
         );
       }
       if (query.type === null) return fail(reply, 400, 'type must be "subjects" or "questions"');

@@ -1,12 +1,13 @@
 import fs from 'node:fs';
+import { isLoopbackHost } from '../../app/src/platform/rules';
 import { BankError, importBank } from './bank';
-import { describeSettings, isLoopbackHost, readSettings, SettingsError } from './config';
+import { describeSettings, readSettings, SettingsError } from './config';
 import { databaseLocation, openDatabase } from './db/database';
 import { seedDemo } from './demo';
 import { exportBank, writeNewFile } from './export';
 import { FORMATS, readSourceFile } from './import/read';
 import { SourceError } from './import/source';
-import { encodeJson } from './json';
+import { stringifyJson } from '../../app/src/platform/json';
 import { readResults, resultsCsv, resultsJson } from './results';
 import { readTls, buildServer } from './server';
 import { addLearners, readLearners } from './user_import';
@@ -191,7 +192,7 @@ async function importCommand(args: string[]): Promise<number> {
 async function exportCommand(file: string): Promise<number> {
   const bank = await withDatabase((db) => exportBank(db));
   try {
-    writeNewFile(file, `${encodeJson(bank)}\n`);
+    writeNewFile(file, `${stringifyJson(bank)}\n`);
   } catch (err) {
     if ((err as NodeJS.ErrnoException).code === 'EEXIST') {
       throw new UserError(`${file} exists; export writes a new file only`);

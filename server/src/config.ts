@@ -115,11 +115,6 @@ function describeTrust(trust: TrustProxy): string {
   return typeof trust === 'number' ? `${trust} hop${trust === 1 ? '' : 's'}` : trust.join(',');
 }
 
-export function isLoopbackHost(host: string): boolean {
-  const h = host.replace(/^\[|\]$/g, '').toLowerCase();
-  return h === 'localhost' || h === '::1' || /^127\.\d+\.\d+\.\d+$/.test(h);
-}
-
 /** The settings as lines for the start banner; the demo password is never shown here. */
 export function describeSettings(s: Settings): string[] {
   const c = s.connectionLimits;

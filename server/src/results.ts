@@ -1,6 +1,6 @@
 import type { Db } from './db/database';
 import { isoTime, toId, toNumber } from './db/values';
-import { encodeJson, type JsonValue } from './json';
+import { floatField, type JsonValue, stringifyJson } from '../../app/src/platform/json';
 
 // How each learner did in each subject they have answered in: the same figures the app shows
 // on a subject card, for a teacher's spreadsheet.
@@ -120,9 +120,9 @@ export function resultsJson(rows: ResultRow[]): string {
     questions: BigInt(r.questions),
     attempted: BigInt(r.attempted),
     correct: BigInt(r.correct),
-    completion_percentage: r.completionPercentage,
-    success_rate: r.successRate,
+    completion_percentage: floatField(r.completionPercentage),
+    success_rate: floatField(r.successRate),
     last_activity: r.lastActivity,
   }));
-  return `${encodeJson(out)}\n`;
+  return `${stringifyJson(out)}\n`;
 }

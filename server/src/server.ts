@@ -15,7 +15,7 @@ import {
   DEFAULT_CONNECTION_LIMITS,
 } from './connections';
 import { type Db, openDatabase } from './db/database';
-import { JsonSyntaxError, parseJson } from './json';
+import { JsonFormatError, parseJson } from '../../app/src/platform/json';
 import { isTrustedPeer, type TrustProxy, trustedPeers } from './proxy';
 import { registerWeb } from './web';
 
@@ -112,7 +112,7 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
       done(null, parseJson(text));
     } catch (err) {
       const error = new Error(
-        err instanceof JsonSyntaxError ? `Malformed JSON: ${err.message}` : 'Malformed JSON',
+        err instanceof JsonFormatError ? `Malformed JSON: ${err.message}` : 'Malformed JSON',
       ) as Error & { statusCode: number };
       error.statusCode = 400;
       done(error, undefined);

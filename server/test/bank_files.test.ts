@@ -5,7 +5,7 @@ import { Question } from '../../app/src/models/question';
 import { type BankSubject, importBank, validateBank } from '../src/bank';
 import { exportBank } from '../src/export';
 import { readSourceFile } from '../src/import/read';
-import { encodeJson } from '../src/json';
+import { stringifyJson } from '../../app/src/platform/json';
 import { addSubjects, smallSubject, startServer, type TestServer } from './helpers';
 
 const fixture = (name: string) => path.join(import.meta.dirname, 'fixtures', 'import', name);
@@ -42,7 +42,7 @@ describe('banks in and out', () => {
     // Export -> import: an empty database (with the same teacher) takes the file back.
     await b.addUser('teacher');
     await importBank(b.db, imported);
-    assert.equal(encodeJson(await exportBank(b.db)), encodeJson(first));
+    assert.equal(stringifyJson(await exportBank(b.db)), stringifyJson(first));
   });
 });
 

@@ -8,7 +8,7 @@ import pg from 'pg';
 import { isJsonObject, type JsonObject, parseJson } from '../../app/src/platform/json';
 import { type BankSubject, importBank } from '../src/bank';
 import { type Db, openDatabase } from '../src/db/database';
-import { encodeJson, type JsonValue } from '../src/json';
+import { type JsonValue, stringifyJson } from '../../app/src/platform/json';
 import { buildServer, type ServerOptions } from '../src/server';
 import { createUser, type User } from '../src/users';
 
@@ -94,6 +94,19 @@ export async function freshDatabase(): Promise<FreshDatabase> {
   };
 }
 
+/** A test's request body as JSON; a whole number in it is written as an integer id would be. */
+export function bodyText(body: object): string {
+  const wire = (value: unknown): JsonValue => {
+    if (typeof value === 'number' && Number.isSafeInteger(value)) return BigInt(value);
+    if (Array.isArray(value)) return value.map(wire);
+    if (value !== null && typeof value === 'object') {
+      return Object.fromEntries(Object.entries(value).map(([k, v]) => [k, wire(v)]));
+    }
+    return value as JsonValue;
+  };
+  return stringifyJson(wire(body));
+}
+
 export function rawRequest(
   url: string,
   method: string,
@@ -146,7 +159,7 @@ export async function startServer(options: Partial<ServerOptions> = {}): Promise
         body =
           typeof opts.body === 'string' || Buffer.isBuffer(opts.body)
             ? opts.body
-            : encodeJson(opts.body as JsonValue);
+            : bodyText(opts.body);
         headers['content-type'] ??= 'application/json; charset=utf-8';
       }
       const reply = await rawRequest(url + p, method, { headers, body });

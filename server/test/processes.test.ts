@@ -5,9 +5,9 @@ import { after, before, describe, test } from 'node:test';
 import type { FastifyInstance } from 'fastify';
 import { importBank } from '../src/bank';
 import { type Db, engineOf, openDatabase } from '../src/db/database';
-import { encodeJson } from '../src/json';
 import { buildServer } from '../src/server';
 import {
+  bodyText,
   ENGINE,
   freshDatabase,
   PASSWORD,
@@ -91,7 +91,7 @@ describe('two server processes on one database', () => {
         ...(token ? { authorization: token } : {}),
         ...(body ? { 'content-type': 'application/json' } : {}),
       },
-      body: body && encodeJson(body as never),
+      body: body && bodyText(body),
     });
   const login = async (url: string, password = PASSWORD) =>
     call(url, 'POST', '/api/login', undefined, { username: 'ann', password });

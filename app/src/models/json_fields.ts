@@ -1,5 +1,6 @@
 // Typed reads of decoded JSON: every value must have exactly its JSON type, or the record fails.
 import { isJsonObject, type JsonObject, type JsonValue } from '../platform/json';
+import { INT64_MAX, INT64_MIN } from '../platform/rules';
 
 export class JsonTypeError extends Error {
   constructor(message: string) {
@@ -7,9 +8,6 @@ export class JsonTypeError extends Error {
     this.name = 'TypeError';
   }
 }
-
-const INT64_MIN = -(2n ** 63n);
-const INT64_MAX = 2n ** 63n - 1n;
 
 function describe(value: JsonValue | undefined): string {
   if (value === undefined) return 'nothing (the key is absent)';

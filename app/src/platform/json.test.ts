@@ -1,4 +1,11 @@
-import { JsonFormatError, parseJson, stringifyJson } from './json';
+import {
+  floatField,
+  JsonFormatError,
+  type JsonValue,
+  parseJson,
+  stringifyJson,
+  takesFastPath,
+} from './json';
 
 describe('parseJson', () => {
   test.each([
@@ -29,6 +36,54 @@ describe('parseJson', () => {
       n: [1n, 2n, { x: -3n }],
       s: expect.any(String),
     });
+  });
+
+  // Server answers: timestamps end in ".mmmZ", percentages may be whole or have a fraction.
+  test.each([
+    [
+      'a timestamp and a fractional percentage',
+      '{"id": 3, "at": "2025-03-01T12:00:00.000Z", "rate": 33.33}',
+      { id: 3n, at: '2025-03-01T12:00:00.000Z', rate: 33.33 },
+      true,
+    ],
+    ['a whole percentage', '{"id": 3, "rate": 50.0}', { id: 3n, rate: 50 }, false],
+    ['an exponent', '[1, 5e2, 2.5E-1]', [1n, 500, 0.25], false],
+    ['a fraction that rounds to whole', '[4.0000000000000000001]', [4], false],
+    ['a large whole fraction', '[4503599627370497.2, 1]', [4503599627370497, 1n], false],
+    ['"1.0" inside a string', '{"v": "1.0", "n": 2}', { v: '1.0', n: 2n }, true],
+  ])('reads %s with the right kinds', (_name, text, expected, fast) => {
+    const value = parseJson(text);
+    expect(value).toEqual(expected);
+    expect(takesFastPath(text)).toBe(fast);
+    // Integers stay bigint and fractions number whichever path serves.
+    const kinds = (v: unknown): unknown =>
+      Array.isArray(v)
+        ? v.map(kinds)
+        : v && typeof v === 'object'
+          ? Object.values(v).map(kinds)
+          : typeof v;
+    expect(kinds(value)).toEqual(kinds(expected));
+  });
+
+  test.each([
+    ['just past the limit', 65],
+    ['far past it', 200_000],
+  ])('refuses nesting %s with a FormatException, not a RangeError', (_name, depth) => {
+    for (const [open, close] of [
+      ['[', ']'],
+      ['{"a":', '}'],
+    ]) {
+      const text = open.repeat(depth) + '1' + close.repeat(depth);
+      expect(() => parseJson(text)).toThrow(/Nesting deeper than 64 levels/);
+      expect(() => parseJson(text)).toThrow(JsonFormatError);
+    }
+  });
+
+  test('reads nesting up to the limit', () => {
+    const text = '['.repeat(64) + '1.5' + ']'.repeat(64);
+    let value = parseJson(text);
+    for (let i = 0; i < 64; i++) value = (value as JsonValue[])[0];
+    expect(value).toBe(1.5);
   });
 
   test('an object key "__proto__" stays an own key and leaves the prototype alone', () => {
@@ -71,6 +126,12 @@ describe('stringifyJson', () => {
     expect(stringifyJson({ username: ' Ann "x" ', password: '' })).toBe(
       '{"username":" Ann \\"x\\" ","password":""}',
     );
+  });
+
+  test('a float field carries a whole value as an integer and a fraction as it is', () => {
+    expect(
+      stringifyJson({ whole: floatField(50), part: floatField(33.33), none: floatField(0) }),
+    ).toBe('{"whole":50,"part":33.33,"none":0}');
   });
 
   test('round-trips numbers with their kind', () => {

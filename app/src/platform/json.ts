@@ -22,8 +22,12 @@ const QUOTE = 0x22;
 const BACKSLASH = 0x5c;
 const NEEDS_SLOW_PATH = /[\u0000-\u001f\\]/;
 
+/** Deeper documents are refused: no answer of ours nests past a handful of levels. */
+export const MAX_DEPTH = 64;
+
 class Reader {
   private pos = 0;
+  private depth = 0;
 
   constructor(private readonly text: string) {}
 
@@ -81,12 +85,18 @@ class Reader {
     return value;
   }
 
+  private enter(): void {
+    if (++this.depth > MAX_DEPTH) this.fail(`Nesting deeper than ${MAX_DEPTH} levels`);
+  }
+
   private object(): JsonObject {
+    this.enter();
     this.pos++;
     const result: JsonObject = {};
     this.skipSpace();
     if (this.text.charCodeAt(this.pos) === 0x7d) {
       this.pos++;
+      this.depth--;
       return result;
     }
     for (;;) {
@@ -111,18 +121,23 @@ class Reader {
       this.skipSpace();
       const c = this.text.charCodeAt(this.pos++);
       if (c === 0x2c) continue;
-      if (c === 0x7d) return result;
+      if (c === 0x7d) {
+        this.depth--;
+        return result;
+      }
       this.pos--;
       this.fail('Expected "," or "}"');
     }
   }
 
   private array(): JsonValue[] {
+    this.enter();
     this.pos++;
     const result: JsonValue[] = [];
     this.skipSpace();
     if (this.text.charCodeAt(this.pos) === 0x5d) {
       this.pos++;
+      this.depth--;
       return result;
     }
     for (;;) {
@@ -130,7 +145,10 @@ class Reader {
       this.skipSpace();
       const c = this.text.charCodeAt(this.pos++);
       if (c === 0x2c) continue;
-      if (c === 0x5d) return result;
+      if (c === 0x5d) {
+        this.depth--;
+        return result;
+      }
       this.pos--;
       this.fail('Expected "," or "]"');
     }
@@ -261,54 +279,100 @@ class Reader {
   }
 }
 
-// A digit followed by a fraction or an exponent. Where none occurs anywhere in the text (inside
-// strings too), every number in it is an integer, and the platform's much faster parser serves;
-// an integer beyond 2^53 is caught while converting, as the double can no longer be trusted.
-const FRACTION_OR_EXPONENT = /\d[.eE]/;
+// The fast path: the platform's parser, then every number turned to our kinds. A number that
+// comes out with a fraction was written with one, so it stays a number; a whole one is an
+// integer, unless it was written with a fraction or exponent ("50.0", "5e2"), which only the
+// text tells. So the tokens with a fraction are looked at one by one (a timestamp's ".000Z" or a
+// percentage of 33.33 leaves the fast path alone, a "50.0" does not), and any exponent at all
+// sends the text to our reader: the server never writes one.
+const DIGIT_EXPONENT = /\d[eE]/;
 
-class InexactInteger extends Error {}
+function isDigit(c: number): boolean {
+  return c >= 0x30 && c <= 0x39;
+}
 
-function toBigint(value: number): bigint {
-  if (!Number.isSafeInteger(value)) throw new InexactInteger();
+/** Whether some number token with a fraction reads as a whole number. */
+function hasWholeFraction(text: string): boolean {
+  for (let dot = text.indexOf('.'); dot >= 0; dot = text.indexOf('.', dot + 1)) {
+    if (!isDigit(text.charCodeAt(dot - 1))) continue;
+    let end = dot + 1;
+    while (isDigit(text.charCodeAt(end))) end++;
+    // Only a token that ends as a number token does can be one ("00.000Z" is inside a string).
+    const next = text.charCodeAt(end);
+    if (!(Number.isNaN(next) || next === 0x2c || next === 0x5d || next === 0x7d || next <= 0x20)) {
+      continue;
+    }
+    let start = dot - 1;
+    while (isDigit(text.charCodeAt(start - 1))) start--;
+    // Inside a string such text is harmless; taking it for a number only costs the fast path.
+    if (Number.isInteger(Number(text.slice(start, end)))) return true;
+  }
+  return false;
+}
+
+class NotFast extends Error {}
+
+// BigInt of a number costs an allocation; ids and counts are mostly small.
+const SMALL = Array.from({ length: 4096 }, (_, i) => BigInt(i));
+
+function convertNumber(value: number): JsonValue {
+  if (value >= 0 && value < 4096 && value === Math.floor(value)) return SMALL[value];
+  if (!Number.isInteger(value)) return value;
+  // Past 2^53 the double no longer tells which integer was written.
+  if (!Number.isSafeInteger(value)) throw new NotFast();
   return BigInt(value);
 }
 
-function integersToBigints(value: unknown): JsonValue {
-  if (typeof value === 'number') return toBigint(value);
+function convertNumbers(value: unknown, depth: number): JsonValue {
+  if (typeof value === 'number') return convertNumber(value);
   if (typeof value !== 'object' || value === null) return value as JsonValue;
+  if (depth >= MAX_DEPTH) throw new NotFast();
   if (Array.isArray(value)) {
     for (let i = 0; i < value.length; i++) {
-      const item = value[i];
-      if (typeof item === 'number') value[i] = toBigint(item);
-      else if (typeof item === 'object' && item !== null) integersToBigints(item);
+      const item: unknown = value[i];
+      if (typeof item === 'number') value[i] = convertNumber(item);
+      else if (typeof item === 'object' && item !== null) convertNumbers(item, depth + 1);
     }
-    return value;
+    return value as JsonValue[];
   }
   const object = value as Record<string, unknown>;
-  const keys = Object.keys(object);
-  for (let i = 0; i < keys.length; i++) {
-    const key = keys[i];
+  // JSON.parse makes plain objects of own data properties only, so for-in visits exactly those.
+  for (const key in object) {
     const item = object[key];
     if (typeof item === 'number') {
-      if (key === '__proto__') Object.defineProperty(object, key, { value: toBigint(item) });
-      else object[key] = toBigint(item);
+      if (key === '__proto__') Object.defineProperty(object, key, { value: convertNumber(item) });
+      else object[key] = convertNumber(item);
     } else if (typeof item === 'object' && item !== null) {
-      integersToBigints(item);
+      convertNumbers(item, depth + 1);
     }
   }
   return object as JsonObject;
 }
 
+/** Whether the platform's parser may read this text (the result is the same either way). */
+export function takesFastPath(text: string): boolean {
+  return !DIGIT_EXPONENT.test(text) && !hasWholeFraction(text);
+}
+
 /** Reads one JSON text; fails with a JsonFormatError that says where the text went wrong. */
 export function parseJson(text: string): JsonValue {
-  if (!FRACTION_OR_EXPONENT.test(text)) {
+  if (takesFastPath(text)) {
     try {
-      return integersToBigints(JSON.parse(text));
+      return convertNumbers(JSON.parse(text), 0);
     } catch {
-      // Malformed, or an integer too long for a double: our reader is exact and says where.
+      // Malformed, too deep, or an integer past 2^53: our reader is exact and says where.
     }
   }
   return new Reader(text).read();
+}
+
+/**
+ * A value for a float field such as a percentage: a whole one is sent as an integer ("50"), as
+ * the wire has always carried it and every reader of a float field accepts, a fraction as it is
+ * ("33.33"). stringifyJson itself keeps each kind: a whole number is written "50.0".
+ */
+export function floatField(value: number): bigint | number {
+  return Number.isSafeInteger(value) ? BigInt(value) : value;
 }
 
 /** Compact JSON in key order; bigints are written as JSON integers. */

@@ -3,7 +3,7 @@ import type { Db } from '../db/database';
 import { toBool, toId, toNumber } from '../db/values';
 import { formatOf, readSourceText, type Format } from '../import/read';
 import { SourceError } from '../import/source';
-import type { JsonValue } from '../json';
+import type { JsonValue } from '../../../app/src/platform/json';
 import { type User, usernameKey } from '../users';
 
 export interface Upload {

@@ -5,7 +5,7 @@ import type { z } from 'zod';
 import type { HashAdmission } from '../admission';
 import { fail, sendJson } from '../api';
 import type { Db } from '../db/database';
-import { encodeJson, type JsonValue } from '../json';
+import { type JsonValue, stringifyJson } from '../../../app/src/platform/json';
 import { hashPassword } from '../passwords';
 import { readResults, resultsCsv } from '../results';
 import { addLearners, generatePassword, readLearners } from '../user_import';
@@ -82,10 +82,10 @@ function invalid(error: z.ZodError): string {
 }
 
 const ok = (reply: FastifyReply, message: string, rest: Record<string, JsonValue> = {}) =>
-  sendJson(reply, 200, encodeJson({ success: true, message, ...rest }));
+  sendJson(reply, 200, stringifyJson({ success: true, message, ...rest }));
 
 const refuse = (reply: FastifyReply, status: number, message: string, problems: string[]) =>
-  sendJson(reply, status, encodeJson({ success: false, message, problems }));
+  sendJson(reply, status, stringifyJson({ success: false, message, problems }));
 
 const ONLY_S_ADMIN = 'Only an s_admin may grant the rank admin or s_admin';
 const NOT_YOURS = 'Only an s_admin may manage a learner of rank admin or s_admin';

@@ -1,7 +1,7 @@
 import { sql } from 'kysely';
 import { type Db, engineOf } from '../db/database';
 import { toBool, toId, toNumber } from '../db/values';
-import { encodeJson } from '../json';
+import { stringifyJson } from '../../../app/src/platform/json';
 import type { User } from '../users';
 
 /** One answer report, checked for shape by the route. */
@@ -38,7 +38,7 @@ export function isIdempotencyKey(value: string): boolean {
 
 const reply = (status: number, body: object): AttemptReply => ({
   status,
-  body: encodeJson(body as never),
+  body: stringifyJson(body as never),
 });
 const NOT_FOUND = reply(404, { success: false, message: 'Question not found' });
 const WRONG_ANSWER = reply(400, {

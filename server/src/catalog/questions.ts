@@ -3,7 +3,7 @@ import { Readable } from 'node:stream';
 import { type Db, engineOf } from '../db/database';
 import { preparedQuery } from '../db/prepared';
 import { isoTime, toBool, toId } from '../db/values';
-import { encodeJson, type JsonValue } from '../json';
+import { type JsonValue, stringifyJson } from '../../../app/src/platform/json';
 import { visibleToSessionUser } from './visibility';
 
 /**
@@ -132,7 +132,7 @@ async function loadContent(db: Db, subject: SubjectRef): Promise<SubjectContent>
     // Only questions that have one carry the key, so a bank without explanations is sent as
     // before.
     if (q.explanation !== null) record.explanation = q.explanation;
-    const json = encodeJson(record);
+    const json = stringifyJson(record);
     places.set(id.toString(), heads.length);
     // Each question's object without its closing brace, so progress can follow.
     heads.push(Buffer.from(json.slice(0, -1), 'utf8'));

@@ -1,11 +1,11 @@
 import type { Db } from '../db/database';
 import { isoTime, toBool, toId, toNumber } from '../db/values';
-import type { JsonValue } from '../json';
+import { floatField, type JsonValue } from '../../../app/src/platform/json';
 import type { User } from '../users';
 import { visibleTo } from './visibility';
 
 const percent = (part: number, whole: number) =>
-  whole === 0 ? 0 : Math.round((part / whole) * 10000) / 100;
+  floatField(whole === 0 ? 0 : Math.round((part / whole) * 10000) / 100);
 
 export async function listSubjects(db: Db, user: User, withProgress: boolean) {
   const rows = await db

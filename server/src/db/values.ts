@@ -62,6 +62,3 @@ export function isoTime(ms: unknown): string {
     `${TWO[hours]}:${TWO[minutes]}:${TWO[seconds]}.${THREE[rest]}Z`
   );
 }
-
-export const INT64_MIN = -(2n ** 63n);
-export const INT64_MAX = 2n ** 63n - 1n;
