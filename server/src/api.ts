@@ -8,6 +8,7 @@ import { listSubjects } from './catalog/subjects';
 import type { Db } from './db/database';
 import { hashToken } from './passwords';
 import { type JsonValue, stringifyJson } from '../../app/src/platform/json';
+import { OPENAPI_PATH, openApiDocument } from './openapi';
 import { fetchQuery, loginBody, trackBody } from './schemas';
 import type { User } from './users';
 
@@ -101,6 +102,9 @@ export function registerApi(app: FastifyInstance, options: ApiOptions): void {
     if (!request.learner) throw new Error('route without the sign-in hook');
     return request.learner;
   };
+
+  const document = stringifyJson(openApiDocument());
+  app.get(OPENAPI_PATH, async (_request, reply) => sendJson(reply, 200, document));
 
   app.post('/api/login', async (request, reply) => {
     const body = loginBody.safeParse(request.body);

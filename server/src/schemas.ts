@@ -29,3 +29,98 @@ export const fetchQuery = z.object({
     .refine((text) => DIGITS.test(text) && BigInt(text) <= INT64_MAX)
     .optional(),
 });
+
+// What each route answers. The handlers build their JSON by hand (the questions answer is cached
+// bytes); these describe it for the published document and for the tests that check answers.
+
+/** A float field: a whole value travels as an integer, which our reader makes a bigint. */
+export const jsonNumber = z.union([z.number(), z.bigint()]).meta({ override: { type: 'number' } });
+
+const timestamp = z.iso.datetime();
+
+export const failure = z.strictObject({ success: z.literal(false), message: z.string() });
+
+const user = z.strictObject({ username: z.string(), rank: z.string(), id: int64 });
+
+export const loginAnswer = z.strictObject({
+  success: z.literal(true),
+  message: z.string(),
+  token: z.string(),
+  user,
+});
+
+export const verifyAnswer = z.strictObject({
+  success: z.literal(true),
+  message: z.string(),
+  user,
+});
+
+const subjectRecord = z.strictObject({
+  id: int64,
+  subject: z.string(),
+  question_count: int64,
+  public: z.boolean(),
+  creator_user_id: int64,
+  creator_username: z.string(),
+  timestamp,
+  /** Present when progress was asked for. */
+  progress: z
+    .strictObject({
+      questions_attempted: int64,
+      correct_answers: int64,
+      completion_percentage: jsonNumber,
+      success_rate: jsonNumber,
+      last_activity: timestamp.nullable(),
+    })
+    .optional(),
+});
+
+const answerRecord = z.strictObject({
+  id: int64,
+  question_id: int64,
+  answer: z.string(),
+  correct: z.boolean(),
+  creator_user_id: int64,
+  creator_username: z.string(),
+  timestamp,
+});
+
+const questionRecord = z.strictObject({
+  id: int64,
+  subject_id: int64,
+  question: z.string(),
+  creator_user_id: int64,
+  creator_username: z.string(),
+  timestamp,
+  answers: z.array(answerRecord),
+  /** Only on questions that have one. */
+  explanation: z.string().optional(),
+  /** Present when progress was asked for: null until the learner answers the question. */
+  progress: z
+    .strictObject({
+      attempted: z.literal(true),
+      selected_answer_id: int64,
+      correct: z.boolean(),
+      last_attempt: timestamp,
+    })
+    .nullable()
+    .optional(),
+});
+
+export const subjectsAnswer = z.strictObject({
+  success: z.literal(true),
+  message: z.string(),
+  data: z.array(subjectRecord),
+});
+
+export const questionsAnswer = z.strictObject({
+  success: z.literal(true),
+  message: z.literal('Questions loaded'),
+  data: z.array(questionRecord),
+});
+
+export const trackAnswer = z.strictObject({
+  success: z.literal(true),
+  message: z.string(),
+  correct: z.boolean(),
+});

@@ -1,4 +1,5 @@
 import fs from 'node:fs';
+import http from 'node:http';
 import net from 'node:net';
 import zlib from 'node:zlib';
 import fastifyCompress from '@fastify/compress';
@@ -15,9 +16,9 @@ import {
   DEFAULT_CONNECTION_LIMITS,
 } from './connections';
 import { type Db, openDatabase } from './db/database';
-import { JsonFormatError, parseJson } from '../../app/src/platform/json';
+import { JsonFormatError, parseJson, stringifyJson } from '../../app/src/platform/json';
 import { isTrustedPeer, type TrustProxy, trustedPeers } from './proxy';
-import { registerWeb } from './web';
+import { registerSecurityHeaders, registerWeb } from './web';
 
 export interface ServerOptions {
   /** An open database, or where to open one (a SQLite file or a PostgreSQL URL), closed with the server. */
@@ -78,6 +79,9 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
         : { level: options.log?.level ?? 'info', stream: options.log?.stream ?? process.stdout },
     // Query strings are small here; refuse anything that looks like an attack on the parser.
     routerOptions: { maxParamLength: 200 },
+    // A URL the router cannot read answers in our shape, as every other refusal does.
+    frameworkErrors: (_error, _request, reply) => fail(reply, 400, 'The request URL is malformed'),
+    clientErrorHandler: answerClientError,
   };
   const app = options.tls
     ? (Fastify as unknown as (o: object) => FastifyInstance)({
@@ -155,6 +159,8 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
   });
 
   const admission = new HashAdmission({ ...DEFAULT_HASH_LIMITS, ...options.hashLimits });
+  const web = { appDir: options.appDir ?? null, https: options.tls !== undefined };
+  await registerSecurityHeaders(app, web);
   registerApi(app, {
     db,
     limits,
@@ -170,10 +176,7 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
     uploadLimitBytes: options.uploadLimitBytes ?? DEFAULT_UPLOAD_LIMIT_BYTES,
     passwordLogN: options.passwordLogN,
   });
-  const { hasApp } = registerWeb(app, {
-    appDir: options.appDir ?? null,
-    https: options.tls !== undefined,
-  });
+  const { hasApp } = registerWeb(app, web);
 
   app.setNotFoundHandler((request, reply) => {
     const path = request.url.split('?')[0];
@@ -200,6 +203,31 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
     if (ownsDb) await db.destroy();
   });
   return app;
+}
+
+const CLIENT_ERRORS: Record<string, [number, string]> = {
+  HPE_HEADER_OVERFLOW: [431, 'Request headers are too large'],
+  ERR_HTTP_REQUEST_TIMEOUT: [408, 'The request took too long to arrive'],
+};
+
+/**
+ * A request Node's parser refused before Fastify saw it (headers too large, not HTTP, too slow):
+ * our JSON refusal, then the connection is closed.
+ */
+function answerClientError(error: Error & { code?: string }, socket: net.Socket): void {
+  if (error.code === 'ECONNRESET' || !socket.writable) {
+    socket.destroy();
+    return;
+  }
+  const [status, message] = CLIENT_ERRORS[error.code ?? ''] ?? [400, 'Malformed HTTP request'];
+  const body = stringifyJson({ success: false, message });
+  socket.end(
+    `HTTP/1.1 ${status} ${http.STATUS_CODES[status]}\r\n` +
+      'Content-Type: application/json; charset=utf-8\r\n' +
+      `Content-Length: ${Buffer.byteLength(body)}\r\n` +
+      'Cache-Control: no-store\r\nConnection: close\r\n\r\n' +
+      body,
+  );
 }
 
 /**

@@ -1,6 +1,7 @@
 import crypto from 'node:crypto';
 import fs from 'node:fs';
 import path from 'node:path';
+import fastifyHelmet from '@fastify/helmet';
 import fastifyStatic from '@fastify/static';
 import type { FastifyInstance } from 'fastify';
 
@@ -25,23 +26,59 @@ function inlineScriptHashes(html: string): string[] {
   return hashes;
 }
 
-export function contentSecurityPolicy(scriptHashes: string[] = []): string {
-  return [
-    "default-src 'self'",
-    `script-src 'self'${scriptHashes.map((h) => ' ' + h).join('')}`,
+/** Our content security policy, in the form helmet takes. */
+export function contentSecurityPolicy(scriptHashes: string[] = []): Record<string, string[]> {
+  return {
+    defaultSrc: ["'self'"],
+    scriptSrc: ["'self'", ...scriptHashes],
     // react-native-web writes its styles into <style> tags at run time.
-    "style-src 'self' 'unsafe-inline'",
-    "img-src 'self' data: blob:",
-    "font-src 'self' data:",
-    "connect-src 'self'",
-    "media-src 'self'",
-    "worker-src 'self'",
-    "manifest-src 'self'",
-    "object-src 'none'",
-    "base-uri 'none'",
-    "form-action 'none'",
-    "frame-ancestors 'none'",
-  ].join('; ');
+    styleSrc: ["'self'", "'unsafe-inline'"],
+    imgSrc: ["'self'", 'data:', 'blob:'],
+    fontSrc: ["'self'", 'data:'],
+    connectSrc: ["'self'"],
+    mediaSrc: ["'self'"],
+    workerSrc: ["'self'"],
+    manifestSrc: ["'self'"],
+    objectSrc: ["'none'"],
+    baseUri: ["'none'"],
+    formAction: ["'none'"],
+    frameAncestors: ["'none'"],
+  };
+}
+
+/** Every answer, the API's and the framework's refusals too, carries these. */
+export async function registerSecurityHeaders(
+  app: FastifyInstance,
+  options: { appDir: string | null; https: boolean },
+) {
+  const indexFile = options.appDir ? path.join(options.appDir, 'index.html') : null;
+  const csp = contentSecurityPolicy(
+    indexFile && fs.existsSync(indexFile)
+      ? inlineScriptHashes(fs.readFileSync(indexFile, 'utf8'))
+      : [],
+  );
+  await app.register(fastifyHelmet, {
+    global: true,
+    contentSecurityPolicy: { useDefaults: false, directives: csp },
+    crossOriginEmbedderPolicy: false,
+    crossOriginOpenerPolicy: { policy: 'same-origin' },
+    crossOriginResourcePolicy: { policy: 'same-origin' },
+    originAgentCluster: false,
+    referrerPolicy: { policy: 'no-referrer' },
+    strictTransportSecurity: options.https
+      ? { maxAge: 31_536_000, includeSubDomains: true, preload: false }
+      : false,
+    xContentTypeOptions: true,
+    xDnsPrefetchControl: false,
+    xDownloadOptions: false,
+    xFrameOptions: { action: 'deny' },
+    xPermittedCrossDomainPolicies: false,
+    xXssProtection: false,
+  });
+  // Helmet has no Permissions-Policy.
+  app.addHook('onSend', async (_request, reply) => {
+    reply.header('permissions-policy', 'camera=(), microphone=(), geolocation=(), payment=()');
+  });
 }
 
 export function registerWeb(
@@ -50,23 +87,6 @@ export function registerWeb(
 ) {
   const indexFile = options.appDir ? path.join(options.appDir, 'index.html') : null;
   const hasApp = indexFile !== null && fs.existsSync(indexFile);
-  const csp = contentSecurityPolicy(
-    hasApp ? inlineScriptHashes(fs.readFileSync(indexFile, 'utf8')) : [],
-  );
-
-  app.addHook('onSend', async (_request, reply) => {
-    reply.header('content-security-policy', csp);
-    reply.header('x-content-type-options', 'nosniff');
-    reply.header('referrer-policy', 'no-referrer');
-    reply.header('x-frame-options', 'DENY');
-    reply.header('cross-origin-opener-policy', 'same-origin');
-    reply.header('cross-origin-resource-policy', 'same-origin');
-    reply.header('permissions-policy', 'camera=(), microphone=(), geolocation=(), payment=()');
-    if (options.https) {
-      reply.header('strict-transport-security', 'max-age=31536000; includeSubDomains');
-    }
-  });
-
   const tos = fs.readFileSync(TOS_FILE, 'utf8');
   for (const url of ['/tos', '/tos/']) {
     app.get(url, async (_request, reply) =>

@@ -46,6 +46,7 @@ describe('login', () => {
     assert.equal(wrong.status, 401);
     assert.deepEqual(wrong.json, unknown.json);
     assert.equal(wrong.json.success, false);
+    assert.deepEqual(wrong.json, { success: false, message: 'Invalid username or password' });
     await s.login('Alice'); // success clears the count for this name
   });
 
@@ -191,6 +192,34 @@ describe('verify and tokens', () => {
       );
     }
   });
+});
+
+test('a token is good until the last millisecond of its lifetime and not at its end', async () => {
+  const s = await startServer({ tokenTtlDays: 1 });
+  try {
+    await s.addUser('dora');
+    const token = await s.login('dora');
+    const signedInAt = s.clock.now;
+    const paths: [string, string][] = [
+      ['POST', '/api/verify'],
+      ['GET', '/api/fetch?type=subjects'],
+      ['GET', '/api/fetch?type=questions&subject_id=1'],
+    ];
+    const statuses = async (at: number) => {
+      s.clock.now = at;
+      const out: number[] = [];
+      for (const [method, path] of paths) {
+        out.push((await s.request(method, path, { headers: { authorization: token } })).status);
+      }
+      return out;
+    };
+    const day = 24 * 60 * 60 * 1000;
+    // The questions of a subject that does not exist: 404 while signed in.
+    assert.deepEqual(await statuses(signedInAt + day - 1), [200, 200, 404]);
+    assert.deepEqual(await statuses(signedInAt + day), [401, 401, 401]);
+  } finally {
+    await s.close();
+  }
 });
 
 test('logs one line per request and never a password, token or Authorization header', async () => {

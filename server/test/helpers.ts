@@ -3,6 +3,7 @@ import fs from 'node:fs';
 import http from 'node:http';
 import os from 'node:os';
 import path from 'node:path';
+import zlib from 'node:zlib';
 import type { FastifyInstance } from 'fastify';
 import pg from 'pg';
 import { isJsonObject, type JsonObject, parseJson } from '../../app/src/platform/json';
@@ -11,6 +12,8 @@ import { type Db, openDatabase } from '../src/db/database';
 import { type JsonValue, stringifyJson } from '../../app/src/platform/json';
 import { buildServer, type ServerOptions } from '../src/server';
 import { createUser, type User } from '../src/users';
+import { answerViolations, type Exchange, requestFits } from './contract';
+import { ENCODING, EXCHANGE, UPSTREAM } from './prism';
 
 export interface Reply {
   status: number;
@@ -128,6 +131,77 @@ export function rawRequest(
   });
 }
 
+function decoded(reply: Omit<Reply, 'json'>): string {
+  const encoding = reply.headers['content-encoding'];
+  if (encoding === 'br') return zlib.brotliDecompressSync(reply.body).toString();
+  if (encoding === 'gzip') return zlib.gunzipSync(reply.body).toString();
+  return reply.text;
+}
+
+/**
+ * One exchange with a test server, checked against the API document: one that fits it goes
+ * through Prism's validating proxy (see prism.ts) when the test run has one, any other is sent
+ * straight and its answer checked here. A violation fails the test that made the exchange.
+ */
+async function checkedExchange(
+  serverUrl: string,
+  exchange: Exchange,
+): Promise<Omit<Reply, 'json'>> {
+  const prism = process.env.QUORVIX_TEST_PRISM_URL;
+  const router = process.env.QUORVIX_TEST_ROUTER_URL;
+  if (prism && router && requestFits(exchange)) {
+    const id = crypto.randomBytes(12).toString('hex');
+    const headers = {
+      ...exchange.headers,
+      [UPSTREAM]: new URL(serverUrl).port,
+      [EXCHANGE]: id,
+      // Prism forwards a chunked body badly; a length it passes on as it is.
+      ...(exchange.body === undefined
+        ? {}
+        : { 'content-length': String(Buffer.byteLength(exchange.body)) }),
+      [ENCODING]:
+        Object.entries(exchange.headers).find(
+          ([k]) => k.toLowerCase() === 'accept-encoding',
+        )?.[1] ?? '',
+    };
+    if (exchange.body !== undefined) {
+      await rawRequest(`${router}/body?id=${id}`, 'PUT', { body: exchange.body });
+    }
+    const checked = await rawRequest(prism + exchange.url, exchange.method, {
+      headers,
+      body: exchange.body,
+    });
+    const recorded = await rawRequest(`${router}/exchange?id=${id}`, 'GET');
+    const answer = JSON.parse(recorded.text) as {
+      status: number;
+      headers: http.IncomingHttpHeaders;
+      body: string;
+    } | null;
+    if (checked.headers['sl-violations'] || !answer || answer.status !== checked.status) {
+      throw new Error(
+        `Prism found the exchange ${exchange.method} ${exchange.url} against the API document: ` +
+          `${checked.status} ${String(checked.headers['sl-violations'] ?? '')} ${checked.text}`,
+      );
+    }
+    const body = Buffer.from(answer.body, 'base64');
+    return { status: answer.status, headers: answer.headers, body, text: body.toString() };
+  }
+  const reply = await rawRequest(serverUrl + exchange.url, exchange.method, exchange);
+  const problems = answerViolations(
+    exchange,
+    reply.status,
+    reply.headers['content-type'],
+    decoded(reply),
+  );
+  if (problems.length > 0) {
+    throw new Error(
+      `${exchange.method} ${exchange.url} answered ${reply.status} outside the API document: ` +
+        problems.join('; '),
+    );
+  }
+  return reply;
+}
+
 export async function startServer(options: Partial<ServerOptions> = {}): Promise<TestServer> {
   const dir = tempDir();
   const database = await freshDatabase();
@@ -162,7 +236,7 @@ export async function startServer(options: Partial<ServerOptions> = {}): Promise
             : bodyText(opts.body);
         headers['content-type'] ??= 'application/json; charset=utf-8';
       }
-      const reply = await rawRequest(url + p, method, { headers, body });
+      const reply = await checkedExchange(url, { method, url: p, headers, body });
       const value = parseJson(reply.text);
       if (!isJsonObject(value)) throw new Error(`not a JSON object: ${reply.text}`);
       return { ...reply, json: value };

@@ -1,5 +1,5 @@
 // The console's part of the published API document, from the same schemas its handlers check.
-import type { z } from 'zod';
+import { z } from 'zod';
 import type { JsonObject, JsonValue } from '../../../app/src/platform/json';
 import { consoleExchanges, type Exchange } from './routes';
 import { refusedUpload } from './schemas';
@@ -52,7 +52,9 @@ export function consolePaths(toSchema: ToSchema, failure: z.ZodType): JsonObject
     };
     for (const [status, description] of Object.entries(e.refusals)) {
       const listed = status === '422' || (status === '400' && e.upload);
-      responses[status] = { description, content: json(listed ? refusedUpload : failure) };
+      // A request that is malformed as a request (no file text at all) is refused plainly.
+      const refusal = listed ? z.union([refusedUpload, failure]) : failure;
+      responses[status] = { description, content: json(refusal) };
     }
     responses['4XX'] = {
       description: 'The request was refused; `message` says why',
