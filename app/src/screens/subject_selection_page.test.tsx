@@ -6,6 +6,8 @@ import { Pressable, StyleSheet, Text } from 'react-native';
 
 import type { RootStackParamList } from '../navigation/routes';
 import type { HttpAnswer } from '../platform/http';
+import { getKeyValueStore } from '../platform/key_value_store';
+import { OutboxStore } from '../platform/outbox_store';
 import { ThemeService } from '../services/theme_service';
 import { fakeSecureStore } from '../test_support/fake_stores';
 import { ThemeServiceProvider } from '../theme/theme_context';
@@ -326,5 +328,50 @@ describe('review my mistakes', () => {
     await settle();
     fireEvent.press(screen.getByRole('button', { name: 'Open profile menu' }));
     expect(screen.queryByText('Review my mistakes')).toBeNull();
+  });
+});
+
+describe('offline', () => {
+  test('no backend reached: the last good list as a saved copy, unsent answers counted', async () => {
+    await (await getKeyValueStore()).setInt('user_id', 7n);
+    const view = renderPage();
+    await settle();
+    expect(screen.getByText('Algebra')).toBeTruthy();
+    view.unmount();
+
+    await new OutboxStore().add({
+      id: 'a'.repeat(32),
+      learnerId: 7n,
+      subjectId: 2n,
+      questionId: 21n,
+      answerId: 210n,
+      correct: true,
+      answeredAt: Date.parse('2024-05-01T08:00:00.000Z'),
+      seq: 0,
+    });
+    subjectsReply = () => {
+      throw new TypeError('Network request failed');
+    };
+    renderPage();
+    await settle();
+    expect(screen.getByText('Error loading subjects')).toBeTruthy();
+    fireEvent.press(screen.getByRole('button', { name: 'Use saved copy' }));
+    await settle();
+    expect(screen.getByText(/^Saved copy from \d{4}-\d\d-\d\d \d\d:\d\d/)).toBeTruthy();
+    expect(screen.getByText('Chemistry')).toBeTruthy();
+    // Biology's one answer on the device: 1 of 10.
+    expect(screen.getByText('10%')).toBeTruthy();
+  });
+
+  test('an answer with a status (a 500) offers no saved copy', async () => {
+    await (await getKeyValueStore()).setInt('user_id', 7n);
+    const view = renderPage();
+    await settle();
+    view.unmount();
+    subjectsReply = () => json('busy', 500);
+    renderPage();
+    await settle();
+    expect(screen.getByText('Error loading subjects')).toBeTruthy();
+    expect(screen.queryByRole('button', { name: 'Use saved copy' })).toBeNull();
   });
 });
