@@ -176,11 +176,23 @@ export function openApiDocument(): JsonObject {
           operationId: 'track',
           summary: "Record the learner's answer to a question",
           security: signIn,
+          parameters: [
+            {
+              name: 'Idempotency-Key',
+              in: 'header',
+              required: false,
+              description:
+                'A fresh key per answer, sent again with every resend of it: a repeat records ' +
+                "nothing and gets the first report's status and body. Kept 30 days.",
+              schema: { type: 'string', pattern: '^[A-Za-z0-9_-]{1,128}$' },
+            },
+          ],
           requestBody: { required: true, content: json(trackBody, 'input') },
           responses: {
             '200': answer('Recorded (on disk): whether the answer was correct', trackAnswer),
             '401': answer('No token, or an unknown or expired one'),
             '404': answer('No such question, or not one the learner may see'),
+            '422': answer('This Idempotency-Key came earlier with another question or answer'),
             ...clientErrors,
           },
         },
