@@ -98,7 +98,7 @@ function renderScreen(params: RootStackParamList['/questions'] = { subject: SUBJ
 async function settle(rounds = 20) {
   for (let i = 0; i < rounds; i++) {
     await act(async () => {
-      await new Promise((resolve) => jest.requireActual('timers').setTimeout(resolve, 3));
+      await new Promise((resolve) => jest.requireActual('timers').setTimeout(resolve, 8));
       jest.advanceTimersByTime(20);
     });
   }

@@ -84,7 +84,7 @@ const LOOK = { green: '#388e3c', red: '#d32f2f', grey: '#71717a', plain: '#20203
 async function settle() {
   for (let i = 0; i < 20; i++) {
     await act(async () => {
-      await new Promise((resolve) => jest.requireActual('timers').setTimeout(resolve, 5));
+      await new Promise((resolve) => jest.requireActual('timers').setTimeout(resolve, 10));
     });
   }
 }
