@@ -180,6 +180,33 @@ describe('answering', () => {
     expect(screen.queryByTestId('swipe-indicator')).toBeNull();
   });
 
+  test("a row's shadow turns from grey to its accent over the 300 ms, with the row", () => {
+    renderCard(question(CITIES));
+    // [red, green, blue, alpha] of the row's shadow as drawn now.
+    const shadow = (i: number) => {
+      const style = [screen.getByTestId(`answer-shadow-${i}`).props.style].flat(3);
+      const color = String(style.filter(Boolean).at(-1).shadowColor);
+      return color.match(/[\d.]+/g)!.map(Number);
+    };
+    const grey = [158, 158, 158, 0.102];
+    expect(shadow(1)).toEqual(grey);
+
+    fireEvent.press(screen.getByRole('button', { name: 'Lyon' }));
+    act(() => jest.advanceTimersByTime(150));
+    const [r, g, , a] = shadow(1);
+    expect(r).toBeGreaterThan(160);
+    expect(r).toBeLessThan(227);
+    expect(g).toBeLessThan(156);
+    expect(g).toBeGreaterThan(59);
+    expect(a).toBeGreaterThan(0.11);
+    expect(a).toBeLessThan(0.3);
+
+    act(() => jest.advanceTimersByTime(200));
+    expect(shadow(1)).toEqual([229, 57, 53, 0.302]);
+    // A grey row (judged, neither right nor chosen) keeps the grey shadow throughout.
+    expect(shadow(3)).toEqual(grey);
+  });
+
   test('six answers all drawn; the ring grows by a pixel a row', () => {
     renderCard(
       question(['a', 'b', 'c', 'd', 'e', 'f'].map((t) => [t, false] as [string, boolean])),
@@ -248,6 +275,23 @@ describe('the swipe hint', () => {
     act(() => jest.advanceTimersByTime(2000));
     expect(jest.getTimerCount()).toBe(0);
     expect(() => act(() => jest.advanceTimersByTime(3000))).not.toThrow();
+  });
+
+  test("the overlay blend mixes the pill's fill only; its badge and text draw plain", () => {
+    const { ref } = renderCard(question(CITIES));
+    act(() => ref.current!.chooseAnswer(0));
+    act(() => jest.advanceTimersByTime(3000));
+    const flat = (node: { props: { style?: unknown } }) =>
+      Object.assign({}, ...[node.props.style].flat(3).filter(Boolean));
+    const fill = flat(screen.getByTestId('swipe-indicator-fill'));
+    expect(fill.mixBlendMode).toBe('overlay');
+    expect(fill.backgroundColor).toBe('rgba(255,255,255,0.702)');
+    // Nothing from the text up to the card blends it.
+    const blended: unknown[] = [];
+    for (let node = screen.getByText('Swipe up for next question'); node; node = node.parent!) {
+      if (flat(node).mixBlendMode) blended.push(node.type);
+    }
+    expect(blended).toEqual([]);
   });
 
   test('its tap moves on directly', () => {

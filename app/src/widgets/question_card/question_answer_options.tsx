@@ -147,7 +147,17 @@ function AnswerRow({
     return () => run.stop();
   }, [look, emphasised, fade]);
 
-  const accentShadow = emphasised ? withOpacity(look.accent, 30) : withOpacity(0xff9e9e9e, 10);
+  // The shadow follows the same 300 ms as the look. It sits on a view of its own: the row's
+  // entrance runs on the native driver, which cannot take a colour driven from JS.
+  const shadowColor = previous
+    ? fade.interpolate({
+        inputRange: [0, 1],
+        outputRange: [
+          css(rowShadow(previous.look, previous.emphasised)),
+          css(rowShadow(look, emphasised)),
+        ],
+      })
+    : css(rowShadow(look, emphasised));
   const badgeColors: [string, string] = emphasised
     ? [css(withOpacity(look.accent, 90)), css(look.accent)]
     : [css(Palette.white), css(0xfff5f5f5)];
@@ -155,66 +165,71 @@ function AnswerRow({
   return (
     <Animated.View
       onLayout={onLayout}
-      style={[
-        styles.rowOuter,
-        { opacity, transform: [{ translateY }], shadowColor: css(accentShadow) },
-      ]}
+      style={[styles.rowOuter, { opacity, transform: [{ translateY }] }]}
     >
-      {previous ? <LookLayer look={previous.look} emphasised={previous.emphasised} /> : null}
-      <LookLayer look={look} emphasised={emphasised} opacity={fade} />
-      <Pressable
-        testID={`answer-${index}`}
-        accessibilityRole="button"
-        accessibilityLabel={rowLabel(text, state)}
-        accessibilityState={{ disabled: isAnswered, selected: isSelected }}
-        disabled={isAnswered}
-        onPress={isAnswered ? undefined : () => onAnswerSelected(index)}
-        android_ripple={isAnswered ? undefined : { color: css(withOpacity(Palette.accent, 10)) }}
-        style={({ pressed }) => [
-          styles.rowPress,
-          pressed && !isAnswered ? { backgroundColor: css(withOpacity(Palette.accent, 10)) } : null,
-        ]}
-      >
-        <LinearGradient
-          colors={badgeColors}
-          start={{ x: 0, y: 0 }}
-          end={{ x: 1, y: 1 }}
-          style={[
-            styles.badge,
-            {
-              shadowColor: css(
-                emphasised ? withOpacity(look.accent, 40) : withOpacity(0xff9e9e9e, 10),
-              ),
-            },
+      <Animated.View testID={`answer-shadow-${index}`} style={[styles.rowShadow, { shadowColor }]}>
+        {previous ? <LookLayer look={previous.look} emphasised={previous.emphasised} /> : null}
+        <LookLayer look={look} emphasised={emphasised} opacity={fade} />
+        <Pressable
+          testID={`answer-${index}`}
+          accessibilityRole="button"
+          accessibilityLabel={rowLabel(text, state)}
+          accessibilityState={{ disabled: isAnswered, selected: isSelected }}
+          disabled={isAnswered}
+          onPress={isAnswered ? undefined : () => onAnswerSelected(index)}
+          android_ripple={isAnswered ? undefined : { color: css(withOpacity(Palette.accent, 10)) }}
+          style={({ pressed }) => [
+            styles.rowPress,
+            pressed && !isAnswered
+              ? { backgroundColor: css(withOpacity(Palette.accent, 10)) }
+              : null,
           ]}
         >
-          {showCorrect ? (
-            <MaterialIcons name="check" size={20} color={css(Palette.white)} />
-          ) : showWrong ? (
-            <MaterialIcons name="close" size={20} color={css(Palette.white)} />
-          ) : (
-            ring
-          )}
-        </LinearGradient>
-        <Text
-          style={[
-            styles.answerText,
-            { color: css(look.text), fontWeight: emphasised ? '600' : '400' },
-          ]}
-        >
-          {text}
-        </Text>
-        {emphasised ? (
-          <MaterialIcons
-            name={showWrong ? 'close' : 'check-circle-outline'}
-            size={20}
-            color={css(look.text)}
-            style={styles.trailing}
-          />
-        ) : null}
-      </Pressable>
+          <LinearGradient
+            colors={badgeColors}
+            start={{ x: 0, y: 0 }}
+            end={{ x: 1, y: 1 }}
+            style={[
+              styles.badge,
+              {
+                shadowColor: css(
+                  emphasised ? withOpacity(look.accent, 40) : withOpacity(0xff9e9e9e, 10),
+                ),
+              },
+            ]}
+          >
+            {showCorrect ? (
+              <MaterialIcons name="check" size={20} color={css(Palette.white)} />
+            ) : showWrong ? (
+              <MaterialIcons name="close" size={20} color={css(Palette.white)} />
+            ) : (
+              ring
+            )}
+          </LinearGradient>
+          <Text
+            style={[
+              styles.answerText,
+              { color: css(look.text), fontWeight: emphasised ? '600' : '400' },
+            ]}
+          >
+            {text}
+          </Text>
+          {emphasised ? (
+            <MaterialIcons
+              name={showWrong ? 'close' : 'check-circle-outline'}
+              size={20}
+              color={css(look.text)}
+              style={styles.trailing}
+            />
+          ) : null}
+        </Pressable>
+      </Animated.View>
     </Animated.View>
   );
+}
+
+function rowShadow(look: RowLook, emphasised: boolean): number {
+  return emphasised ? withOpacity(look.accent, 30) : withOpacity(0xff9e9e9e, 10);
 }
 
 export class QuestionAnswerOptions {
@@ -278,12 +293,14 @@ export const panelStyle = {
   shadowRadius: 12,
   shadowOffset: { width: 0, height: 4 },
   elevation: 2,
+  // The faint accent glow, a second shadow beside the black one above.
+  boxShadow: `0px 2px 20px ${css(withOpacity(Palette.accent, 3))}`,
 } as const;
 
 const styles = StyleSheet.create({
   panel: { ...panelStyle, alignSelf: 'stretch', padding: 16 },
-  rowOuter: {
-    marginVertical: 4,
+  rowOuter: { marginVertical: 4 },
+  rowShadow: {
     borderRadius: 16,
     shadowOpacity: 1,
     shadowRadius: 8,

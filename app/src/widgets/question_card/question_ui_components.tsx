@@ -171,8 +171,17 @@ function SwipeIndicator({
         accessibilityLabel={SWIPE_HINT_TEXT}
         accessibilityHint="Shows the next question"
         onPress={onTap}
-        style={[styles.pill, { backgroundColor: css(withOpacity(theme.cardBackground, 70)) }]}
+        style={styles.pill}
       >
+        {/* The blend mixes the pill's fill with what lies below; the badge and text draw plain. */}
+        <View
+          testID="swipe-indicator-fill"
+          style={[
+            StyleSheet.absoluteFill,
+            styles.pillFill,
+            { backgroundColor: css(withOpacity(theme.cardBackground, 70)) },
+          ]}
+        />
         <View style={styles.arrowBadge}>
           <Animated.View
             style={[StyleSheet.absoluteFill, styles.arrowSwell, { opacity: swellOpacity }]}
@@ -239,13 +248,13 @@ const styles = StyleSheet.create({
     borderRadius: 20,
     borderWidth: 1,
     borderColor: css(withOpacity(Palette.accent, 20)),
-    mixBlendMode: 'overlay',
     shadowColor: css(0xff000000),
     shadowOpacity: 0.1,
     shadowRadius: 10,
     shadowOffset: { width: 0, height: 4 },
     elevation: 3,
   },
+  pillFill: { borderRadius: 20, mixBlendMode: 'overlay' },
   arrowBadge: {
     width: 30,
     height: 30,
