@@ -154,6 +154,23 @@ describe('the whole road', () => {
     await page.getByText('Settings', { exact: true }).click();
     await page.getByText('Dark Mode', { exact: true }).waitFor();
     await screenshot(page, 'settings-light');
+    // The language drop-down: its text dark, its arrow grey.
+    const dropDown = await page
+      .locator('select')
+      .first()
+      .evaluate((select) => {
+        const arrow = select.parentElement?.querySelector('[data-testid="select-arrow"]');
+        return {
+          appearance: getComputedStyle(select).appearance,
+          text: getComputedStyle(select).color,
+          arrow: arrow ? getComputedStyle(arrow).color : null,
+        };
+      });
+    assert.deepEqual(dropDown, {
+      appearance: 'none',
+      text: 'rgb(32, 32, 48)',
+      arrow: 'rgb(113, 113, 122)',
+    });
     await page.getByRole('switch', { name: /dark mode/i }).click();
     await page.waitForTimeout(400);
     await screenshot(page, 'settings-dark');

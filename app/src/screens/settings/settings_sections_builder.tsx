@@ -4,6 +4,7 @@ import type { ComponentProps, ReactElement, ReactNode } from 'react';
 import { Pressable, StyleSheet, Switch, Text, View } from 'react-native';
 
 import { getSettings } from '../../config';
+import { SelectArrow, selectStyle } from '../../platform/select_arrow';
 import { switchAccessibility } from '../../platform/switch_accessibility';
 import { openAddress } from '../../platform/url_opener';
 import { LANGUAGES, type Language } from '../../services/settings_service';
@@ -67,19 +68,22 @@ export class SettingsSectionsBuilder {
           'language',
           'Language',
           'Choose your preferred language',
-          <Picker
-            testID="language-picker"
-            accessibilityLabel="Language"
-            selectedValue={language}
-            onValueChange={(value) => onLanguageChanged(value as Language)}
-            mode="dropdown"
-            dropdownIconColor={css(Palette.secondary)}
-            style={styles.picker}
-          >
-            {LANGUAGES.map((entry) => (
-              <Picker.Item key={entry} label={entry} value={entry} />
-            ))}
-          </Picker>,
+          <View style={styles.pickerBox}>
+            <Picker
+              testID="language-picker"
+              accessibilityLabel="Language"
+              selectedValue={language}
+              onValueChange={(value) => onLanguageChanged(value as Language)}
+              mode="dropdown"
+              dropdownIconColor={css(Palette.secondary)}
+              style={[styles.picker, selectStyle]}
+            >
+              {LANGUAGES.map((entry) => (
+                <Picker.Item key={entry} label={entry} value={entry} />
+              ))}
+            </Picker>
+            <SelectArrow color={css(Palette.secondary)} />
+          </View>,
         )}
       </View>
     );
@@ -244,6 +248,7 @@ const styles = StyleSheet.create({
   itemText: { flex: 1, marginHorizontal: 16 },
   itemTitle: { fontSize: 16, fontWeight: '600', color: css(Palette.title) },
   itemSubtitle: { fontSize: 13, color: css(Palette.secondary), marginTop: 2 },
+  pickerBox: { justifyContent: 'center' },
   picker: {
     minWidth: 110,
     color: css(Palette.title),
