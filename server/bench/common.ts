@@ -4,7 +4,7 @@ import path from 'node:path';
 
 /** A server process for the bench (see server-child.ts); resolves once it listens. */
 export function startChild(
-  kind: 'ours' | 'plain',
+  kind: 'ours' | 'plain' | 'attack',
   arg: string,
   options: { groupCommit?: boolean } = {},
 ): Promise<{ child: ChildProcess; port: number }> {

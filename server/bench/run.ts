@@ -3,7 +3,7 @@
 // in, fetching and answering, on one SQLite process and on two processes sharing one
 // PostgreSQL (a new database on the server named by QUORVIX_BENCH_DATABASE_URL or
 // QUORVIX_TEST_DATABASE_URL, dropped after). Loopback only; every phase runs for a fixed time
-// and the whole run ends by itself.
+// and the whole run ends by itself. Last, the server under attack (./attack.ts).
 import type { ChildProcess } from 'node:child_process';
 import fs from 'node:fs';
 import http from 'node:http';
@@ -15,6 +15,7 @@ import crypto from 'node:crypto';
 import pg from 'pg';
 import { createUser } from '../src/users';
 import { send, startChild, stopChild } from './common';
+import { BURST, FETCHERS, loginBurstPhase, slowReadersPhase } from './attack';
 import { learnersPhase, type LearnersResult } from './learners';
 import { reportsPhase, type ReportsResult } from './reports';
 
@@ -273,10 +274,44 @@ async function main() {
       );
       if (!r.exact || r.serverErrors > 0 || r.otherFailures > 0) process.exitCode = 1;
     }
+
+    console.log(`Under attack (loopback, ${BURST} at once):`);
+    const burst = await loginBurstPhase(path.join(dir, 'burst.sqlite'), bank());
+    console.log(
+      `  questions fetch p99, compressed, ${FETCHERS} at a time:  at rest ${burst.restP99.toFixed(1)} ms, ` +
+        `during ${BURST} failing sign-ins ${burst.burstP99.toFixed(1)} ms: ` +
+        `${(burst.burstP99 / burst.restP99).toFixed(2)}x (goal within 2x)`,
+    );
+    console.log(
+      `  the sign-ins: ${burst.rejected} checked and refused (401), ${burst.refused} turned away at once (429), ` +
+        `all answered in ${(burst.burstMs / 1000).toFixed(1)} s`,
+    );
+    const readers = await slowReadersPhase(path.join(dir, 'readers.sqlite'), largeBank(), 3000);
+    const mb = (bytes: number) => `${(bytes / 1024 / 1024).toFixed(0)} MB`;
+    console.log(
+      `  RSS with ${BURST} clients not reading a ${mb(readers.answerBytes)} answer: at rest ${mb(readers.restRss)}, ` +
+        `peak ${mb(readers.peakRss)}: ${(readers.peakRss / readers.restRss).toFixed(2)}x (goal under 2x); ` +
+        `after they left ${mb(readers.afterRss)}`,
+    );
+    if (burst.failed > 0) process.exitCode = 1;
   } finally {
     await Promise.all(children.map(stopChild));
     fs.rmSync(dir, { recursive: true, force: true });
   }
+}
+
+/** One subject of some 10,000 questions shaped like the bench subject's: about 11 MB to send. */
+function largeBank(): BankSubject[] {
+  const [subject] = bank();
+  return [
+    {
+      ...subject,
+      questions: Array.from({ length: 10_000 }, (_, i) => ({
+        ...subject.questions[i % subject.questions.length],
+        question: `Large bench question number ${i + 1}: which of the following statements is the right one?`,
+      })),
+    },
+  ];
 }
 
 async function admin(url: string, text: string) {

@@ -1,5 +1,7 @@
 // A server process for the bench: ours on a database file, or a plain node:http server that
-// answers fixed bytes from memory, the floor any real server is measured against.
+// answers fixed bytes from memory, the floor any real server is measured against. 'attack' is
+// ours with its own limits as deployed, behind one proxy hop so a burst can come from many
+// addresses; it tells its memory use when asked.
 import fs from 'node:fs';
 import http from 'node:http';
 import { buildServer } from '../src/server';
@@ -8,15 +10,25 @@ const [kind, arg, mode] = process.argv.slice(2);
 
 async function main() {
   let port: number;
-  if (kind === 'ours') {
+  if (kind === 'ours' || kind === 'attack') {
     const app = await buildServer({
       databaseFile: arg,
       log: false,
       appDir: null,
       groupCommit: mode !== 'one-commit-each',
+      ...(kind === 'ours'
+        ? {
+            // A few bench accounts from one address stand for many learners.
+            trackRate: { perMinute: 1e9, burst: 1e9 },
+            hashLimits: { perAddress: 1000 },
+          }
+        : { trustProxy: 1 }),
     });
     await app.listen({ host: '127.0.0.1', port: 0 });
     port = (app.server.address() as { port: number }).port;
+    process.on('message', (m: { ask?: string }) => {
+      if (m.ask === 'rss') process.send!({ rss: process.memoryUsage().rss });
+    });
   } else {
     const body = fs.readFileSync(arg);
     const server = http.createServer((_req, res) => {

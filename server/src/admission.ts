@@ -16,7 +16,7 @@ export interface HashLimits {
 
 export const DEFAULT_HASH_LIMITS: HashLimits = {
   concurrency: 2,
-  queue: 32,
+  queue: 16,
   perAddress: 2,
   maxWaitMs: 5000,
 };

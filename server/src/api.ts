@@ -1,7 +1,7 @@
 import type { Readable } from 'node:stream';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import type { HashAdmission } from './admission';
-import { type LoginLimits, login, tokenFromHeader, userForToken } from './auth';
+import { type LoginLimits, login, revokeSession, tokenFromHeader, userForToken } from './auth';
 import { type AttemptWriter, isIdempotencyKey } from './catalog/attempts';
 import { questionsFetcher } from './catalog/questions';
 import { listSubjects } from './catalog/subjects';
@@ -9,6 +9,7 @@ import type { Db } from './db/database';
 import { hashToken } from './passwords';
 import { type JsonValue, stringifyJson } from '../../app/src/platform/json';
 import { OPENAPI_PATH, openApiDocument } from './openapi';
+import type { RateLimiter } from './rate';
 import { fetchQuery, loginBody, trackBody } from './schemas';
 import type { User } from './users';
 
@@ -31,6 +32,8 @@ export interface ApiOptions {
   db: Db;
   limits: LoginLimits;
   admission: HashAdmission;
+  /** Answer reports per learner. */
+  trackLimiter: RateLimiter;
   tokenTtlMs: number;
   now: () => number;
   attempts: AttemptWriter;
@@ -154,6 +157,11 @@ export function registerApi(app: FastifyInstance, options: ApiOptions): void {
     );
   });
 
+  app.post('/api/logout', { config: { signIn: {} } }, async (request, reply) => {
+    await revokeSession(db, request.tokenHash!);
+    return sendJson(reply, 200, stringifyJson({ success: true, message: 'Signed out' }));
+  });
+
   app.post('/api/verify', { config: { signIn: {} } }, async (request, reply) => {
     return sendJson(
       reply,
@@ -201,6 +209,11 @@ export function registerApi(app: FastifyInstance, options: ApiOptions): void {
   );
 
   app.post('/api/track', { config: { signIn: {} } }, async (request, reply) => {
+    const wait = options.trackLimiter.take(String(learnerOf(request).id));
+    if (wait > 0) {
+      reply.header('retry-after', String(wait));
+      return fail(reply, 429, 'Too many answers in a short time. Please slow down a little.');
+    }
     const key = request.headers['idempotency-key'];
     if (key !== undefined && (typeof key !== 'string' || !isIdempotencyKey(key))) {
       return fail(

@@ -219,6 +219,11 @@ export async function userForToken(db: Db, token: string, now: number): Promise<
   return row && { id: toId(row.id), username: row.username, rank: row.rank };
 }
 
+/** Ends the session of this token hash on the server: the token stops working everywhere. */
+export async function revokeSession(db: Db, tokenHash: string): Promise<void> {
+  await db.deleteFrom('sessions').where('token_hash', '=', tokenHash).execute();
+}
+
 /** Drops expired sessions and finished throttle windows. */
 export async function pruneAuthState(db: Db, now: number, limits: LoginLimits): Promise<void> {
   await db.deleteFrom('sessions').where('expires_at', '<=', now).execute();

@@ -8,7 +8,7 @@ import {
   LIBRARY_USER,
   validateBank,
 } from './bank_format';
-import type { Db } from './db/database';
+import { type Db, writeTransaction } from './db/database';
 import { toBool, toId } from './db/values';
 import { usernameKey } from './users';
 
@@ -85,7 +85,8 @@ async function importInTransaction(
   options: { dryRun?: boolean },
   summary: ImportSummary,
 ) {
-  await db.transaction().execute(async (trx) => {
+  // The write lock from the start: the checks read what the writes rely on.
+  await writeTransaction(db, async (trx) => {
     // Every check runs before the first write; a thrown BankError rolls the transaction back.
     const problems: string[] = [];
     const creators = new Map<string, bigint | undefined>();

@@ -2,7 +2,7 @@ import fs from 'node:fs';
 import { isLoopbackHost } from '../../app/src/platform/rules';
 import { BankError, importBank } from './bank';
 import { describeSettings, readSettings, SettingsError } from './config';
-import { databaseLocation, openDatabase } from './db/database';
+import { databaseLocation, isBusyError, openDatabase } from './db/database';
 import { seedDemo } from './demo';
 import { exportBank, writeNewFile } from './export';
 import { FORMATS, readSourceFile } from './import/read';
@@ -90,6 +90,7 @@ async function serve(args: string[]) {
     connectionLimits: settings.connectionLimits,
     hashLimits: settings.hashLimits,
     loginLimits: settings.loginLimits,
+    trackRate: settings.trackRate,
     tls,
     log: { level: settings.logLevel },
   });
@@ -152,8 +153,11 @@ function options(args: string[], valued: string[], flags: string[]) {
   return { values, set, rest };
 }
 
-async function withDatabase<T>(fn: (db: Awaited<ReturnType<typeof openDatabase>>) => Promise<T>) {
-  const db = await openDatabase(databaseLocation(readSettings()));
+async function withDatabase<T>(
+  fn: (db: Awaited<ReturnType<typeof openDatabase>>) => Promise<T>,
+  busyTimeoutMs?: number,
+) {
+  const db = await openDatabase(databaseLocation(readSettings()), { busyTimeoutMs });
   try {
     return await fn(db);
   } finally {
@@ -172,7 +176,7 @@ async function importCommand(args: string[]): Promise<number> {
     throw new UsageError('--public and --private exclude each other');
   }
   const file = rest[0];
-  readSettings();
+  const settings = readSettings();
   const source = readSourceFile(file, {
     format: values.get('--format'),
     subject: values.get('--subject'),
@@ -180,7 +184,21 @@ async function importCommand(args: string[]): Promise<number> {
     skipUnsupported: set.has('--skip-unsupported'),
   });
   for (const note of source.notes) console.log(`Note: ${note}`);
-  const s = await withDatabase((db) => importBank(db, source.subjects));
+  let s: Awaited<ReturnType<typeof importBank>>;
+  try {
+    // Learners' answers take the write lock a moment at a time: wait for it, long enough.
+    s = await withDatabase(
+      (db) => importBank(db, source.subjects),
+      settings.importWaitSeconds * 1000,
+    );
+  } catch (err) {
+    if (!isBusyError(err)) throw err;
+    throw new UserError(
+      `the database stayed busy for ${settings.importWaitSeconds} s (the server or another ` +
+        'command kept writing); nothing was imported. Try again, or wait longer with ' +
+        'QUORVIX_IMPORT_WAIT_SECONDS.',
+    );
+  }
   console.log(
     `Imported ${file}: ${s.subjectsCreated} subjects created, ${s.subjectsUpdated} updated, ` +
       `${s.questionsAdded} questions added, ${s.questionsUnchanged} already there` +

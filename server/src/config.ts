@@ -2,6 +2,7 @@ import path from 'node:path';
 import type { HashLimits } from './admission';
 import type { LoginLimits } from './auth';
 import type { ConnectionLimits } from './connections';
+import type { RateLimit } from './rate';
 import { parseTrustProxy, type TrustProxy, TrustProxyError } from './proxy';
 
 export const REPO_ROOT = path.resolve(import.meta.dirname, '..', '..');
@@ -23,6 +24,9 @@ export interface Settings {
     LoginLimits,
     'windowMs' | 'maxFailuresPerPair' | 'maxFailuresPerUser' | 'maxFailuresPerAddress'
   >;
+  trackRate: RateLimit;
+  /** How long `import` waits for the database's write lock. */
+  importWaitSeconds: number;
   logLevel: string;
   demoPassword: string | undefined;
 }
@@ -71,7 +75,7 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     connectionLimits: connectionLimits(env),
     hashLimits: {
       concurrency: integer(env, 'QUORVIX_HASH_CONCURRENCY', 2, 1, 64),
-      queue: integer(env, 'QUORVIX_HASH_QUEUE', 32, 0, 10_000),
+      queue: integer(env, 'QUORVIX_HASH_QUEUE', 16, 0, 10_000),
       perAddress: integer(env, 'QUORVIX_HASH_PER_ADDRESS', 2, 1, 1000),
     },
     loginLimits: {
@@ -80,6 +84,11 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): Settings {
       maxFailuresPerUser: integer(env, 'QUORVIX_LOGIN_MAX_FAILURES_PER_USER', 100, 1, 100_000),
       maxFailuresPerAddress: integer(env, 'QUORVIX_LOGIN_MAX_FAILURES_PER_ADDRESS', 20, 1, 100_000),
     },
+    trackRate: {
+      perMinute: integer(env, 'QUORVIX_TRACK_PER_MINUTE', 120, 1, 1_000_000),
+      burst: integer(env, 'QUORVIX_TRACK_BURST', 120, 1, 1_000_000),
+    },
+    importWaitSeconds: integer(env, 'QUORVIX_IMPORT_WAIT_SECONDS', 30, 1, 3600),
     logLevel: env.QUORVIX_LOG_LEVEL || 'info',
     demoPassword: env.QUORVIX_DEMO_PASSWORD || undefined,
   };
@@ -136,6 +145,7 @@ export function describeSettings(s: Settings): string[] {
       `${s.hashLimits.perAddress} per address`,
     `  sign-in failures       ${l.maxFailuresPerPair} per name and address, ${l.maxFailuresPerUser} per name, ` +
       `${l.maxFailuresPerAddress} per address, in ${l.windowMs / 60 / SECOND} minutes`,
+    `  answer reports         ${s.trackRate.perMinute} a minute per learner, ${s.trackRate.burst} at once`,
     `  QUORVIX_LOG_LEVEL      ${s.logLevel}`,
   ];
 }

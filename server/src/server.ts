@@ -18,6 +18,7 @@ import {
 import { type Db, openDatabase } from './db/database';
 import { JsonFormatError, parseJson, stringifyJson } from '../../app/src/platform/json';
 import { isTrustedPeer, type TrustProxy, trustedPeers } from './proxy';
+import { DEFAULT_TRACK_RATE, type RateLimit, RateLimiter } from './rate';
 import { registerSecurityHeaders, registerWeb } from './web';
 
 export interface ServerOptions {
@@ -29,6 +30,7 @@ export interface ServerOptions {
   tokenTtlDays?: number;
   loginLimits?: Partial<LoginLimits>;
   hashLimits?: Partial<HashLimits>;
+  trackRate?: Partial<RateLimit>;
   connectionLimits?: Partial<ConnectionLimits>;
   trustProxy?: TrustProxy;
   tls?: { cert: Buffer; key: Buffer };
@@ -165,6 +167,7 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
     db,
     limits,
     admission,
+    trackLimiter: new RateLimiter({ ...DEFAULT_TRACK_RATE, ...options.trackRate }, now),
     tokenTtlMs: (options.tokenTtlDays ?? 30) * DAY_MS,
     now,
     attempts: new AttemptWriter(db, { groupCommit: options.groupCommit }),

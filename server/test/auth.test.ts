@@ -2,7 +2,7 @@ import assert from 'node:assert/strict';
 import { Writable } from 'node:stream';
 import { after, before, describe, test } from 'node:test';
 import { hashToken } from '../src/passwords';
-import { PASSWORD, startServer, type TestServer } from './helpers';
+import { addSubjects, PASSWORD, smallSubject, startServer, type TestServer } from './helpers';
 
 describe('login', () => {
   let s: TestServer;
@@ -244,6 +244,60 @@ test('logs one line per request and never a password, token or Authorization hea
         assert.ok(!line.toLowerCase().includes(secret.toLowerCase()), `leaked in: ${line}`);
       }
     }
+  } finally {
+    await s.close();
+  }
+});
+
+test('logout revokes the token on the server, and only that one', async () => {
+  const s = await startServer();
+  try {
+    await s.addUser('iris');
+    const [phone, laptop] = [await s.login('iris'), await s.login('iris')];
+    const logout = (token?: string) =>
+      s.request('POST', '/api/logout', { headers: token ? { authorization: token } : {} });
+    const out = await logout(phone);
+    assert.equal(out.status, 200);
+    assert.equal(out.json.success, true);
+    const verify = (token: string) =>
+      s.request('POST', '/api/verify', { headers: { authorization: token } });
+    assert.equal((await verify(phone)).status, 401);
+    assert.equal((await verify(laptop)).status, 200);
+    for (const again of [await logout(phone), await logout('never issued'), await logout()]) {
+      assert.equal(again.status, 401);
+      assert.equal(again.json.success, false);
+    }
+  } finally {
+    await s.close();
+  }
+});
+
+test('answer reports are limited per learner: a burst, then a steady rate', async () => {
+  const s = await startServer({ trackRate: { perMinute: 60, burst: 3 } });
+  try {
+    await addSubjects(s.db, [smallSubject('Rate', 2)]);
+    await s.addUser('jo');
+    await s.addUser('kim');
+    const [jo, kim] = [await s.login('jo'), await s.login('kim')];
+    const answer = await s.db
+      .selectFrom('answers')
+      .select(['id', 'question_id'])
+      .executeTakeFirstOrThrow();
+    const track = (token: string) =>
+      s.request('POST', '/api/track', {
+        headers: { authorization: token },
+        body: `{"question_id":${answer.question_id},"answer_id":${answer.id}}`,
+      });
+    const codes = [];
+    for (let i = 0; i < 4; i++) codes.push((await track(jo)).status);
+    assert.deepEqual(codes, [200, 200, 200, 429]);
+    const refused = await track(jo);
+    assert.equal(refused.json.success, false);
+    assert.ok(Number(refused.headers['retry-after']) >= 1);
+    // Another learner has a bucket of their own; the first gets one more each second.
+    assert.equal((await track(kim)).status, 200);
+    s.clock.now += 1000;
+    assert.deepEqual([(await track(jo)).status, (await track(jo)).status], [200, 429]);
   } finally {
     await s.close();
   }

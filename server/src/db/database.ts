@@ -1,7 +1,7 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import BetterSqlite3 from 'better-sqlite3';
-import { Kysely, PostgresAdapter, PostgresDialect, SqliteDialect } from 'kysely';
+import { Kysely, PostgresAdapter, PostgresDialect, sql, SqliteDialect } from 'kysely';
 import pg from 'pg';
 import { migrate } from './migrations';
 import type { Database } from './schema';
@@ -19,8 +19,13 @@ export function isPostgresUrl(location: string): boolean {
  * Opens the database at `location` and brings its schema up to date: a PostgreSQL URL, or
  * otherwise the path of a SQLite file (created if needed).
  */
-export async function openDatabase(location: string): Promise<Db> {
-  const db = isPostgresUrl(location) ? openPostgres(location) : openSqlite(location);
+export async function openDatabase(
+  location: string,
+  options: { busyTimeoutMs?: number } = {},
+): Promise<Db> {
+  const db = isPostgresUrl(location)
+    ? openPostgres(location)
+    : openSqlite(location, options.busyTimeoutMs ?? 5000);
   try {
     await migrate(db, engineOf(db));
   } catch (err) {
@@ -55,14 +60,14 @@ function openPostgres(url: string): Db {
  * WAL with synchronous=FULL: a commit is on disk before it returns, so an acknowledged attempt
  * survives a crash or power cut.
  */
-function openSqlite(file: string): Db {
+function openSqlite(file: string, busyTimeoutMs: number): Db {
   fs.mkdirSync(path.dirname(file), { recursive: true });
   const sqlite = new BetterSqlite3(file);
   sqlite.defaultSafeIntegers(true);
   sqlite.pragma('journal_mode = WAL');
   sqlite.pragma('synchronous = FULL');
   sqlite.pragma('foreign_keys = ON');
-  sqlite.pragma('busy_timeout = 5000');
+  sqlite.pragma(`busy_timeout = ${Math.trunc(busyTimeoutMs)}`);
   return new Kysely<Database>({
     dialect: new SqliteDialect({ database: withStatementCache(sqlite) }),
   });
@@ -71,6 +76,35 @@ function openSqlite(file: string): Db {
 /** The engine behind a Kysely instance, for the few SQL functions that differ by name. */
 export function engineOf(db: Db): 'sqlite' | 'postgres' {
   return db.getExecutor().adapter instanceof PostgresAdapter ? 'postgres' : 'sqlite';
+}
+
+/**
+ * Runs `fn` in a transaction that holds the write lock from its start. On SQLite that is BEGIN
+ * IMMEDIATE, which waits on the busy timeout: a plain BEGIN that reads first fails at its
+ * first write (SQLITE_BUSY_SNAPSHOT, no waiting) whenever another process wrote meanwhile.
+ */
+export async function writeTransaction<T>(db: Db, fn: (trx: Db) => Promise<T>): Promise<T> {
+  if (engineOf(db) === 'postgres') return db.transaction().execute(fn);
+  return db.connection().execute(async (conn) => {
+    await sql`begin immediate`.execute(conn);
+    let result: T;
+    try {
+      result = await fn(conn);
+    } catch (err) {
+      await sql`rollback`.execute(conn);
+      throw err;
+    }
+    await sql`commit`.execute(conn);
+    return result;
+  });
+}
+
+/** True for an error that means another process held the database too long. */
+export function isBusyError(err: unknown): boolean {
+  const code = (err as { code?: unknown } | null)?.code;
+  if (typeof code !== 'string') return false;
+  // SQLite: SQLITE_BUSY and its extended codes. PostgreSQL: lock not available, deadlock.
+  return /^SQLITE_(BUSY|LOCKED)/.test(code) || code === '55P03' || code === '40P01';
 }
 
 export function databaseFile(dataDir: string): string {
