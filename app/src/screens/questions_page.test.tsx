@@ -456,6 +456,21 @@ describe('the session', () => {
     expect(fakeSecureStore.values.has('auth_token')).toBe(false);
   });
 
+  test('logout asks the backend to end the session with its token, and does not wait for it', async () => {
+    let answer: (reply: Reply) => void = () => {};
+    routes['/api/logout'] = () => new Promise<Reply>((resolve) => (answer = resolve));
+    renderScreen();
+    await settle();
+    fireEvent.press(screen.getByRole('button', { name: 'Open profile menu' }));
+    fireEvent.press(screen.getByText('Logout'));
+    await settle();
+    expect(screen.getByText('screen /login')).toBeTruthy();
+    const logout = server.requests.find((r) => r.url === '/api/logout');
+    expect(logout?.method).toBe('POST');
+    expect(logout?.headers.authorization).toBe('Bearer tok-1');
+    answer(json('{"success": true, "message": "Signed out"}'));
+  });
+
   test('a logout that cannot remove the token says so and stays', async () => {
     renderScreen();
     await settle();

@@ -265,6 +265,29 @@ describe('the learner in the header and the profile sheet', () => {
     expect(screen.queryByText('Quorvix?')).toBeNull();
   });
 
+  test.each([
+    ['never answers', () => new Promise<HttpAnswer>(() => {})],
+    ['has no such route (404)', async () => json({ success: false, message: 'Not found' }, 404)],
+    ['cannot be reached', async () => Promise.reject(new Error('offline'))],
+  ])(
+    'Logout asks the backend to end the session and leaves at once when it %s',
+    async (_name, logoutReply) => {
+      http.httpPost.mockImplementation(async (url: string) =>
+        url.endsWith('/logout') ? logoutReply() : verifyReply(),
+      );
+      renderPage();
+      await settle();
+      openSheet();
+      fireEvent.press(screen.getByRole('button', { name: 'Logout' }));
+      await settle();
+      expect(screen.getByText('Login screen')).toBeTruthy();
+      expect(fakeSecureStore.values.has('auth_token')).toBe(false);
+      const logouts = http.httpPost.mock.calls.filter(([url]) => String(url).endsWith('/logout'));
+      expect(logouts).toHaveLength(1);
+      expect(logouts[0][1]).toMatchObject({ Authorization: 'Bearer tok-1' });
+    },
+  );
+
   test('a logout that cannot remove the token keeps the learner on the subject list', async () => {
     renderPage();
     await settle();

@@ -115,6 +115,7 @@ export function SubjectSelectionPage() {
   const closeMenu = useCallback(() => setMenu(null), []);
 
   const logout = async () => {
+    await AuthService.revokeOnServer();
     try {
       await AuthService.logout();
     } catch {

@@ -124,6 +124,25 @@ export class AuthService {
     await SessionService.clear();
   }
 
+  /**
+   * Asks the backend to end the stored session too, when the learner logs out. Only the token is
+   * read before this returns; the request is not waited for, and whatever it meets (no
+   * connection, a backend without the route answering 404) changes nothing here.
+   */
+  static async revokeOnServer(): Promise<void> {
+    let token: string | null;
+    try {
+      token = await SessionService.readToken();
+    } catch {
+      return;
+    }
+    if (token === null) return;
+    httpPost(`${getSettings().backendBaseUrl}/logout`, {
+      'Content-Type': 'application/json',
+      Authorization: `Bearer ${token}`,
+    }).catch(() => {});
+  }
+
   /** Sends the login request and reads the answer whatever its status. Never fails. */
   static async login(username: string, password: string): Promise<LoginResult> {
     try {

@@ -89,6 +89,7 @@ export class QuestionsPageHandlers {
   /** Logs out behind a progress indicator and leaves for the login screen. */
   handleLogout = async (): Promise<void> => {
     this.context.showProgressDialog?.();
+    await AuthService.revokeOnServer();
     try {
       await AuthService.logout();
     } catch (error) {
