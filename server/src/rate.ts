@@ -28,7 +28,9 @@ export class RateLimiter {
     const now = this.now();
     this.sweep(now);
     const bucket = this.buckets.get(key) ?? { tokens: this.limit.burst, at: now };
-    const tokens = Math.min(this.limit.burst, bucket.tokens + (now - bucket.at) * this.perMs);
+    // A clock set back (by hand, or a time sync) refills nothing, and takes nothing either.
+    const elapsed = Math.max(0, now - bucket.at);
+    const tokens = Math.min(this.limit.burst, bucket.tokens + elapsed * this.perMs);
     if (tokens < 1) {
       this.buckets.set(key, { tokens, at: now });
       return Math.max(1, Math.ceil((1 - tokens) / this.perMs / 1000));
@@ -42,7 +44,7 @@ export class RateLimiter {
     if (now - this.lastSweep < refillMs) return;
     this.lastSweep = now;
     for (const [key, bucket] of this.buckets) {
-      if (bucket.tokens + (now - bucket.at) * this.perMs >= this.limit.burst) {
+      if (bucket.tokens + Math.max(0, now - bucket.at) * this.perMs >= this.limit.burst) {
         this.buckets.delete(key);
       }
     }

@@ -298,6 +298,9 @@ test('answer reports are limited per learner: a burst, then a steady rate', asyn
     assert.equal((await track(kim)).status, 200);
     s.clock.now += 1000;
     assert.deepEqual([(await track(jo)).status, (await track(jo)).status], [200, 429]);
+    // A clock set back gives nothing back.
+    s.clock.now -= 60_000;
+    assert.equal((await track(jo)).status, 429);
   } finally {
     await s.close();
   }

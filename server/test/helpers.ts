@@ -213,6 +213,9 @@ export async function startServer(options: Partial<ServerOptions> = {}): Promise
     now: () => clock.now,
     ...options,
     loginLimits: { slowdownStepMs: 0, ...options.loginLimits },
+    // The test clock stands still, so the answer rate would never refill: tests that check it
+    // set their own.
+    trackRate: options.trackRate ?? { perMinute: 1e9, burst: 1e9 },
   });
   await app.listen({ host: '127.0.0.1', port: 0 });
   const address = app.server.address();
