@@ -10,6 +10,7 @@ import {
   jsonNumber,
   loginAnswer,
   loginBody,
+  logoutAnswer,
   questionsAnswer,
   subjectsAnswer,
   trackAnswer,
@@ -141,6 +142,18 @@ export function openApiDocument(): JsonObject {
           },
         },
       },
+      '/api/logout': {
+        post: {
+          operationId: 'logout',
+          summary: 'Sign this token out on the server; other sessions of the learner stay',
+          security: signIn,
+          responses: {
+            '200': answer('Signed out: the token is no longer accepted', logoutAnswer),
+            '401': answer('No token, or an unknown or expired one'),
+            ...clientErrors,
+          },
+        },
+      },
       '/api/fetch': {
         get: {
           operationId: 'fetch',
@@ -193,6 +206,12 @@ export function openApiDocument(): JsonObject {
             '401': answer('No token, or an unknown or expired one'),
             '404': answer('No such question, or not one the learner may see'),
             '422': answer('This Idempotency-Key came earlier with another question or answer'),
+            '429': {
+              ...answer('Answers reported faster than a person answers; send again later'),
+              headers: {
+                'Retry-After': { description: 'Seconds to wait', schema: { type: 'integer' } },
+              },
+            },
             ...clientErrors,
           },
         },

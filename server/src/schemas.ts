@@ -119,6 +119,8 @@ export const questionsAnswer = z.strictObject({
   data: z.array(questionRecord),
 });
 
+export const logoutAnswer = z.strictObject({ success: z.literal(true), message: z.string() });
+
 export const trackAnswer = z.strictObject({
   success: z.literal(true),
   message: z.string(),

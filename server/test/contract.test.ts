@@ -48,6 +48,7 @@ describe('the API document', () => {
     for (const exchange of [
       'post /api/login',
       'post /api/verify',
+      'post /api/logout',
       'get /api/fetch',
       'post /api/track',
     ]) {
