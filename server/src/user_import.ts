@@ -1,6 +1,6 @@
 import crypto from 'node:crypto';
-import { parse } from 'csv-parse/sync';
 import type { Db } from './db/database';
+import { type CsvRow, parseCsvRows } from './import/csv';
 import { DEFAULT_LOG_N, hashPassword } from './passwords';
 import { checkPassword, checkUsername, RANKS, usernameKey, UserError } from './users';
 
@@ -29,14 +29,9 @@ export function generatePassword(): string {
 
 export function readLearners(text: string): NewLearner[] {
   const problems: string[] = [];
-  let rows: { record: string[]; info: { lines: number; empty_lines: number } }[];
+  let rows: CsvRow[];
   try {
-    rows = parse(text, {
-      bom: true,
-      info: true,
-      skip_empty_lines: true,
-      relax_column_count: true,
-    }) as unknown as typeof rows;
+    rows = parseCsvRows(text);
   } catch (err) {
     throw new UserError(`not valid CSV: ${(err as Error).message}`);
   }

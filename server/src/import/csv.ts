@@ -15,6 +15,22 @@ const REQUIRED = ['question', 'answers', 'correct'];
 
 type Column = (typeof COLUMNS)[number];
 
+/** One parsed row with csv-parse's line counters, so problems can name the line. */
+export interface CsvRow {
+  record: string[];
+  info: { lines: number; empty_lines: number };
+}
+
+/** The rows of a CSV text (byte order mark, blank lines and ragged rows allowed). */
+export function parseCsvRows(text: string): CsvRow[] {
+  return parse(text, {
+    bom: true,
+    info: true,
+    skip_empty_lines: true,
+    relax_column_count: true,
+  }) as unknown as CsvRow[];
+}
+
 export function splitAnswers(cell: string): string[] {
   const out: string[] = [];
   let current = '';
@@ -34,14 +50,9 @@ export function splitAnswers(cell: string): string[] {
 export function readCsv(text: string, options: ReadOptions): ReadResult {
   const problems: string[] = [];
   const notes: string[] = [];
-  let rows: { record: string[]; info: { lines: number; empty_lines: number } }[];
+  let rows: CsvRow[];
   try {
-    rows = parse(text, {
-      bom: true,
-      info: true,
-      skip_empty_lines: true,
-      relax_column_count: true,
-    }) as unknown as typeof rows;
+    rows = parseCsvRows(text);
   } catch (err) {
     // csv-parse names the line in its message.
     throw new SourceError([`not valid CSV: ${(err as Error).message}`]);
