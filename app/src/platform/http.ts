@@ -1,4 +1,4 @@
-// HTTP GET and POST with text bodies. The answer's bytes are decoded by the charset that its
+// HTTP requests with text bodies. The answer's bytes are decoded by the charset that its
 // Content-Type names, as ISO-8859-1 when it names none or one we do not know.
 
 export interface HttpAnswer {
@@ -14,6 +14,14 @@ export function httpGet(url: string, headers: HttpHeaders): Promise<HttpAnswer> 
 
 export function httpPost(url: string, headers: HttpHeaders, body?: string): Promise<HttpAnswer> {
   return send(url, { method: 'POST', headers, body });
+}
+
+export function httpPatch(url: string, headers: HttpHeaders, body?: string): Promise<HttpAnswer> {
+  return send(url, { method: 'PATCH', headers, body });
+}
+
+export function httpPut(url: string, headers: HttpHeaders, body?: string): Promise<HttpAnswer> {
+  return send(url, { method: 'PUT', headers, body });
 }
 
 async function send(url: string, init: RequestInit): Promise<HttpAnswer> {
