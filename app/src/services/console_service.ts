@@ -1,0 +1,449 @@
+// The console's exchanges under /api/admin/, each read once into a typed result. Nothing here
+// throws: a screen gets the data, the server's refusal (its message, and its problems where the
+// answer lists them), or a failure that says whether the server was reached at all.
+import { getSettings } from '../config';
+import { failureText } from '../failure';
+import { JsonFields, JsonTypeError, requireObject } from '../models/json_fields';
+import { httpGet, httpPatch, httpPost, httpPut, type HttpAnswer } from '../platform/http';
+import { stringifyJson, type JsonObject, type JsonValue } from '../platform/json';
+import { JSON_UTF8, parseJsonObject } from './auth_service';
+import { SessionService } from './session_service';
+
+export type ConsoleResult<T> =
+  | { kind: 'ok'; value: T; message: string }
+  | { kind: 'refused'; status: number; message: string; problems: string[] }
+  | {
+      kind: 'failed';
+      /** `no_connection`: nothing answered; `unreadable`: an answer in no shape we know. */
+      reason: 'no_connection' | 'unreadable';
+      detail: string;
+      status: number | null;
+    };
+
+export type ConsoleFailure = Exclude<ConsoleResult<unknown>, { kind: 'ok' }>;
+
+export const NO_CONNECTION_TEXT = 'Could not reach the server. Check the connection and try again.';
+
+/** What a screen shows for a result that is not ok: the server's own words when it has them. */
+export function consoleErrorText(result: ConsoleFailure): string {
+  if (result.kind === 'refused') return result.message;
+  if (result.reason === 'no_connection') return NO_CONNECTION_TEXT;
+  return result.status === null || result.status === 200
+    ? "The server's answer could not be read."
+    : `The server's answer could not be read (status ${result.status}).`;
+}
+
+export interface Learner {
+  id: bigint;
+  username: string;
+  rank: string;
+  created: string;
+  /** Null when the learner never answered. */
+  lastActivity: string | null;
+  subjectsAttempted: number;
+  /** Sessions still signed in. */
+  sessions: number;
+}
+
+export interface LearnerPage {
+  /** Every learner the search finds, beyond this page too. */
+  total: number;
+  learners: Learner[];
+}
+
+export interface LearnerQuery {
+  search?: string;
+  rank?: string;
+  limit?: number;
+  offset?: number;
+}
+
+export interface AddedLearner {
+  id: bigint;
+  username: string;
+  rank: string;
+  /** Only when the server made it: shown this once. */
+  password: string | null;
+}
+
+export interface BankSubject {
+  name: string;
+  public: boolean;
+  creator: string;
+  questions: number;
+  explanations: number;
+}
+
+export interface ImportCounts {
+  subjectsCreated: number;
+  subjectsUpdated: number;
+  questionsAdded: number;
+  questionsUnchanged: number;
+  explanationsChanged: number;
+}
+
+export interface BankPreview {
+  format: string | null;
+  importable: boolean;
+  subjects: BankSubject[];
+  /** What importing would do, when importable. */
+  counts: ImportCounts | null;
+  notes: string[];
+  /** Each with its line in the file, as the server words it. */
+  problems: string[];
+}
+
+export interface BankImport {
+  subjects: BankSubject[];
+  counts: ImportCounts;
+  notes: string[];
+}
+
+export interface BankUpload {
+  fileName: string;
+  text: string;
+  format?: string;
+  subject?: string;
+  public?: boolean;
+  skipUnsupported?: boolean;
+}
+
+export interface ManagedSubject {
+  id: bigint;
+  name: string;
+  public: boolean;
+  questionCount: number;
+  creatorId: bigint;
+  creatorUsername: string;
+}
+
+export interface ResultRow {
+  user: string;
+  userId: bigint;
+  subject: string;
+  subjectId: bigint;
+  questions: number;
+  attempted: number;
+  correct: number;
+  completionPercentage: number;
+  successRate: number;
+  lastActivity: string;
+}
+
+// Readers: each takes the whole answer object and fails on any field of a wrong type.
+
+function number(fields: JsonFields, key: string, where: string): number {
+  if (!fields.has(key)) throw new JsonTypeError(`${where}: "${key}" must be a number`);
+  return fields.numberOr(key, 0);
+}
+
+function timestamp(fields: JsonFields, key: string, where: string): string {
+  const text = fields.string(key);
+  if (Number.isNaN(Date.parse(text))) {
+    throw new JsonTypeError(`${where}: "${key}" is not a time: ${JSON.stringify(text)}`);
+  }
+  return text;
+}
+
+function objects<T>(
+  fields: JsonFields,
+  key: string,
+  where: string,
+  read: (item: JsonFields, where: string) => T,
+): T[] {
+  return fields.list(key).map((item, index) => {
+    const at = `${where} ${index}`;
+    return read(new JsonFields(requireObject(item, at), at), at);
+  });
+}
+
+function strings(fields: JsonFields, key: string, where: string): string[] {
+  return fields.list(key).map((item, index) => {
+    if (typeof item !== 'string') throw new JsonTypeError(`${where}: "${key}" ${index} not text`);
+    return item;
+  });
+}
+
+function readLearner(item: JsonFields, where: string): Learner {
+  return {
+    id: item.integer('id'),
+    username: item.string('username'),
+    rank: item.string('rank'),
+    created: timestamp(item, 'created', where),
+    lastActivity: item.has('last_activity') ? timestamp(item, 'last_activity', where) : null,
+    subjectsAttempted: item.count('subjects_attempted'),
+    sessions: item.count('sessions'),
+  };
+}
+
+const readLearnerPage = (answer: JsonFields): LearnerPage => ({
+  total: answer.count('total'),
+  learners: objects(answer, 'data', 'Learner', readLearner),
+});
+
+const readAdded = (answer: JsonFields): AddedLearner[] =>
+  objects(answer, 'learners', 'Added learner', (item) => ({
+    id: item.integer('id'),
+    username: item.string('username'),
+    rank: item.string('rank'),
+    password: item.stringOrNone('password'),
+  }));
+
+const readSessionsEnded = (answer: JsonFields): number => answer.count('sessions_ended');
+
+const readBankSubject = (item: JsonFields): BankSubject => ({
+  name: item.string('name'),
+  public: item.boolean('public'),
+  creator: item.string('creator'),
+  questions: item.count('questions'),
+  explanations: item.count('explanations'),
+});
+
+function readCounts(object: JsonObject): ImportCounts {
+  const counts = new JsonFields(object, 'Import counts');
+  return {
+    subjectsCreated: counts.count('subjects_created'),
+    subjectsUpdated: counts.count('subjects_updated'),
+    questionsAdded: counts.count('questions_added'),
+    questionsUnchanged: counts.count('questions_unchanged'),
+    explanationsChanged: counts.count('explanations_changed'),
+  };
+}
+
+function readPreview(answer: JsonFields): BankPreview {
+  const counts = answer.objectOrNone('counts');
+  return {
+    format: answer.stringOrNone('format'),
+    importable: answer.boolean('importable'),
+    subjects: objects(answer, 'subjects', 'Bank subject', readBankSubject),
+    counts: counts === null ? null : readCounts(counts),
+    notes: strings(answer, 'notes', 'Preview'),
+    problems: strings(answer, 'problems', 'Preview'),
+  };
+}
+
+function readImport(answer: JsonFields): BankImport {
+  const counts = answer.objectOrNone('counts');
+  if (counts === null) throw new JsonTypeError('Import answer: "counts" must be an object');
+  return {
+    subjects: objects(answer, 'subjects', 'Bank subject', readBankSubject),
+    counts: readCounts(counts),
+    notes: strings(answer, 'notes', 'Import'),
+  };
+}
+
+const readSubject = (item: JsonFields): ManagedSubject => ({
+  id: item.integer('id'),
+  name: item.string('subject'),
+  public: item.boolean('public'),
+  questionCount: item.count('question_count'),
+  creatorId: item.integer('creator_user_id'),
+  creatorUsername: item.string('creator_username'),
+});
+
+function readOneSubject(answer: JsonFields): ManagedSubject {
+  const subject = answer.objectOrNone('subject');
+  if (subject === null) throw new JsonTypeError('Subject answer: "subject" must be an object');
+  return readSubject(new JsonFields(subject, 'Subject'));
+}
+
+const readResult = (item: JsonFields, where: string): ResultRow => ({
+  user: item.string('user'),
+  userId: item.integer('user_id'),
+  subject: item.string('subject'),
+  subjectId: item.integer('subject_id'),
+  questions: item.count('questions'),
+  attempted: item.count('attempted'),
+  correct: item.count('correct'),
+  completionPercentage: number(item, 'completion_percentage', where),
+  successRate: number(item, 'success_rate', where),
+  lastActivity: timestamp(item, 'last_activity', where),
+});
+
+// The exchange itself.
+
+type Send = (url: string, headers: Record<string, string>, body?: string) => Promise<HttpAnswer>;
+
+interface Request {
+  send: Send;
+  path: string;
+  body?: JsonValue;
+}
+
+function unreadable(error: unknown, status: number | null): ConsoleFailure {
+  return { kind: 'failed', reason: 'unreadable', detail: failureText(error), status };
+}
+
+/** A refusal's body: the server's message, and its problems when it lists them. */
+function readRefusal(answer: HttpAnswer): ConsoleFailure {
+  try {
+    const fields = new JsonFields(parseJsonObject(answer.body), 'Refusal');
+    if (fields.boolean('success')) throw new JsonTypeError('Refusal: "success" is true');
+    return {
+      kind: 'refused',
+      status: answer.status,
+      message: fields.string('message'),
+      problems: fields.has('problems') ? strings(fields, 'problems', 'Refusal') : [],
+    };
+  } catch (error) {
+    return unreadable(error, answer.status);
+  }
+}
+
+async function exchange(request: Request): Promise<{ answer: HttpAnswer } | ConsoleFailure> {
+  let token: string;
+  try {
+    token = await SessionService.token();
+  } catch (error) {
+    // Without a token no request can be made: to a screen that is the same as no answer.
+    return { kind: 'failed', reason: 'no_connection', detail: failureText(error), status: null };
+  }
+  const headers: Record<string, string> = { Authorization: `Bearer ${token}` };
+  if (request.body !== undefined) headers['Content-Type'] = JSON_UTF8;
+  try {
+    const answer = await request.send(
+      `${getSettings().backendBaseUrl}${request.path}`,
+      headers,
+      request.body === undefined ? undefined : stringifyJson(request.body),
+    );
+    return { answer };
+  } catch (error) {
+    return { kind: 'failed', reason: 'no_connection', detail: failureText(error), status: null };
+  }
+}
+
+async function jsonExchange<T>(
+  request: Request,
+  read: (answer: JsonFields) => T,
+): Promise<ConsoleResult<T>> {
+  const sent = await exchange(request);
+  if (!('answer' in sent)) return sent;
+  const { answer } = sent;
+  if (answer.status !== 200) return readRefusal(answer);
+  try {
+    const fields = new JsonFields(parseJsonObject(answer.body), 'Console answer');
+    if (!fields.boolean('success')) return readRefusal(answer);
+    return { kind: 'ok', value: read(fields), message: fields.string('message') };
+  } catch (error) {
+    return unreadable(error, answer.status);
+  }
+}
+
+function query(values: Record<string, string | number | undefined>): string {
+  const parts = Object.entries(values)
+    .filter((entry): entry is [string, string | number] => entry[1] !== undefined)
+    .map(([key, value]) => `${key}=${encodeURIComponent(String(value))}`);
+  return parts.length === 0 ? '' : `?${parts.join('&')}`;
+}
+
+const learnerPath = (id: bigint) => `/admin/learners/${id.toString()}`;
+
+function uploadBody(upload: BankUpload): JsonObject {
+  const body: JsonObject = { file_name: upload.fileName, text: upload.text };
+  if (upload.format !== undefined) body.format = upload.format;
+  if (upload.subject !== undefined) body.subject = upload.subject;
+  if (upload.public !== undefined) body.public = upload.public;
+  if (upload.skipUnsupported !== undefined) body.skip_unsupported = upload.skipUnsupported;
+  return body;
+}
+
+export class ConsoleService {
+  /** A page of learners by name; `search` is part of a name, any case. */
+  static learners(search: LearnerQuery = {}): Promise<ConsoleResult<LearnerPage>> {
+    const path = `/admin/learners${query({
+      search: search.search === '' ? undefined : search.search,
+      rank: search.rank,
+      limit: search.limit,
+      offset: search.offset,
+    })}`;
+    return jsonExchange({ send: httpGet, path }, readLearnerPage);
+  }
+
+  /** Adds one learner; without a password the server makes one and answers it once. */
+  static addLearner(learner: {
+    username: string;
+    password?: string;
+    rank?: string;
+  }): Promise<ConsoleResult<AddedLearner>> {
+    const body: JsonObject = { username: learner.username };
+    if (learner.password !== undefined && learner.password !== '') body.password = learner.password;
+    if (learner.rank !== undefined) body.rank = learner.rank;
+    return jsonExchange({ send: httpPost, path: '/admin/learners', body }, (answer) => {
+      const [added] = readAdded(answer);
+      if (added === undefined) throw new JsonTypeError('Added learner: "learners" is empty');
+      return added;
+    });
+  }
+
+  /** Adds every learner of a CSV text, or none. */
+  static importLearners(csv: string): Promise<ConsoleResult<AddedLearner[]>> {
+    return jsonExchange(
+      { send: httpPost, path: '/admin/learners/import', body: { text: csv } },
+      readAdded,
+    );
+  }
+
+  static setRank(id: bigint, rank: string): Promise<ConsoleResult<null>> {
+    return jsonExchange({ send: httpPatch, path: learnerPath(id), body: { rank } }, () => null);
+  }
+
+  /** Sets a new password; answers how many sessions that ended. */
+  static setPassword(id: bigint, password: string): Promise<ConsoleResult<number>> {
+    return jsonExchange(
+      { send: httpPut, path: `${learnerPath(id)}/password`, body: { password } },
+      readSessionsEnded,
+    );
+  }
+
+  /** Ends every session of the learner; answers how many. */
+  static signOut(id: bigint): Promise<ConsoleResult<number>> {
+    return jsonExchange({ send: httpPost, path: `${learnerPath(id)}/sign-out` }, readSessionsEnded);
+  }
+
+  /** What a file would import, and its problems; nothing is written. */
+  static previewBank(upload: BankUpload): Promise<ConsoleResult<BankPreview>> {
+    return jsonExchange(
+      { send: httpPost, path: '/admin/banks/preview', body: uploadBody(upload) },
+      readPreview,
+    );
+  }
+
+  /** Imports a file in one transaction; a file with problems is refused (with them). */
+  static importBank(upload: BankUpload): Promise<ConsoleResult<BankImport>> {
+    return jsonExchange(
+      { send: httpPost, path: '/admin/banks/import', body: uploadBody(upload) },
+      readImport,
+    );
+  }
+
+  /** The subjects the learner manages: their own, or every one for an s_admin. */
+  static subjects(): Promise<ConsoleResult<ManagedSubject[]>> {
+    return jsonExchange({ send: httpGet, path: '/admin/subjects' }, (answer) =>
+      objects(answer, 'data', 'Subject', readSubject),
+    );
+  }
+
+  static setVisibility(id: bigint, isPublic: boolean): Promise<ConsoleResult<ManagedSubject>> {
+    return jsonExchange(
+      { send: httpPatch, path: `/admin/subjects/${id.toString()}`, body: { public: isPublic } },
+      readOneSubject,
+    );
+  }
+
+  static results(subject?: string): Promise<ConsoleResult<ResultRow[]>> {
+    return jsonExchange({ send: httpGet, path: `/admin/results${query({ subject })}` }, (answer) =>
+      objects(answer, 'data', 'Result', readResult),
+    );
+  }
+
+  /** The results as the server's CSV text, to save as a file. */
+  static async resultsCsv(subject?: string): Promise<ConsoleResult<string>> {
+    const sent = await exchange({
+      send: httpGet,
+      path: `/admin/results${query({ subject, format: 'csv' })}`,
+    });
+    if (!('answer' in sent)) return sent;
+    if (sent.answer.status !== 200) return readRefusal(sent.answer);
+    return { kind: 'ok', value: sent.answer.body, message: 'Results' };
+  }
+}
