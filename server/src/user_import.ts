@@ -1,6 +1,6 @@
 import crypto from 'node:crypto';
 import type { Db } from './db/database';
-import { type CsvRow, parseCsvRows } from './import/csv';
+import { type CsvRow, dataRows, parseCsvRows } from './import/csv';
 import { DEFAULT_LOG_N, hashPassword } from './passwords';
 import { checkPassword, checkUsername, RANKS, usernameKey, UserError } from './users';
 
@@ -48,14 +48,7 @@ export function readLearners(text: string): NewLearner[] {
 
   const learners: NewLearner[] = [];
   const seen = new Map<string, string>();
-  let previous = rows[0].info;
-  for (const { record, info } of rows.slice(1)) {
-    const place = `line ${previous.lines + 1 + info.empty_lines - previous.empty_lines}`;
-    previous = info;
-    if (record.length !== header.length) {
-      problems.push(`${place}: ${record.length} columns where the header has ${header.length}`);
-      continue;
-    }
+  for (const { record, place } of dataRows(rows, problems)) {
     // Names and passwords are taken as written: a space may be part of either.
     const name = record[at('name')];
     const rank =

@@ -31,6 +31,29 @@ export function parseCsvRows(text: string): CsvRow[] {
   }) as unknown as CsvRow[];
 }
 
+/**
+ * The rows after the header, each with the place a problem in it names. A row whose column
+ * count differs from the header's is a problem of its own and is not given.
+ */
+export function* dataRows(
+  rows: CsvRow[],
+  problems: string[],
+): Generator<{ record: string[]; place: string }> {
+  const columns = rows[0].record.length;
+  // info.lines is the line a record ends on, so a record starts on the line after the
+  // previous one ended, past the blank lines skipped between them.
+  let previous = rows[0].info;
+  for (const { record, info } of rows.slice(1)) {
+    const place = `line ${previous.lines + 1 + info.empty_lines - previous.empty_lines}`;
+    previous = info;
+    if (record.length !== columns) {
+      problems.push(`${place}: ${record.length} columns where the header has ${columns}`);
+      continue;
+    }
+    yield { record, place };
+  }
+}
+
 export function splitAnswers(cell: string): string[] {
   const out: string[] = [];
   let current = '';
@@ -74,16 +97,7 @@ export function readCsv(text: string, options: ReadOptions): ReadResult {
   if (problems.length > 0) return collect([], options, problems, notes);
 
   const questions: (SourceQuestion & { subject?: string })[] = [];
-  // info.lines is the line a record ends on, so a record starts on the line after the
-  // previous one ended, past the blank lines skipped between them.
-  let previous = rows[0].info;
-  for (const { record, info } of rows.slice(1)) {
-    const place = `line ${previous.lines + 1 + info.empty_lines - previous.empty_lines}`;
-    previous = info;
-    if (record.length !== header.length) {
-      problems.push(`${place}: ${record.length} columns where the header has ${header.length}`);
-      continue;
-    }
+  for (const { record, place } of dataRows(rows, problems)) {
     const cell = (name: Column) => (at[name] === undefined ? '' : record[at[name]!].trim());
     const answers = splitAnswers(cell('answers'));
     const letters = cell('correct')
