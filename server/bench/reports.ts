@@ -28,7 +28,7 @@ export async function reportsPhase(
   subjectId: bigint,
   options: { groupCommit: boolean; connections: number; ms: number; killAfterMs?: number },
 ): Promise<ReportsResult> {
-  const before = await attemptCount(location);
+  const before = await countAttempts(location);
   const { child, port } = await startChild('ours', location, { groupCommit: options.groupCommit });
   const agent = new http.Agent({ keepAlive: true, maxSockets: options.connections });
   const json = { 'content-type': 'application/json; charset=utf-8' };
@@ -107,14 +107,15 @@ export async function reportsPhase(
       rps: acked.length / seconds,
       failed,
       lost,
-      onDisk: (await attemptCount(location)) - before,
+      onDisk: (await countAttempts(location)) - before,
     };
   } finally {
     await db.destroy();
   }
 }
 
-async function attemptCount(location: string): Promise<number> {
+/** The answers stored in the database at `location`. */
+export async function countAttempts(location: string): Promise<number> {
   const db = await openDatabase(location);
   try {
     const row = await db

@@ -17,7 +17,7 @@ import { createUser } from '../src/users';
 import { send, startChild, stopChild } from './common';
 import { BURST, FETCHERS, loginBurstPhase, slowReadersPhase } from './attack';
 import { learnersPhase, type LearnersResult } from './learners';
-import { reportsPhase, type ReportsResult } from './reports';
+import { countAttempts, reportsPhase, type ReportsResult } from './reports';
 
 const PHASE_MS = 5000;
 const CONCURRENCY = 16;
@@ -330,19 +330,6 @@ async function createBenchDatabase(adminUrl: string): Promise<URL> {
   const url = new URL(adminUrl);
   url.pathname = `/${name}`;
   return url;
-}
-
-async function countAttempts(file: string): Promise<number> {
-  const db = await openDatabase(file);
-  try {
-    const row = await db
-      .selectFrom('attempts')
-      .select((eb) => eb.fn.countAll().as('n'))
-      .executeTakeFirstOrThrow();
-    return Number(row.n);
-  } finally {
-    await db.destroy();
-  }
 }
 
 main().catch((err) => {
