@@ -111,8 +111,9 @@ export function resultsCsv(rows: ResultRow[]): string {
   return `${lines.join('\r\n')}\r\n`;
 }
 
-export function resultsJson(rows: ResultRow[]): string {
-  const out: JsonValue = rows.map((r) => ({
+/** One row as it travels in JSON, for the command line and the console alike. */
+export function resultRecord(r: ResultRow): JsonValue {
+  return {
     user: r.user,
     user_id: r.userId,
     subject: r.subject,
@@ -123,6 +124,9 @@ export function resultsJson(rows: ResultRow[]): string {
     completion_percentage: floatField(r.completionPercentage),
     success_rate: floatField(r.successRate),
     last_activity: r.lastActivity,
-  }));
-  return `${stringifyJson(out)}\n`;
+  };
+}
+
+export function resultsJson(rows: ResultRow[]): string {
+  return `${stringifyJson(rows.map(resultRecord))}\n`;
 }

@@ -3,6 +3,7 @@ import type { Db } from '../db/database';
 import { toBool, toId, toNumber } from '../db/values';
 import { formatOf, readSourceText, type Format } from '../import/read';
 import { SourceError } from '../import/source';
+import { subjectsWithCounts } from '../catalog/subjects';
 import type { JsonValue } from '../../../app/src/platform/json';
 import { type User, usernameKey } from '../users';
 
@@ -94,22 +95,7 @@ export async function checkUpload(
 
 /** The subjects the caller manages: its own, or every one for an s_admin. */
 export async function manageableSubjects(db: Db, caller: User, id?: bigint) {
-  let query = db
-    .selectFrom('subjects')
-    .innerJoin('users', 'users.id', 'subjects.creator_user_id')
-    .select((eb) => [
-      'subjects.id',
-      'subjects.name',
-      'subjects.is_public',
-      'subjects.creator_user_id',
-      'users.username',
-      eb
-        .selectFrom('questions')
-        .select(eb.fn.countAll().as('n'))
-        .whereRef('questions.subject_id', '=', 'subjects.id')
-        .as('question_count'),
-    ])
-    .orderBy('subjects.id');
+  let query = subjectsWithCounts(db);
   if (caller.rank !== 's_admin') query = query.where('subjects.creator_user_id', '=', caller.id);
   if (id !== undefined) query = query.where('subjects.id', '=', id);
   const rows = await query.execute();
@@ -119,7 +105,7 @@ export async function manageableSubjects(db: Db, caller: User, id?: bigint) {
     public: toBool(r.is_public),
     question_count: BigInt(toNumber(r.question_count)),
     creator_user_id: toId(r.creator_user_id),
-    creator_username: r.username,
+    creator_username: r.creator_username,
   }));
 }
 

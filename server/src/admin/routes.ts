@@ -7,7 +7,7 @@ import { fail, sendJson } from '../api';
 import type { Db } from '../db/database';
 import { type JsonValue, stringifyJson } from '../../../app/src/platform/json';
 import { hashPassword } from '../passwords';
-import { readResults, resultsCsv } from '../results';
+import { readResults, resultRecord, resultsCsv } from '../results';
 import { addLearners, generatePassword, readLearners } from '../user_import';
 import { checkPassword, createUser, findUser, type User, UserError } from '../users';
 import {
@@ -474,18 +474,7 @@ export function consoleExchanges(options: ConsoleOptions): Exchange[] {
             .send(resultsCsv(rows));
         }
         return ok(reply, `${rows.length} results`, {
-          data: rows.map((r) => ({
-            user: r.user,
-            user_id: r.userId,
-            subject: r.subject,
-            subject_id: r.subjectId,
-            questions: BigInt(r.questions),
-            attempted: BigInt(r.attempted),
-            correct: BigInt(r.correct),
-            completion_percentage: r.completionPercentage,
-            success_rate: r.successRate,
-            last_activity: r.lastActivity,
-          })),
+          data: rows.map(resultRecord),
         });
       },
     }),

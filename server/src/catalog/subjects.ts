@@ -7,8 +7,9 @@ import { visibleTo } from './visibility';
 const percent = (part: number, whole: number) =>
   floatField(whole === 0 ? 0 : Math.round((part / whole) * 10000) / 100);
 
-export async function listSubjects(db: Db, user: User, withProgress: boolean) {
-  const rows = await db
+/** Subjects with their creator's name and their question count, in id order. */
+export function subjectsWithCounts(db: Db) {
+  return db
     .selectFrom('subjects')
     .innerJoin('users', 'users.id', 'subjects.creator_user_id')
     .select((eb) => [
@@ -24,9 +25,11 @@ export async function listSubjects(db: Db, user: User, withProgress: boolean) {
         .whereRef('questions.subject_id', '=', 'subjects.id')
         .as('question_count'),
     ])
-    .where(visibleTo(user))
-    .orderBy('subjects.id')
-    .execute();
+    .orderBy('subjects.id');
+}
+
+export async function listSubjects(db: Db, user: User, withProgress: boolean) {
+  const rows = await subjectsWithCounts(db).where(visibleTo(user)).execute();
 
   const progress = new Map<string, { attempted: number; correct: number; last: unknown }>();
   if (withProgress) {
