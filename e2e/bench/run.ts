@@ -12,6 +12,7 @@ import zlib from 'node:zlib';
 import type { Browser, Page } from 'playwright-core';
 
 import { signIn } from '../support/app_driver';
+import { runCli } from '../support/cli';
 import { buildApp, launchBrowser, ROOT, RunningServer } from '../support/harness';
 import { runLighthouse, type LighthouseFigures } from './lighthouse';
 
@@ -154,16 +155,7 @@ function bankOf(name: string, count: number): object {
 function importBank(dataDir: string, bank: object): void {
   const file = path.join(dataDir, `${Date.now()}-bank.json`);
   fs.writeFileSync(file, JSON.stringify(bank));
-  const result = spawnSync(
-    process.execPath,
-    ['--import', 'tsx', path.join('server', 'src', 'cli.ts'), 'import', file],
-    {
-      cwd: ROOT,
-      env: { ...process.env, QUORVIX_DATA_DIR: dataDir },
-      encoding: 'utf8',
-    },
-  );
-  if (result.status !== 0) throw new Error(`Import failed:\n${result.stdout}\n${result.stderr}`);
+  runCli(dataDir, ['import', file]);
 }
 
 async function openSubjectPage(page: Page, server: RunningServer, name: string): Promise<void> {
@@ -194,12 +186,58 @@ async function heapAfterOpening(
   return bytes;
 }
 
+const kb = (n: number) => `${(n / 1024).toFixed(0)} KB`;
+
+function printScriptFigures(
+  loadOurs: FirstLoad,
+  loadBlank: FirstLoad,
+  ours: number,
+  blank: number,
+): void {
+  console.log(
+    `  first screen's script (gzip): ${kb(loadOurs.scriptGzip)} vs blank Expo app ${kb(loadBlank.scriptGzip)}: ` +
+      `${(loadOurs.scriptGzip / loadBlank.scriptGzip).toFixed(2)}x (goal: at most 1.6x; ${loadOurs.scripts.length} files)`,
+  );
+  console.log(
+    `  whole app's script (gzip): ${kb(ours)} vs blank Expo app ${kb(blank)}: ${(ours / blank).toFixed(2)}x (goal: at most 2.2x)`,
+  );
+}
+
+/** The script figures alone (`npm run bench -w e2e -- --scripts`): no Lighthouse, no timings. */
+async function scriptsOnly(ourDist: string, blankDir: string): Promise<void> {
+  const server = await RunningServer.start();
+  const blankServer = await RunningServer.start(undefined, undefined, {
+    QUORVIX_APP_DIR: blankDir,
+  });
+  const browser = await launchBrowser();
+  try {
+    const loadOurs = await firstLoad(browser, server.url, ourDist, loginFormShown);
+    const loadBlank = await firstLoad(browser, blankServer.url, blankDir, blankShown);
+    console.log('app script figures (Chromium)');
+    printScriptFigures(
+      loadOurs,
+      loadBlank,
+      gzipBytesOfScripts(ourDist),
+      gzipBytesOfScripts(blankDir),
+    );
+    // Exact bytes, for telling a change apart from rounding.
+    console.log(
+      `  first screen's script: ${loadOurs.scriptGzip} bytes gzip in ${loadOurs.scripts.map((s) => path.basename(s)).join(', ')}`,
+    );
+  } finally {
+    await browser.close();
+    await server.stop();
+    await blankServer.stop();
+  }
+}
+
 async function main(): Promise<void> {
   buildApp();
   const blankDir = fs.mkdtempSync(path.join(os.tmpdir(), 'quorvix-blank-'));
   exportBlankApp(blankDir);
 
   const ourDist = path.join(ROOT, 'app', 'dist');
+  if (process.argv.includes('--scripts')) return scriptsOnly(ourDist, blankDir);
   const ours = gzipBytesOfScripts(ourDist);
   const blank = gzipBytesOfScripts(blankDir);
 
@@ -303,7 +341,6 @@ async function main(): Promise<void> {
     const heapLarge = await heapAfterOpening(browser, server, 'Bench Large');
     const heapSmall = await heapAfterOpening(browser, server, 'Bench Small');
 
-    const kb = (n: number) => `${(n / 1024).toFixed(0)} KB`;
     const kb1 = (n: number) => `${(n / 1024).toFixed(1)} KB`;
     const s = (ms: number) => `${(ms / 1000).toFixed(2)} s`;
     console.log('app figures (Chromium, one run, baselines measured beside them)');
@@ -334,13 +371,7 @@ async function main(): Promise<void> {
     console.log(
       `  icon bytes on first load: ${kb1(loadOurs.iconBytes)} vs the full icon font as served ${kb1(fullFont)} (goal: at most 10 KB)`,
     );
-    console.log(
-      `  first screen's script (gzip): ${kb(loadOurs.scriptGzip)} vs blank Expo app ${kb(loadBlank.scriptGzip)}: ` +
-        `${(loadOurs.scriptGzip / loadBlank.scriptGzip).toFixed(2)}x (goal: at most 1.6x; ${loadOurs.scripts.length} files)`,
-    );
-    console.log(
-      `  whole app's script (gzip): ${kb(ours)} vs blank Expo app ${kb(blank)}: ${(ours / blank).toFixed(2)}x (goal: at most 2.2x)`,
-    );
+    printScriptFigures(loadOurs, loadBlank, ours, blank);
     console.log(
       `  navigation to login form: ${median(oursStart).toFixed(0)} ms vs blank app ${median(blankStart).toFixed(0)} ms: ` +
         `${(median(oursStart) / median(blankStart)).toFixed(2)}x (median of ${RUNS}; goal: at most 1.5x)`,

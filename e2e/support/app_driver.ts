@@ -1,7 +1,7 @@
 // Steps through the app as a learner does, by the texts and roles on screen.
 import type { Locator, Page } from 'playwright-core';
 
-import { demoBank, questionByText } from './bank';
+import { type BankSubject, demoBank, questionByText } from './bank';
 import { DEMO_PASSWORD } from './harness';
 
 export async function signIn(
@@ -54,26 +54,51 @@ export async function waitForCounter(page: Page, counter: string, timeoutMs = 50
   throw new Error(`Expected the card "${counter}" on screen, saw "${seen}"`);
 }
 
-/** The text of the demo question whose card is on screen. */
-export async function questionOnScreen(page: Page): Promise<string> {
-  for (const subject of demoBank.subjects) {
+/** The text of the question whose card is on screen, among these subjects (the demo bank's). */
+export async function questionOnScreen(
+  page: Page,
+  subjects: BankSubject[] = demoBank.subjects,
+): Promise<string> {
+  for (const subject of subjects) {
     for (const question of subject.questions) {
       if (await firstOnScreen(page.getByText(question.question, { exact: true })))
         return question.question;
     }
   }
-  throw new Error('No demo question is on screen');
+  throw new Error('No question of these subjects is on screen');
 }
 
 /** Taps a right or a wrong answer of the question on screen and returns its text. */
-export async function answerCurrent(page: Page, right: boolean): Promise<string> {
-  const question = questionByText(await questionOnScreen(page));
+export async function answerCurrent(
+  page: Page,
+  right: boolean,
+  subjects: BankSubject[] = demoBank.subjects,
+): Promise<string> {
+  const question = questionByText(await questionOnScreen(page, subjects), subjects);
   const choice = question.answers.find((a) => a.correct === right);
   if (!choice) throw new Error(`"${question.question}" has no ${right ? 'right' : 'wrong'} answer`);
   const row = await firstOnScreen(page.getByRole('button', { name: choice.answer, exact: true }));
   if (!row) throw new Error(`The answer "${choice.answer}" is not on screen`);
   await row.click();
   return choice.answer;
+}
+
+/** Opens the profile sheet of the screen shown (a screen below in the stack keeps its own). */
+export async function openProfileMenu(page: Page): Promise<Locator> {
+  await page
+    .getByRole('button', { name: 'Open profile menu' })
+    .filter({ visible: true })
+    .first()
+    .click();
+  const sheet = page.getByTestId('profile-sheet');
+  await sheet.waitFor();
+  return sheet;
+}
+
+export async function logout(page: Page): Promise<void> {
+  const sheet = await openProfileMenu(page);
+  await sheet.getByText('Logout', { exact: true }).click();
+  await page.getByPlaceholder('Enter your username').waitFor();
 }
 
 /** Whether the swipe hint of the card on screen is drawn opaque. */

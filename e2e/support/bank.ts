@@ -3,16 +3,16 @@ import path from 'node:path';
 
 import { ROOT } from './harness';
 
-interface BankAnswer {
+export interface BankAnswer {
   answer: string;
   correct: boolean;
 }
-interface BankQuestion {
+export interface BankQuestion {
   question: string;
   answers: BankAnswer[];
   explanation?: string;
 }
-interface BankSubject {
+export interface BankSubject {
   name: string;
   questions: BankQuestion[];
 }
@@ -22,10 +22,13 @@ export const demoBank: { subjects: BankSubject[] } = JSON.parse(
   fs.readFileSync(path.join(ROOT, 'server', 'demo', 'bank.json'), 'utf8'),
 );
 
-export function questionByText(text: string): BankQuestion {
-  for (const subject of demoBank.subjects) {
+export function questionByText(
+  text: string,
+  subjects: BankSubject[] = demoBank.subjects,
+): BankQuestion {
+  for (const subject of subjects) {
     const found = subject.questions.find((q) => q.question === text);
     if (found) return found;
   }
-  throw new Error(`No demo question reads ${JSON.stringify(text)}`);
+  throw new Error(`No question reads ${JSON.stringify(text)}`);
 }

@@ -1,6 +1,5 @@
 // Answers given without a network are kept in the browser and reach the server exactly once.
 import assert from 'node:assert/strict';
-import { spawnSync } from 'node:child_process';
 import path from 'node:path';
 import { after, before, beforeEach, describe, test } from 'node:test';
 
@@ -9,7 +8,8 @@ import type { Browser, BrowserContext, Page, Request } from 'playwright-core';
 
 import { answerCurrent, signIn, waitForCounter } from '../support/app_driver';
 import { demoBank } from '../support/bank';
-import { buildApp, launchBrowser, phonePage, ROOT, RunningServer } from '../support/harness';
+import { addLearner } from '../support/cli';
+import { buildApp, launchBrowser, phonePage, RunningServer } from '../support/harness';
 
 const SUBJECT = demoBank.subjects[1].name;
 const TOTAL = demoBank.subjects[1].questions.length;
@@ -100,17 +100,7 @@ describe('answers kept in the browser until the server has them', () => {
   before(async () => {
     buildApp();
     server = await RunningServer.start();
-    const added = spawnSync(
-      process.execPath,
-      ['--import', 'tsx', path.join('server', 'src', 'cli.ts'), 'user', 'add', 'bea'],
-      {
-        cwd: ROOT,
-        input: `${BEA_PASSWORD}\n`,
-        env: { ...process.env, QUORVIX_DATA_DIR: server.dataDir },
-        encoding: 'utf8',
-      },
-    );
-    assert.equal(added.status, 0, added.stderr);
+    addLearner(server.dataDir, 'bea', BEA_PASSWORD);
     browser = await launchBrowser();
   });
 
