@@ -1,5 +1,7 @@
-// The plain loading view, the questions-loading view, and the top bar that the status views share.
+// The plain loading view, the questions-loading view, and the frame and buttons that the status
+// views share.
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
+import type { ComponentProps, ReactNode } from 'react';
 import { ActivityIndicator, Pressable, StyleSheet, Text, View } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
@@ -26,6 +28,64 @@ export function StatusTopBar({ title, onBack }: { title: string; onBack?: () => 
         {title}
       </Text>
     </View>
+  );
+}
+
+type IconName = ComponentProps<typeof MaterialIcons>['name'];
+
+/** A status view: the top bar, a large icon, a heading, a detail line and its buttons. */
+export function StatusPage({
+  title,
+  onBack,
+  icon,
+  iconColor,
+  heading,
+  detail,
+  children,
+}: {
+  title: string;
+  onBack?: () => void;
+  icon: IconName;
+  iconColor: number;
+  heading: string;
+  detail: string;
+  children?: ReactNode;
+}) {
+  return (
+    <SafeAreaView style={statusStyles.page}>
+      <StatusTopBar title={title} onBack={onBack} />
+      <View style={statusStyles.body}>
+        <MaterialIcons name={icon} size={60} color={css(iconColor)} />
+        <Text style={statusStyles.title}>{heading}</Text>
+        <Text style={statusStyles.detail}>{detail}</Text>
+        {children}
+      </View>
+    </SafeAreaView>
+  );
+}
+
+/** A status view's button: filled for the way on, outlined for a second choice. */
+export function StatusButton({
+  icon,
+  label,
+  onPress,
+  outlined = false,
+}: {
+  icon: IconName;
+  label: string;
+  onPress: () => void;
+  outlined?: boolean;
+}) {
+  return (
+    <Pressable
+      accessibilityRole="button"
+      accessibilityLabel={label}
+      onPress={onPress}
+      style={outlined ? statusStyles.outlinedButton : statusStyles.button}
+    >
+      <MaterialIcons name={icon} size={20} color={css(outlined ? Palette.accent : Palette.white)} />
+      <Text style={outlined ? statusStyles.outlinedLabel : statusStyles.buttonLabel}>{label}</Text>
+    </Pressable>
   );
 }
 
@@ -71,6 +131,18 @@ export const statusStyles = StyleSheet.create({
     backgroundColor: css(Palette.accent),
   },
   buttonLabel: { marginLeft: 8, fontSize: 16, fontWeight: '600', color: css(Palette.white) },
+  outlinedButton: {
+    marginTop: 12,
+    flexDirection: 'row',
+    alignItems: 'center',
+    gap: 8,
+    paddingHorizontal: 24,
+    paddingVertical: 10,
+    borderRadius: 10,
+    borderWidth: 1,
+    borderColor: css(Palette.accent),
+  },
+  outlinedLabel: { color: css(Palette.accent), fontSize: 16, fontWeight: '600' },
 });
 
 const styles = StyleSheet.create({
