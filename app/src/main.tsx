@@ -19,6 +19,8 @@ import { APP_TITLE } from './app_identity';
 import { ConfigurationError, getSettings } from './config';
 import { useMountedRef } from './hooks/use_mounted_ref';
 import {
+  LazyConsoleHomeScreen,
+  LazyLearnersScreen,
   LazyQuestionsPage,
   LazySettingsScreen,
   LazySubjectSelectionPage,
@@ -190,6 +192,8 @@ export function QuestionsApp() {
           <Stack.Screen name="/subject_selection" component={LazySubjectSelectionPage.Screen} />
           <Stack.Screen name="/questions" component={LazyQuestionsPage.Screen} />
           <Stack.Screen name="settings" component={LazySettingsScreen.Screen} />
+          <Stack.Screen name="console" component={LazyConsoleHomeScreen.Screen} />
+          <Stack.Screen name="console_learners" component={LazyLearnersScreen.Screen} />
         </Stack.Navigator>
       </NavigationContainer>
     );

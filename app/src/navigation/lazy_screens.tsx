@@ -72,3 +72,12 @@ export const LazyQuestionsPage = lazyScreen('questions screen', () =>
 export const LazySettingsScreen = lazyScreen('settings screen', () =>
   import('../screens/settings_screen').then((m) => m.SettingsScreen),
 );
+
+// The console's screens: never part of a learner's first load.
+export const LazyConsoleHomeScreen = lazyScreen('console', () =>
+  import('../screens/console_home_screen').then((m) => m.ConsoleHomeScreen),
+);
+
+export const LazyLearnersScreen = lazyScreen('learners screen', () =>
+  import('../screens/learners_screen').then((m) => m.LearnersScreen),
+);

@@ -3,7 +3,7 @@ import type { NativeStackNavigationProp } from '@react-navigation/native-stack';
 
 import type { Subject } from '../models/subject';
 
-/** The three named routes, and the settings screen that is pushed outside them. */
+/** The three named routes, and the screens pushed outside them: settings and the console's. */
 export type RootStackParamList = {
   '/login': undefined;
   '/subject_selection': undefined;
@@ -11,6 +11,9 @@ export type RootStackParamList = {
   // review: only the questions whose latest answer was wrong, unanswered again.
   '/questions': { subject: Subject; review?: boolean };
   settings: undefined;
+  // The console, for the ranks admin and s_admin.
+  console: undefined;
+  console_learners: undefined;
 };
 
 export type AppNavigation = NativeStackNavigationProp<RootStackParamList>;

@@ -285,6 +285,10 @@ export function QuestionsPage({ route }: { route: RouteProp<RootStackParamList, 
           setSheet(null);
           navigation.push('settings');
         }}
+        onManage={() => {
+          setSheet(null);
+          navigation.push('console');
+        }}
         onLogout={handlers.handleLogout}
       />
       {progressShown ? (

@@ -239,6 +239,10 @@ export function SubjectSelectionPage() {
             closeMenu();
             navigation.push('settings');
           }}
+          onManage={() => {
+            closeMenu();
+            navigation.push('console');
+          }}
           onLogout={() => void logout()}
         />
       ) : null}

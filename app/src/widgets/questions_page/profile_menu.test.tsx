@@ -53,6 +53,7 @@ function renderSheet(overrides: Partial<SheetProps> = {}) {
     onLogout: jest.fn(() => calls.push('logout')),
     onChangeSubject: jest.fn(() => calls.push('change subject')),
     onSettings: jest.fn(() => calls.push('settings')),
+    onManage: jest.fn(() => calls.push('manage')),
     ...overrides,
   };
   render(
@@ -104,8 +105,21 @@ describe('ProfileMenuSheet', () => {
   });
 
   test.each([
+    ['user', false],
+    ['admin', true],
+    ['s_admin', true],
+    ['', false],
+    ['teacher', false],
+    ['ADMIN', false],
+  ])('rank %j shows the "Manage" row: %s', (userRank, shown) => {
+    renderSheet({ userRank });
+    expect(screen.queryByRole('button', { name: 'Manage' }) !== null).toBe(shown);
+  });
+
+  test.each([
     ['Change Subject', 'change subject'],
     ['Settings', 'settings'],
+    ['Manage', 'manage'],
   ])('"%s" runs its action directly and leaves closing to it', (row, action) => {
     const calls = renderSheet();
     fireEvent.press(screen.getByRole('button', { name: row }));

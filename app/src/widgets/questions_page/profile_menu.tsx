@@ -33,6 +33,8 @@ export interface ProfileMenuSheetProps {
   onLogout: () => void;
   onChangeSubject: () => void;
   onSettings: () => void;
+  /** Opens the console; its row is shown to the ranks admin and s_admin only. */
+  onManage: () => void;
   hideChangeSubject: boolean;
   /** "Review my mistakes" rows, first in the menu; none when there is nothing to review. */
   reviews?: readonly ReviewEntry[];
@@ -106,6 +108,9 @@ export function _buildMenuItem(icon: IconName, title: string, onTap: () => void)
   );
 }
 
+/** The ranks the console is for; the server checks the rank again on every console request. */
+const CONSOLE_RANKS: readonly string[] = ['admin', 's_admin'];
+
 export function ProfileMenuSheet({
   visible,
   onClose,
@@ -114,6 +119,7 @@ export function ProfileMenuSheet({
   onLogout,
   onChangeSubject,
   onSettings,
+  onManage,
   hideChangeSubject,
   reviews = [],
 }: ProfileMenuSheetProps) {
@@ -163,6 +169,9 @@ export function ProfileMenuSheet({
     )),
     hideChangeSubject ? null : _buildMenuItem('swap-horiz', 'Change Subject', onChangeSubject),
     _buildMenuItem('settings', 'Settings', onSettings),
+    CONSOLE_RANKS.includes(userRank)
+      ? _buildMenuItem('admin-panel-settings', 'Manage', onManage)
+      : null,
     _buildMenuItem('help-outline', 'Help & Support', comingSoon('Help & Support coming soon')),
   ];
 

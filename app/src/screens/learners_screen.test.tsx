@@ -1,0 +1,312 @@
+import MaterialIcons from '@expo/vector-icons/MaterialIcons';
+import { NavigationContainer } from '@react-navigation/native';
+import { createNativeStackNavigator } from '@react-navigation/native-stack';
+import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
+
+import type { RootStackParamList } from '../navigation/routes';
+import type { HttpAnswer } from '../platform/http';
+import { ThemeService } from '../services/theme_service';
+import { fakeSecureStore } from '../test_support/fake_stores';
+import { freshApp } from '../test_support/fresh_app';
+import { ThemeServiceProvider } from '../theme/theme_context';
+import { MessageBarHost } from '../widgets/shared/message_bar';
+import { LearnersScreen } from './learners_screen';
+
+jest.mock('../platform/http', () => ({
+  httpGet: jest.fn(),
+  httpPost: jest.fn(),
+  httpPatch: jest.fn(),
+  httpPut: jest.fn(),
+}));
+
+const http = jest.requireMock('../platform/http') as Record<
+  'httpGet' | 'httpPost' | 'httpPatch' | 'httpPut',
+  jest.Mock
+>;
+const METHODS = { httpGet: 'GET', httpPost: 'POST', httpPatch: 'PATCH', httpPut: 'PUT' } as const;
+
+interface Seen {
+  method: string;
+  path: string;
+  body: unknown;
+}
+
+let seen: Seen[];
+/** The server: answers each request by its method and path. */
+let answer: (request: Seen) => HttpAnswer | Promise<HttpAnswer>;
+
+const json = (body: unknown, status = 200): HttpAnswer => ({ status, body: JSON.stringify(body) });
+const learner = (id: number, username: string, rank = 'user', lastActivity: string | null = null) =>
+  `{"id": ${id}, "username": "${username}", "rank": "${rank}", "created": "2026-01-02T03:04:05.000Z",` +
+  ` "last_activity": ${lastActivity === null ? 'null' : `"${lastActivity}"`},` +
+  ` "subjects_attempted": ${id}, "sessions": 1}`;
+const page = (total: number, rows: string[]): HttpAnswer => ({
+  status: 200,
+  body: `{"success": true, "message": "${total} learners", "total": ${total}, "data": [${rows.join(',')}]}`,
+});
+const ANN = learner(1, 'ann', 'user', '2026-03-04T05:06:00.000Z');
+const MILA = learner(2, 'mila', 'admin');
+
+const Stack = createNativeStackNavigator<RootStackParamList>();
+
+function renderScreen() {
+  render(
+    <ThemeServiceProvider service={new ThemeService()}>
+      <NavigationContainer>
+        <Stack.Navigator screenOptions={{ headerShown: false }}>
+          <Stack.Screen name="console_learners" component={LearnersScreen} />
+        </Stack.Navigator>
+      </NavigationContainer>
+      <MessageBarHost />
+    </ThemeServiceProvider>,
+  );
+}
+
+const button = (name: string | RegExp) => screen.getByRole('button', { name });
+
+beforeAll(() => MaterialIcons.loadFont());
+
+beforeEach(async () => {
+  // The search's pause and the message bar's animations run on the test's clock.
+  jest.useFakeTimers();
+  await freshApp();
+  fakeSecureStore.values.set('auth_token', 'tok');
+  seen = [];
+  answer = (request) =>
+    request.method === 'GET' ? page(2, [ANN, MILA]) : json({ success: false, message: 'x' }, 500);
+  for (const [name, method] of Object.entries(METHODS)) {
+    http[name as keyof typeof METHODS].mockImplementation(
+      async (url: string, _headers: unknown, body?: string) => {
+        const request = {
+          method,
+          path: url.replace('https://api.test', ''),
+          body: body === undefined ? null : JSON.parse(body),
+        };
+        seen.push(request);
+        return answer(request);
+      },
+    );
+  }
+});
+
+afterEach(() => {
+  act(() => jest.runOnlyPendingTimers());
+  jest.useRealTimers();
+});
+
+const requestsBut = (method: string) => seen.filter((request) => request.method !== method);
+
+test('lists each learner: name first, rank, last activity and subjects attempted', async () => {
+  renderScreen();
+  expect(await screen.findByRole('button', { name: /^mila, admin/ })).toBeTruthy();
+  expect(button(/^ann, user, last activity 2026-03-04 05:06, 1 subject attempted$/)).toBeTruthy();
+  expect(screen.getByText('Last activity: Never')).toBeTruthy();
+  expect(screen.getByText('2 subjects attempted')).toBeTruthy();
+  expect(seen[0].path).toBe('/admin/learners?limit=50');
+});
+
+test('a search waits for a pause in the typing, and a late answer never overwrites a newer one', async () => {
+  let releaseFirst: (answer: HttpAnswer) => void = () => undefined;
+  renderScreen();
+  await screen.findByRole('button', { name: /^ann/ });
+  answer = (request) =>
+    request.path.includes('search=m&')
+      ? new Promise((resolve) => (releaseFirst = resolve))
+      : page(1, [MILA]);
+  fireEvent.changeText(screen.getByLabelText('Search learners'), 'm');
+  await waitFor(() => expect(seen).toHaveLength(2));
+  fireEvent.changeText(screen.getByLabelText('Search learners'), 'MI');
+  fireEvent.changeText(screen.getByLabelText('Search learners'), 'MIL');
+  await screen.findByRole('button', { name: /^mila/ });
+  expect(seen.map((request) => request.path)).toEqual([
+    '/admin/learners?limit=50',
+    '/admin/learners?search=m&limit=50',
+    '/admin/learners?search=MIL&limit=50',
+  ]);
+  releaseFirst(page(2, [ANN, MILA]));
+  await act(async () => jest.advanceTimersByTime(1000));
+  expect(screen.queryByRole('button', { name: /^ann/ })).toBeNull();
+});
+
+test('"Show more" asks for the next page and adds it below', async () => {
+  answer = (request) =>
+    request.path.includes('offset=') ? page(3, [learner(3, 'cai')]) : page(3, [ANN, MILA]);
+  renderScreen();
+  fireEvent.press(await screen.findByRole('button', { name: 'Show more' }));
+  expect(await screen.findByRole('button', { name: /^cai/ })).toBeTruthy();
+  expect(button(/^ann/)).toBeTruthy();
+  expect(seen[1].path).toBe('/admin/learners?limit=50&offset=2');
+  expect(screen.queryByRole('button', { name: 'Show more' })).toBeNull();
+});
+
+test.each([
+  [
+    'a refusal',
+    json({ success: false, message: 'Invalid or expired token' }, 401),
+    'Invalid or expired token',
+  ],
+  [
+    'an unreadable answer',
+    { status: 502, body: '<html>' },
+    "The server's answer could not be read (status 502).",
+  ],
+])(
+  'a list that fails to load shows %s as text, and "Try again" loads it',
+  async (_name, failure, text) => {
+    answer = () => failure;
+    renderScreen();
+    expect(await screen.findByText(text)).toBeTruthy();
+    answer = () => page(1, [ANN]);
+    fireEvent.press(button('Try again'));
+    expect(await screen.findByRole('button', { name: /^ann/ })).toBeTruthy();
+  },
+);
+
+describe('adding a learner', () => {
+  async function openForm() {
+    renderScreen();
+    await screen.findByRole('button', { name: /^ann/ });
+    fireEvent.press(button('Add learner'));
+    fireEvent.changeText(screen.getByLabelText('Username'), ' zoe ');
+  }
+
+  test('without a password: "Learner added", and the made password shown once', async () => {
+    answer = (request) =>
+      request.method === 'POST'
+        ? json({
+            success: true,
+            message: 'Added zoe',
+            learners: [{ id: 9, username: 'zoe', rank: 'user', password: 'tide-lamp-42' }],
+          })
+        : page(3, [ANN, MILA, learner(9, 'zoe')]);
+    await openForm();
+    expect(screen.getByRole('radio', { name: 'user' }).props.accessibilityState.checked).toBe(true);
+    fireEvent.press(button('Add'));
+    expect(await screen.findByText('Learner added')).toBeTruthy();
+    expect(screen.getByText('New password')).toBeTruthy();
+    expect(screen.getByTestId('new-password').props.children).toBe('tide-lamp-42');
+    expect(screen.getByTestId('new-password').props.selectable).toBe(true);
+    expect(requestsBut('GET')).toEqual([
+      { method: 'POST', path: '/admin/learners', body: { username: 'zoe', rank: 'user' } },
+    ]);
+    fireEvent.press(button('OK'));
+    expect(await screen.findByRole('button', { name: /^zoe/ })).toBeTruthy();
+    expect(screen.queryByText('tide-lamp-42')).toBeNull();
+  });
+
+  test('with a password and a rank: both sent, no password dialog', async () => {
+    answer = (request) =>
+      request.method === 'POST'
+        ? json({
+            success: true,
+            message: 'Added zoe',
+            learners: [{ id: 9, username: 'zoe', rank: 'admin' }],
+          })
+        : page(2, [ANN, MILA]);
+    await openForm();
+    fireEvent.changeText(screen.getByLabelText('Password'), 'a long secret');
+    fireEvent.press(screen.getByRole('radio', { name: 'admin' }));
+    fireEvent.press(button('Add'));
+    expect(await screen.findByText('Learner added')).toBeTruthy();
+    expect(screen.queryByText('New password')).toBeNull();
+    expect(requestsBut('GET')[0].body).toEqual({
+      username: 'zoe',
+      password: 'a long secret',
+      rank: 'admin',
+    });
+  });
+
+  test.each([
+    [409, 'The user name "zoe" is taken'],
+    [403, 'Only an s_admin may grant the rank admin or s_admin'],
+  ])('a %i keeps the form open with the server message', async (status, message) => {
+    answer = (request) =>
+      request.method === 'POST' ? json({ success: false, message }, status) : page(1, [ANN]);
+    await openForm();
+    fireEvent.press(button('Add'));
+    expect(await screen.findByText(message)).toBeTruthy();
+    expect(screen.getByLabelText('Username').props.value).toBe(' zoe ');
+    expect(screen.queryByText('Learner added')).toBeNull();
+  });
+
+  test('an empty username is not sent', async () => {
+    await openForm();
+    fireEvent.changeText(screen.getByLabelText('Username'), '  ');
+    fireEvent.press(button('Add'));
+    expect(screen.getByText('Enter a username')).toBeTruthy();
+    expect(requestsBut('GET')).toEqual([]);
+  });
+});
+
+describe("a learner's actions", () => {
+  const ACTIONS = [
+    {
+      name: 'Change rank',
+      fill: () => fireEvent.press(screen.getByRole('radio', { name: 's_admin' })),
+      confirm: 'Save',
+      request: { method: 'PATCH', path: '/admin/learners/1', body: { rank: 's_admin' } },
+      ok: { success: true, message: 'ann is now s_admin' },
+      shown: 'ann is now s_admin',
+    },
+    {
+      name: 'Set password',
+      fill: () => fireEvent.changeText(screen.getByLabelText('New password'), 'fresh secret'),
+      confirm: 'Save',
+      request: {
+        method: 'PUT',
+        path: '/admin/learners/1/password',
+        body: { password: 'fresh secret' },
+      },
+      ok: {
+        success: true,
+        message: 'Password of ann changed; signed out everywhere',
+        sessions_ended: 1,
+      },
+      shown: 'Password of ann changed; signed out everywhere',
+    },
+    {
+      name: 'Sign out everywhere',
+      fill: () => expect(screen.getByText('Sign ann out on every device?')).toBeTruthy(),
+      confirm: 'Sign out',
+      request: { method: 'POST', path: '/admin/learners/1/sign-out', body: null },
+      ok: { success: true, message: 'ann is signed out everywhere', sessions_ended: 2 },
+      shown: 'Signed out 2 sessions',
+    },
+  ];
+
+  async function open(action: (typeof ACTIONS)[number]) {
+    renderScreen();
+    fireEvent.press(await screen.findByRole('button', { name: /^ann/ }));
+    fireEvent.press(button(action.name));
+    action.fill();
+    fireEvent.press(button(action.confirm));
+  }
+
+  test.each(ACTIONS)('"$name" sends its request and says what it did', async (action) => {
+    answer = (request) => (request.method === 'GET' ? page(2, [ANN, MILA]) : json(action.ok));
+    await open(action);
+    expect(await screen.findByText(action.shown)).toBeTruthy();
+    expect(requestsBut('GET')).toEqual([action.request]);
+    expect(screen.queryByRole('button', { name: action.confirm })).toBeNull();
+  });
+
+  test.each(ACTIONS)('"$name" refused: the server message, the dialog stays', async (action) => {
+    const message = 'Only an s_admin may manage a learner of rank admin or s_admin';
+    answer = (request) =>
+      request.method === 'GET' ? page(2, [ANN, MILA]) : json({ success: false, message }, 403);
+    await open(action);
+    expect(await screen.findByText(message)).toBeTruthy();
+    expect(button(action.confirm)).toBeTruthy();
+  });
+
+  test('no connection is said plainly', async () => {
+    answer = (request) => {
+      if (request.method === 'GET') return page(2, [ANN, MILA]);
+      throw new TypeError('Network request failed');
+    };
+    await open(ACTIONS[2]);
+    expect(
+      await screen.findByText('Could not reach the server. Check the connection and try again.'),
+    ).toBeTruthy();
+  });
+});
