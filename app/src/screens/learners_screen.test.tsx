@@ -19,6 +19,9 @@ jest.mock('../platform/http', () => ({
   httpPut: jest.fn(),
 }));
 
+jest.mock('../platform/file_picker', () => ({ pickTextFile: jest.fn() }));
+
+const picker = jest.requireMock('../platform/file_picker') as { pickTextFile: jest.Mock };
 const http = jest.requireMock('../platform/http') as Record<
   'httpGet' | 'httpPost' | 'httpPatch' | 'httpPut',
   jest.Mock
@@ -308,5 +311,71 @@ describe("a learner's actions", () => {
     expect(
       await screen.findByText('Could not reach the server. Check the connection and try again.'),
     ).toBeTruthy();
+  });
+});
+
+describe('adding learners from a CSV file', () => {
+  const CSV = 'name,rank,password\nbob,user,\ncai,user,a long secret\ndan,admin,\n';
+
+  async function choose() {
+    renderScreen();
+    await screen.findByRole('button', { name: /^ann/ });
+    // The choice arrives after the press, as a promise.
+    await act(async () => fireEvent.press(button('Add learners from CSV')));
+  }
+
+  test("uploads the file's text; the passwords the server made are shown once", async () => {
+    picker.pickTextFile.mockResolvedValue({ name: 'class.csv', text: CSV });
+    answer = (request) =>
+      request.method === 'POST'
+        ? json({
+            success: true,
+            message: 'Added 3 learners',
+            learners: [
+              { id: 5, username: 'bob', rank: 'user', password: 'reef-kite-7' },
+              { id: 6, username: 'cai', rank: 'user' },
+              { id: 7, username: 'dan', rank: 'admin', password: 'moss-dune-3' },
+            ],
+          })
+        : page(2, [ANN, MILA]);
+    await choose();
+    expect(await screen.findByText('Added 3 learners')).toBeTruthy();
+    expect(screen.getByText('New passwords')).toBeTruthy();
+    expect(screen.getByText('bob: reef-kite-7').props.selectable).toBe(true);
+    expect(screen.getByText('dan: moss-dune-3').props.selectable).toBe(true);
+    expect(screen.queryByText(/^cai:/)).toBeNull();
+    expect(requestsBut('GET')).toEqual([
+      { method: 'POST', path: '/admin/learners/import', body: { text: CSV } },
+    ]);
+    expect(picker.pickTextFile).toHaveBeenCalledWith({ extensions: ['.csv'] });
+  });
+
+  test("a refused file: the server's message and each problem on its own line", async () => {
+    picker.pickTextFile.mockResolvedValue({ name: 'class.csv', text: CSV });
+    const problems = ['line 2: the rank "boss" is none of user, admin, s_admin', 'line 3: no name'];
+    answer = (request) =>
+      request.method === 'POST'
+        ? json({ success: false, message: 'The file cannot be imported', problems }, 400)
+        : page(2, [ANN, MILA]);
+    await choose();
+    expect(await screen.findByText('Learners not added')).toBeTruthy();
+    expect(screen.getByText('The file cannot be imported')).toBeTruthy();
+    for (const problem of problems) expect(screen.getByText(problem)).toBeTruthy();
+  });
+
+  test.each([
+    ['a cancelled choice', () => Promise.resolve(null), null],
+    [
+      'a file that is no text',
+      () => Promise.reject(new Error('"class.xlsx" is not text in UTF-8')),
+      '"class.xlsx" is not text in UTF-8',
+    ],
+  ])('%s sends nothing', async (_name, pick, shown) => {
+    picker.pickTextFile.mockImplementation(pick);
+    await choose();
+    if (shown !== null) expect(await screen.findByText(shown)).toBeTruthy();
+    await act(async () => jest.advanceTimersByTime(1000));
+    expect(requestsBut('GET')).toEqual([]);
+    expect(screen.queryByText('Learners not added')).toBeNull();
   });
 });

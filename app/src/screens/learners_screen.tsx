@@ -1,8 +1,9 @@
 import { useEffect, useRef, useState } from 'react';
-import { FlatList, Pressable, StyleSheet, Text, View } from 'react-native';
+import { FlatList, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 
 import { useMountedRef } from '../hooks/use_mounted_ref';
 import { useAppNavigation } from '../navigation/routes';
+import { pickTextFile } from '../platform/file_picker';
 import {
   ConsoleService,
   consoleErrorText,
@@ -43,7 +44,8 @@ type Dialog =
   | { kind: 'rank'; learner: Learner }
   | { kind: 'password'; learner: Learner }
   | { kind: 'sign_out'; learner: Learner }
-  | { kind: 'new_password'; username: string; password: string };
+  | { kind: 'new_password'; learners: { username: string; password: string }[] }
+  | { kind: 'csv_problems'; message: string; problems: string[] };
 
 /** A time from the server as the learner's clock shows it: "2026-01-02 15:04". */
 export function shownTime(iso: string | null): string {
@@ -61,7 +63,9 @@ function dialogTitle(step: Dialog): string {
     case 'add':
       return 'Add learner';
     case 'new_password':
-      return 'New password';
+      return step.learners.length === 1 ? 'New password' : 'New passwords';
+    case 'csv_problems':
+      return 'Learners not added';
     case 'actions':
       return step.learner.username;
     case 'rank':
@@ -92,6 +96,8 @@ export function LearnersScreen() {
   const [dialog, setDialog] = useState<Dialog | null>(null);
   // A request of a dialog is on its way: the dialog stays until it is answered.
   const [busy, setBusy] = useState(false);
+  const [importing, setImporting] = useState(false);
+  const [fileError, setFileError] = useState<string | null>(null);
   // Only the answer to the latest request is shown: an older one that arrives late is dropped.
   const generation = useRef(0);
   const [reloads, setReloads] = useState(0);
@@ -147,6 +153,44 @@ export function LearnersScreen() {
   }, [search, reloads, mounted]);
 
   const reload = () => setReloads((n) => n + 1);
+
+  const importCsv = async (csv: string) => {
+    setImporting(true);
+    const result = await ConsoleService.importLearners(csv);
+    if (!mounted.current) return;
+    setImporting(false);
+    if (result.kind !== 'ok') {
+      setDialog({
+        kind: 'csv_problems',
+        message: consoleErrorText(result),
+        problems: result.kind === 'refused' ? result.problems : [],
+      });
+      return;
+    }
+    const added = result.value;
+    messageBars.showText(
+      added.length === 1 ? 'Added 1 learner' : `Added ${added.length} learners`,
+      4000,
+    );
+    const made = added.flatMap((learner) =>
+      learner.password === null ? [] : [{ username: learner.username, password: learner.password }],
+    );
+    if (made.length > 0) setDialog({ kind: 'new_password', learners: made });
+    reload();
+  };
+
+  const addFromCsv = () => {
+    setFileError(null);
+    // Straight from the press: a browser opens its chooser only then.
+    pickTextFile({ extensions: ['.csv'] }).then(
+      (file) => {
+        if (file !== null && mounted.current) void importCsv(file.text);
+      },
+      (error: unknown) => {
+        if (mounted.current) setFileError(error instanceof Error ? error.message : String(error));
+      },
+    );
+  };
   const close = () => setDialog(null);
   const text = css(theme.text.bodyLarge.color);
   const muted = css(theme.text.bodyMedium.color);
@@ -194,7 +238,11 @@ export function LearnersScreen() {
             {...steps}
             onAdded={(password, username) => {
               messageBars.showText('Learner added', 4000);
-              setDialog(password === null ? null : { kind: 'new_password', username, password });
+              setDialog(
+                password === null
+                  ? null
+                  : { kind: 'new_password', learners: [{ username, password }] },
+              );
               reload();
             }}
           />
@@ -202,15 +250,46 @@ export function LearnersScreen() {
       case 'new_password':
         return (
           <DialogFrame
-            title="New password"
+            title={dialogTitle(step)}
             actions={<ConsoleButton label="OK" filled onPress={close} />}
           >
             <Text style={[styles.detail, { color: muted }]}>
-              The password of {step.username}, shown only this once:
+              {step.learners.length === 1
+                ? `The password of ${step.learners[0].username}, shown only this once:`
+                : 'The passwords made for these learners, shown only this once:'}
             </Text>
-            <Text selectable style={[styles.password, { color: text }]} testID="new-password">
-              {step.password}
-            </Text>
+            {step.learners.map((made) =>
+              step.learners.length === 1 ? (
+                <Text
+                  key={made.username}
+                  selectable
+                  style={[styles.password, { color: text }]}
+                  testID="new-password"
+                >
+                  {made.password}
+                </Text>
+              ) : (
+                <Text key={made.username} selectable style={[styles.passwordLine, { color: text }]}>
+                  {`${made.username}: ${made.password}`}
+                </Text>
+              ),
+            )}
+          </DialogFrame>
+        );
+      case 'csv_problems':
+        return (
+          <DialogFrame
+            title={dialogTitle(step)}
+            actions={<ConsoleButton label="OK" filled onPress={close} />}
+          >
+            <ErrorText text={step.message} />
+            <ScrollView style={styles.problems}>
+              {step.problems.map((problem, index) => (
+                <Text key={index} style={[styles.problem, { color: text }]}>
+                  {problem}
+                </Text>
+              ))}
+            </ScrollView>
           </DialogFrame>
         );
       case 'actions':
@@ -333,7 +412,10 @@ export function LearnersScreen() {
         />
         <View style={styles.buttons}>
           <ConsoleButton label="Add learner" filled onPress={() => setDialog({ kind: 'add' })} />
+          <ConsoleButton label="Add learners from CSV" onPress={addFromCsv} disabled={importing} />
         </View>
+        {importing ? <Busy label="Adding the learners" /> : null}
+        <ErrorText text={fileError} />
       </View>
       {body}
       <ConsoleModal
@@ -549,4 +631,7 @@ const styles = StyleSheet.create({
   footer: { alignItems: 'center', paddingVertical: 12 },
   password: { fontSize: 20, fontWeight: '600', marginVertical: 12, fontFamily: 'monospace' },
   actionList: { gap: 8 },
+  passwordLine: { fontSize: 15, marginTop: 6, fontFamily: 'monospace' },
+  problems: { maxHeight: 320 },
+  problem: { fontSize: 14, marginTop: 4 },
 });
