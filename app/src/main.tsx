@@ -21,7 +21,9 @@ import { useMountedRef } from './hooks/use_mounted_ref';
 import {
   LazyConsoleHomeScreen,
   LazyLearnersScreen,
+  LazyQuestionBanksScreen,
   LazyQuestionsPage,
+  LazyResultsScreen,
   LazySettingsScreen,
   LazySubjectSelectionPage,
 } from './navigation/lazy_screens';
@@ -194,6 +196,8 @@ export function QuestionsApp() {
           <Stack.Screen name="settings" component={LazySettingsScreen.Screen} />
           <Stack.Screen name="console" component={LazyConsoleHomeScreen.Screen} />
           <Stack.Screen name="console_learners" component={LazyLearnersScreen.Screen} />
+          <Stack.Screen name="console_banks" component={LazyQuestionBanksScreen.Screen} />
+          <Stack.Screen name="console_results" component={LazyResultsScreen.Screen} />
         </Stack.Navigator>
       </NavigationContainer>
     );

@@ -81,3 +81,11 @@ export const LazyConsoleHomeScreen = lazyScreen('console', () =>
 export const LazyLearnersScreen = lazyScreen('learners screen', () =>
   import('../screens/learners_screen').then((m) => m.LearnersScreen),
 );
+
+export const LazyQuestionBanksScreen = lazyScreen('question banks screen', () =>
+  import('../screens/question_banks_screen').then((m) => m.QuestionBanksScreen),
+);
+
+export const LazyResultsScreen = lazyScreen('results screen', () =>
+  import('../screens/results_screen').then((m) => m.ResultsScreen),
+);

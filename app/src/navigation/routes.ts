@@ -14,6 +14,8 @@ export type RootStackParamList = {
   // The console, for the ranks admin and s_admin.
   console: undefined;
   console_learners: undefined;
+  console_banks: undefined;
+  console_results: undefined;
 };
 
 export type AppNavigation = NativeStackNavigationProp<RootStackParamList>;

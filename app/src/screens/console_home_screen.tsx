@@ -10,7 +10,7 @@ import { ConsolePage } from '../widgets/console/console_page';
 type IconName = ComponentProps<typeof MaterialIcons>['name'];
 
 /** The console's screens, each opened from one entry of the home. */
-export type ConsoleRoute = 'console_learners';
+export type ConsoleRoute = 'console_learners' | 'console_banks' | 'console_results';
 
 export interface ConsoleEntry {
   /** Also the entry's accessible name. */
@@ -26,6 +26,18 @@ export const CONSOLE_ENTRIES: readonly ConsoleEntry[] = [
     detail: 'Add learners, change ranks, set passwords, sign out',
     icon: 'people',
     route: 'console_learners',
+  },
+  {
+    title: 'Question banks',
+    detail: 'Import a file of questions, make subjects public or private',
+    icon: 'library-books',
+    route: 'console_banks',
+  },
+  {
+    title: 'Results',
+    detail: 'How each learner did in each subject, as a table or a CSV file',
+    icon: 'table-chart',
+    route: 'console_results',
   },
 ];
 

@@ -1,0 +1,430 @@
+import { useEffect, useRef, useState, type ReactNode } from 'react';
+import { ScrollView, StyleSheet, Text, View } from 'react-native';
+
+import { failureText } from '../failure';
+import { useMountedRef } from '../hooks/use_mounted_ref';
+import { useAppNavigation } from '../navigation/routes';
+import { pickTextFile, type PickedFile } from '../platform/file_picker';
+import { FileFailure } from '../platform/text_file';
+import {
+  ConsoleService,
+  consoleErrorText,
+  type BankPreview,
+  type BankSubject,
+  type BankUpload,
+  type ManagedSubject,
+} from '../services/console_service';
+import { css } from '../theme/colors';
+import { useAppTheme } from '../theme/theme_context';
+import { Busy, ConsoleButton, ConsoleField, ErrorText } from '../widgets/console/console_controls';
+import { ConsolePage } from '../widgets/console/console_page';
+import { ConsoleSwitch } from '../widgets/console/console_switch';
+import { messageBars } from '../widgets/shared/message_bar';
+import {
+  countLines,
+  countText,
+  DEFAULT_BANK_OPTIONS,
+  subjectLines,
+  uploadOf,
+  type BankOptions,
+} from './question_banks/bank_preview';
+
+/** The extensions the import reads, offered first by the browser's chooser. */
+export const BANK_EXTENSIONS = ['.gift', '.txt', '.xml', '.aiken', '.csv', '.json'];
+
+type Preview =
+  | { kind: 'none' }
+  | { kind: 'loading' }
+  | { kind: 'error'; text: string }
+  // The upload the preview was made of: importing sends exactly that.
+  | { kind: 'ready'; upload: BankUpload; preview: BankPreview; message: string };
+
+type Subjects =
+  | { kind: 'loading' }
+  | { kind: 'error'; text: string }
+  | { kind: 'ready'; subjects: ManagedSubject[] };
+
+const pickErrorText = (error: unknown) =>
+  error instanceof FileFailure ? (error.detail ?? failureText(error)) : failureText(error);
+
+export function QuestionBanksScreen() {
+  const navigation = useAppNavigation();
+  const mounted = useMountedRef();
+  const [file, setFile] = useState<PickedFile | null>(null);
+  const [pickError, setPickError] = useState<string | null>(null);
+  const [options, setOptions] = useState<BankOptions>(DEFAULT_BANK_OPTIONS);
+  const [subjectDraft, setSubjectDraft] = useState('');
+  const [preview, setPreview] = useState<Preview>({ kind: 'none' });
+  const [importing, setImporting] = useState(false);
+  const [importError, setImportError] = useState<string | null>(null);
+  const [subjects, setSubjects] = useState<Subjects>({ kind: 'loading' });
+  // Subjects whose switch has a change on its way.
+  const [switching, setSwitching] = useState<ReadonlySet<bigint>>(new Set());
+  const [visibilityError, setVisibilityError] = useState<string | null>(null);
+  // Only the answer to the latest preview is shown: one for an older file or choice is dropped.
+  const previews = useRef(0);
+  const subjectLoads = useRef(0);
+
+  const [subjectReloads, setSubjectReloads] = useState(0);
+  useEffect(() => {
+    const load = async () => {
+      const mine = ++subjectLoads.current;
+      const result = await ConsoleService.subjects();
+      if (!mounted.current || mine !== subjectLoads.current) return;
+      setSubjects(
+        result.kind === 'ok'
+          ? { kind: 'ready', subjects: result.value }
+          : { kind: 'error', text: consoleErrorText(result) },
+      );
+    };
+    void load();
+  }, [subjectReloads, mounted]);
+  const reloadSubjects = () => setSubjectReloads((n) => n + 1);
+
+  const runPreview = async (upload: BankUpload) => {
+    const mine = ++previews.current;
+    setPreview({ kind: 'loading' });
+    setImportError(null);
+    const result = await ConsoleService.previewBank(upload);
+    if (!mounted.current || mine !== previews.current) return;
+    setPreview(
+      result.kind === 'ok'
+        ? { kind: 'ready', upload, preview: result.value, message: result.message }
+        : { kind: 'error', text: consoleErrorText(result) },
+    );
+  };
+
+  const chooseFile = async () => {
+    setPickError(null);
+    let picked: PickedFile | null;
+    try {
+      picked = await pickTextFile({ extensions: BANK_EXTENSIONS });
+    } catch (error) {
+      if (mounted.current) setPickError(pickErrorText(error));
+      return;
+    }
+    if (!mounted.current || picked === null) return;
+    // The subject as typed goes with the file, even when its field has not been left yet.
+    const next = { ...options, subject: subjectDraft };
+    setOptions(next);
+    setFile(picked);
+    void runPreview(uploadOf(picked, next));
+  };
+
+  // A new choice beside the file is checked again at once.
+  const change = (choice: Partial<BankOptions>) => {
+    const next = { ...options, ...choice };
+    setOptions(next);
+    if (file !== null) void runPreview(uploadOf(file, next));
+  };
+  const commitSubject = () => {
+    if (subjectDraft.trim() !== options.subject.trim()) change({ subject: subjectDraft });
+  };
+
+  const importFile = async () => {
+    if (preview.kind !== 'ready' || !preview.preview.importable || importing) return;
+    const { upload } = preview;
+    const mine = previews.current;
+    setImporting(true);
+    setImportError(null);
+    const result = await ConsoleService.importBank(upload);
+    if (!mounted.current) return;
+    setImporting(false);
+    const current = mine === previews.current;
+    if (result.kind === 'ok') {
+      messageBars.showText(result.message);
+      reloadSubjects();
+      // Done: the file is in; importing it again would only find it there.
+      if (current) {
+        previews.current++;
+        setFile(null);
+        setPreview({ kind: 'none' });
+      }
+    } else if (result.kind === 'refused' && result.problems.length > 0) {
+      // The database changed since the preview: the server lists what is wrong now.
+      if (current) {
+        setPreview({
+          ...preview,
+          preview: {
+            ...preview.preview,
+            importable: false,
+            counts: null,
+            problems: result.problems,
+          },
+          message: result.message,
+        });
+      }
+    } else {
+      setImportError(consoleErrorText(result));
+    }
+  };
+
+  const switchVisibility = async (subject: ManagedSubject, value: boolean) => {
+    setVisibilityError(null);
+    setSwitching((now) => new Set(now).add(subject.id));
+    const result = await ConsoleService.setVisibility(subject.id, value);
+    if (!mounted.current) return;
+    setSwitching((now) => {
+      const next = new Set(now);
+      next.delete(subject.id);
+      return next;
+    });
+    if (result.kind !== 'ok') {
+      setVisibilityError(consoleErrorText(result));
+      return;
+    }
+    messageBars.showText(result.message);
+    setSubjects((now) =>
+      now.kind === 'ready'
+        ? {
+            kind: 'ready',
+            subjects: now.subjects.map((s) => (s.id === result.value.id ? result.value : s)),
+          }
+        : now,
+    );
+  };
+
+  const importable = preview.kind === 'ready' && preview.preview.importable && !importing;
+
+  return (
+    <ConsolePage title="Question banks" onBack={() => navigation.goBack()}>
+      <ScrollView contentContainerStyle={styles.column} keyboardShouldPersistTaps="handled">
+        <Section title="Import a file">
+          <View style={styles.fileRow}>
+            <ConsoleButton label="Choose a file" onPress={() => void chooseFile()} />
+            <FileName file={file} />
+          </View>
+          <ErrorText text={pickError} />
+          <ConsoleSwitch
+            label="Public"
+            detail="Seen by every learner. A quorvix-bank file says this itself."
+            value={options.public}
+            onChange={(value) => change({ public: value })}
+          />
+          <ConsoleSwitch
+            label="Skip unsupported questions"
+            detail="Import the rest and list the skipped ones, instead of refusing the file."
+            value={options.skipUnsupported}
+            onChange={(value) => change({ skipUnsupported: value })}
+          />
+          <ConsoleField
+            label="Subject"
+            hint="For questions whose file names no subject (an Aiken file always)"
+            value={subjectDraft}
+            onChangeText={setSubjectDraft}
+            onBlur={commitSubject}
+            onSubmitEditing={commitSubject}
+            returnKeyType="done"
+          />
+          <PreviewView
+            preview={preview}
+            onRetry={file === null ? undefined : () => void runPreview(uploadOf(file, options))}
+          />
+          <ErrorText text={importError} />
+          {file !== null ? (
+            <View style={styles.actions}>
+              <ConsoleButton
+                label="Import"
+                filled
+                disabled={!importable}
+                onPress={() => void importFile()}
+              />
+              {importing ? <Busy label="Importing" /> : null}
+            </View>
+          ) : null}
+        </Section>
+        <Section title="Your subjects">
+          <ErrorText text={visibilityError} />
+          <SubjectsView
+            subjects={subjects}
+            switching={switching}
+            onSwitch={(subject, value) => void switchVisibility(subject, value)}
+            onRetry={() => {
+              setSubjects({ kind: 'loading' });
+              reloadSubjects();
+            }}
+          />
+        </Section>
+      </ScrollView>
+    </ConsolePage>
+  );
+}
+
+function Section({ title, children }: { title: string; children: ReactNode }) {
+  const theme = useAppTheme();
+  return (
+    <View style={[styles.section, { backgroundColor: css(theme.cardBackground) }]}>
+      <Text
+        accessibilityRole="header"
+        style={[styles.sectionTitle, { color: css(theme.text.bodyLarge.color) }]}
+      >
+        {title}
+      </Text>
+      {children}
+    </View>
+  );
+}
+
+function Heading({ children }: { children: string }) {
+  const theme = useAppTheme();
+  return (
+    <Text
+      accessibilityRole="header"
+      style={[styles.heading, { color: css(theme.text.bodyLarge.color) }]}
+    >
+      {children}
+    </Text>
+  );
+}
+
+function Line({ children, strong = false }: { children: string; strong?: boolean }) {
+  const theme = useAppTheme();
+  const color = strong ? theme.text.bodyLarge.color : theme.text.bodyMedium.color;
+  return (
+    <Text style={[styles.line, strong && styles.strong, { color: css(color) }]}>{children}</Text>
+  );
+}
+
+function FileName({ file }: { file: PickedFile | null }) {
+  const theme = useAppTheme();
+  return (
+    <Text
+      style={[styles.fileName, { color: css(theme.text.bodyMedium.color) }]}
+      numberOfLines={1}
+      ellipsizeMode="middle"
+    >
+      {file === null ? 'No file chosen' : file.name}
+    </Text>
+  );
+}
+
+function PreviewView({ preview, onRetry }: { preview: Preview; onRetry?: () => void }) {
+  switch (preview.kind) {
+    case 'none':
+      return null;
+    case 'loading':
+      return <Busy label="Checking the file" />;
+    case 'error':
+      return (
+        <View>
+          <ErrorText text={preview.text} />
+          {onRetry ? <ConsoleButton label="Try again" onPress={onRetry} /> : null}
+        </View>
+      );
+    case 'ready':
+      return <PreviewDetails preview={preview.preview} message={preview.message} />;
+  }
+}
+
+function PreviewDetails({ preview, message }: { preview: BankPreview; message: string }) {
+  return (
+    <View style={styles.preview}>
+      <Heading>Preview</Heading>
+      <Line strong>{message}</Line>
+      {preview.format !== null ? <Line>{`Format: ${preview.format}`}</Line> : null}
+      {preview.subjects.map((subject, index) => (
+        <PreviewSubject key={`${index}:${subject.name}`} subject={subject} />
+      ))}
+      {preview.counts !== null ? (
+        <View style={styles.block}>
+          <Heading>Importing it</Heading>
+          {countLines(preview.counts).map((line) => (
+            <Line key={line}>{line}</Line>
+          ))}
+        </View>
+      ) : null}
+      {preview.notes.length > 0 ? (
+        <View style={styles.block}>
+          <Heading>Notes</Heading>
+          {preview.notes.map((note, index) => (
+            <Line key={index}>{note}</Line>
+          ))}
+        </View>
+      ) : null}
+      {preview.problems.length > 0 ? <Problems problems={preview.problems} /> : null}
+    </View>
+  );
+}
+
+function PreviewSubject({ subject }: { subject: BankSubject }) {
+  const theme = useAppTheme();
+  const lines = subjectLines(subject);
+  const text = `${lines.questions}, ${lines.explanations}, ${lines.visibility}`;
+  return (
+    <View style={[styles.subject, { borderColor: css(theme.divider.color) }]}>
+      <Line strong>{subject.name}</Line>
+      <Line>{text}</Line>
+    </View>
+  );
+}
+
+function Problems({ problems }: { problems: string[] }) {
+  return (
+    <View style={styles.block}>
+      <Heading>Problems</Heading>
+      {problems.map((problem, index) => (
+        <Line key={index}>{problem}</Line>
+      ))}
+    </View>
+  );
+}
+
+function SubjectsView({
+  subjects,
+  switching,
+  onSwitch,
+  onRetry,
+}: {
+  subjects: Subjects;
+  switching: ReadonlySet<bigint>;
+  onSwitch: (subject: ManagedSubject, value: boolean) => void;
+  onRetry: () => void;
+}) {
+  const theme = useAppTheme();
+  if (subjects.kind === 'loading') return <Busy label="Loading subjects" />;
+  if (subjects.kind === 'error') {
+    return (
+      <View>
+        <ErrorText text={subjects.text} />
+        <ConsoleButton label="Try again" onPress={onRetry} />
+      </View>
+    );
+  }
+  if (subjects.subjects.length === 0) return <Line>No subjects yet.</Line>;
+  return (
+    <View>
+      {subjects.subjects.map((subject) => (
+        <View
+          key={subject.id.toString()}
+          style={[styles.subject, { borderColor: css(theme.divider.color) }]}
+        >
+          <ConsoleSwitch
+            label={subject.name}
+            accessibilityLabel={`Public: ${subject.name}`}
+            detail={`${countText(subject.questionCount, 'question')}, by ${subject.creatorUsername}, ${
+              subject.public ? 'public' : 'private'
+            }`}
+            value={subject.public}
+            disabled={switching.has(subject.id)}
+            onChange={(value) => onSwitch(subject, value)}
+          />
+        </View>
+      ))}
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  column: { padding: 16, gap: 16, width: '100%', maxWidth: 720, alignSelf: 'center' },
+  section: { borderRadius: 12, padding: 16 },
+  sectionTitle: { fontSize: 18, fontWeight: '700', marginBottom: 12 },
+  fileRow: { flexDirection: 'row', alignItems: 'center', gap: 12, marginBottom: 8 },
+  fileName: { flex: 1, fontSize: 15 },
+  preview: { marginTop: 8 },
+  heading: { fontSize: 16, fontWeight: '700', marginTop: 8, marginBottom: 4 },
+  line: { fontSize: 14, lineHeight: 20 },
+  strong: { fontWeight: '600' },
+  block: { marginTop: 4 },
+  subject: { borderTopWidth: 1, paddingVertical: 8 },
+  actions: { flexDirection: 'row', alignItems: 'center', gap: 12, marginTop: 12 },
+});

@@ -1,0 +1,89 @@
+// The results table's model: its columns, each row's cells as shown, and the sorting by a column.
+import type { ResultRow } from '../../services/console_service';
+
+export type ResultColumn =
+  'learner' | 'subject' | 'attempted' | 'correct' | 'completion' | 'lastActivity';
+
+export const RESULT_COLUMNS: readonly { key: ResultColumn; title: string; numeric: boolean }[] = [
+  { key: 'learner', title: 'Learner', numeric: false },
+  { key: 'subject', title: 'Subject', numeric: false },
+  { key: 'attempted', title: 'Attempted', numeric: true },
+  { key: 'correct', title: 'Correct', numeric: true },
+  { key: 'completion', title: 'Completion', numeric: true },
+  { key: 'lastActivity', title: 'Last activity', numeric: false },
+];
+
+export type SortDirection = 'ascending' | 'descending';
+
+export interface SortOrder {
+  column: ResultColumn;
+  direction: SortDirection;
+}
+
+/** Tapping a header: that column ascending, or the other way round when it already sorts. */
+export function nextSort(current: SortOrder | null, column: ResultColumn): SortOrder {
+  if (current?.column === column) {
+    return { column, direction: current.direction === 'ascending' ? 'descending' : 'ascending' };
+  }
+  return { column, direction: 'ascending' };
+}
+
+/**
+ * The completion as the command line's `results` prints it (the server rounds it to hundredths
+ * once; both print that number as it stands), as a percentage.
+ */
+export function completionText(percentage: number): string {
+  return `${String(percentage)}%`;
+}
+
+const two = (n: number) => String(n).padStart(2, '0');
+
+/** A time as the app writes times elsewhere: the learner's local date and minute. */
+export function activityText(iso: string): string {
+  const d = new Date(iso);
+  if (Number.isNaN(d.getTime())) return iso;
+  return `${d.getFullYear()}-${two(d.getMonth() + 1)}-${two(d.getDate())} ${two(d.getHours())}:${two(d.getMinutes())}`;
+}
+
+/** A row's cells, column by column, as the table shows them. */
+export function cellTexts(row: ResultRow): Record<ResultColumn, string> {
+  return {
+    learner: row.user,
+    subject: row.subject,
+    attempted: String(row.attempted),
+    correct: String(row.correct),
+    completion: completionText(row.completionPercentage),
+    lastActivity: activityText(row.lastActivity),
+  };
+}
+
+const collator = new Intl.Collator(undefined, { sensitivity: 'base', numeric: true });
+
+function compare(a: ResultRow, b: ResultRow, column: ResultColumn): number {
+  switch (column) {
+    case 'learner':
+      return collator.compare(a.user, b.user);
+    case 'subject':
+      return collator.compare(a.subject, b.subject);
+    case 'attempted':
+      return a.attempted - b.attempted;
+    case 'correct':
+      return a.correct - b.correct;
+    case 'completion':
+      return a.completionPercentage - b.completionPercentage;
+    case 'lastActivity':
+      return Date.parse(a.lastActivity) - Date.parse(b.lastActivity);
+  }
+}
+
+/**
+ * The rows in that order; rows equal in the column keep the server's order (by learner, then
+ * subject) either way, so reversing a sort never shuffles the ties.
+ */
+export function sortResults(rows: readonly ResultRow[], order: SortOrder | null): ResultRow[] {
+  const indexed = rows.map((row, index) => ({ row, index }));
+  if (order === null) return rows.slice();
+  const sign = order.direction === 'ascending' ? 1 : -1;
+  indexed.sort((a, b) => sign * compare(a.row, b.row, order.column) || a.index - b.index);
+  return indexed.map((entry) => entry.row);
+}

@@ -1,0 +1,178 @@
+import MaterialIcons from '@expo/vector-icons/MaterialIcons';
+import { NavigationContainer } from '@react-navigation/native';
+import { createNativeStackNavigator } from '@react-navigation/native-stack';
+import { act, fireEvent, render, screen, waitFor, within } from '@testing-library/react-native';
+
+import type { RootStackParamList } from '../navigation/routes';
+import { saveTextFile } from '../platform/file_saver';
+import { ThemeService } from '../services/theme_service';
+import { consoleServer, jsonAnswer } from '../test_support/fake_console_http';
+import { fakeSecureStore } from '../test_support/fake_stores';
+import { freshApp } from '../test_support/fresh_app';
+import { ThemeServiceProvider } from '../theme/theme_context';
+import { ResultsScreen } from './results_screen';
+
+jest.mock(
+  '../platform/http',
+  () => jest.requireActual('../test_support/fake_console_http').httpModule,
+);
+jest.mock('../platform/file_saver', () => ({ saveTextFile: jest.fn(async () => undefined) }));
+
+const result = (
+  user: string,
+  subject: string,
+  attempted: number,
+  correct: number,
+  completion: number,
+  last: string,
+) => ({
+  user,
+  user_id: user.charCodeAt(0),
+  subject,
+  subject_id: subject.charCodeAt(0),
+  questions: 12,
+  attempted,
+  correct,
+  completion_percentage: completion,
+  success_rate: 50,
+  last_activity: last,
+});
+const RESULTS = jsonAnswer({
+  success: true,
+  message: '3 results',
+  data: [
+    result('ann', 'Stars', 4, 1, 33.33, '2026-12-20T09:05:00.000Z'),
+    result('bo', 'Planets', 12, 12, 100, '2026-12-18T10:00:00.000Z'),
+    result('cai', 'Stars', 1, 0, 8.33, '2026-12-19T11:30:00.000Z'),
+  ],
+});
+const CSV = 'user,user_id,subject\r\nann,3,Stars\r\n';
+
+const Stack = createNativeStackNavigator<RootStackParamList>();
+
+function renderScreen() {
+  render(
+    <ThemeServiceProvider service={new ThemeService()}>
+      <NavigationContainer>
+        <Stack.Navigator screenOptions={{ headerShown: false }}>
+          <Stack.Screen name="console_results" component={ResultsScreen} />
+        </Stack.Navigator>
+      </NavigationContainer>
+    </ThemeServiceProvider>,
+  );
+}
+
+// Table, rows and cells are host views with a role; a screen reader on a phone walks into them
+// rather than taking each as one element, so they are found by that role prop.
+type Host = Parameters<typeof within>[0];
+const withRole = (role: RegExp, root: Host = screen.UNSAFE_root): Host[] =>
+  root.findAll((node: Host) => typeof node.type === 'string' && role.test(String(node.props.role)));
+const findTable = () => waitFor(() => expect(withRole(/^table$/)).toHaveLength(1));
+
+/** The table as text, row by row: the header's names, then each row's cells. */
+function tableText(): string[][] {
+  return withRole(/^row$/).map((row: Host) =>
+    withRole(/^(cell|columnheader)$/, row).map(
+      (cell: Host) => within(cell).getAllByText(/./)[0].props.children as string,
+    ),
+  );
+}
+const learnersInOrder = () =>
+  tableText()
+    .slice(1)
+    .map((row) => row[0]);
+const sortValue = (name: string) =>
+  screen.getByRole('button', { name }).props.accessibilityValue?.text as string;
+
+beforeAll(() => MaterialIcons.loadFont());
+
+beforeEach(async () => {
+  await freshApp();
+  fakeSecureStore.values.set('auth_token', 'tok');
+  consoleServer.reset();
+  consoleServer.answer = (request) =>
+    request.path.includes('format=csv') ? { status: 200, body: CSV } : RESULTS;
+  jest.mocked(saveTextFile).mockClear();
+});
+
+test('the table: the exact columns, and each row with the figures as the command line prints them', async () => {
+  renderScreen();
+  await findTable();
+  expect(tableText()).toEqual([
+    ['Learner', 'Subject', 'Attempted', 'Correct', 'Completion', 'Last activity'],
+    ['ann', 'Stars', '4', '1', '33.33%', '2026-12-20 09:05'],
+    ['bo', 'Planets', '12', '12', '100%', '2026-12-18 10:00'],
+    ['cai', 'Stars', '1', '0', '8.33%', '2026-12-19 11:30'],
+  ]);
+  expect(consoleServer.seen.map((r) => r.path)).toEqual(['/admin/results']);
+});
+
+test('a header sorts by its column, again the other way; the header says how it sorts', async () => {
+  renderScreen();
+  await findTable();
+  expect(sortValue('Completion')).toBe('not sorted');
+  fireEvent.press(screen.getByRole('button', { name: 'Completion' }));
+  expect(learnersInOrder()).toEqual(['cai', 'ann', 'bo']);
+  expect(sortValue('Completion')).toBe('sorted ascending');
+  fireEvent.press(screen.getByRole('button', { name: 'Completion' }));
+  expect(learnersInOrder()).toEqual(['bo', 'ann', 'cai']);
+  expect(sortValue('Completion')).toBe('sorted descending');
+  fireEvent.press(screen.getByRole('button', { name: 'Last activity' }));
+  expect(learnersInOrder()).toEqual(['bo', 'cai', 'ann']);
+  expect(sortValue('Completion')).toBe('not sorted');
+});
+
+test('"Download CSV" saves the server\'s CSV as results.csv', async () => {
+  renderScreen();
+  await findTable();
+  fireEvent.press(screen.getByRole('button', { name: 'Download CSV' }));
+  await act(async () => undefined);
+  expect(saveTextFile).toHaveBeenCalledWith('results.csv', CSV, 'text/csv;charset=utf-8');
+  expect(consoleServer.seen.map((r) => r.path)).toEqual([
+    '/admin/results',
+    '/admin/results?format=csv',
+  ]);
+});
+
+test.each([
+  [
+    'the server refuses',
+    () => (consoleServer.answer = () => jsonAnswer({ success: false, message: 'Not yours' }, 403)),
+    'Not yours',
+  ],
+  [
+    'the file cannot be saved',
+    () =>
+      jest.mocked(saveTextFile).mockRejectedValueOnce(new Error('This device cannot share files')),
+    'Could not save results.csv: Error: This device cannot share files',
+  ],
+])('a download fails as clear text when %s, and the table stays', async (_, arrange, text) => {
+  renderScreen();
+  await findTable();
+  arrange();
+  fireEvent.press(screen.getByRole('button', { name: 'Download CSV' }));
+  expect(await screen.findByText(text)).toBeTruthy();
+  expect(withRole(/^table$/)).toHaveLength(1);
+});
+
+test.each([
+  [
+    'a refusal, in its own words',
+    jsonAnswer({ success: false, message: 'The console is for the ranks admin and s_admin' }, 403),
+    'The console is for the ranks admin and s_admin',
+  ],
+  [
+    'an answer in no known shape',
+    jsonAnswer({ success: true, message: '1 results', data: [{ user: 'ann' }] }),
+    "The server's answer could not be read.",
+  ],
+])('results that fail to load show %s, and "Try again" loads them', async (_, failure, text) => {
+  consoleServer.answer = () => failure;
+  renderScreen();
+  expect(await screen.findByText(text)).toBeTruthy();
+  expect(withRole(/^table$/)).toHaveLength(0);
+  consoleServer.answer = () => RESULTS;
+  fireEvent.press(screen.getByRole('button', { name: 'Try again' }));
+  await findTable();
+  expect(learnersInOrder()).toEqual(['ann', 'bo', 'cai']);
+});

@@ -1,0 +1,251 @@
+import MaterialIcons from '@expo/vector-icons/MaterialIcons';
+import { useEffect, useRef, useState } from 'react';
+import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
+
+import { failureText } from '../failure';
+import { useMountedRef } from '../hooks/use_mounted_ref';
+import { useAppNavigation } from '../navigation/routes';
+import { saveTextFile } from '../platform/file_saver';
+import { sortAccessibility } from '../platform/sort_accessibility';
+import { ConsoleService, consoleErrorText, type ResultRow } from '../services/console_service';
+import type { Theme } from '../theme/app_theme';
+import { css, withOpacity } from '../theme/colors';
+import { useAppTheme } from '../theme/theme_context';
+import { Busy, ConsoleButton, ErrorText } from '../widgets/console/console_controls';
+import { ConsolePage } from '../widgets/console/console_page';
+import {
+  cellTexts,
+  nextSort,
+  RESULT_COLUMNS,
+  sortResults,
+  type ResultColumn,
+  type SortOrder,
+} from './results/results_table';
+
+export const RESULTS_FILE = 'results.csv';
+
+type Results =
+  { kind: 'loading' } | { kind: 'error'; text: string } | { kind: 'ready'; rows: ResultRow[] };
+
+const WIDTHS: Record<ResultColumn, number> = {
+  learner: 150,
+  subject: 170,
+  attempted: 104,
+  correct: 96,
+  completion: 120,
+  lastActivity: 150,
+};
+
+export function ResultsScreen() {
+  const navigation = useAppNavigation();
+  const mounted = useMountedRef();
+  const [results, setResults] = useState<Results>({ kind: 'loading' });
+  const [reloads, setReloads] = useState(0);
+  const [sort, setSort] = useState<SortOrder | null>(null);
+  const [downloading, setDownloading] = useState(false);
+  const [downloadError, setDownloadError] = useState<string | null>(null);
+  const loads = useRef(0);
+
+  useEffect(() => {
+    const load = async () => {
+      const mine = ++loads.current;
+      const result = await ConsoleService.results();
+      if (!mounted.current || mine !== loads.current) return;
+      setResults(
+        result.kind === 'ok'
+          ? { kind: 'ready', rows: result.value }
+          : { kind: 'error', text: consoleErrorText(result) },
+      );
+    };
+    void load();
+  }, [reloads, mounted]);
+
+  const download = async () => {
+    if (downloading) return;
+    setDownloading(true);
+    setDownloadError(null);
+    const result = await ConsoleService.resultsCsv();
+    let error: string | null = null;
+    if (result.kind !== 'ok') {
+      error = consoleErrorText(result);
+    } else {
+      try {
+        await saveTextFile(RESULTS_FILE, result.value, 'text/csv;charset=utf-8');
+      } catch (failure) {
+        error = `Could not save ${RESULTS_FILE}: ${failureText(failure)}`;
+      }
+    }
+    if (!mounted.current) return;
+    setDownloading(false);
+    setDownloadError(error);
+  };
+
+  return (
+    <ConsolePage title="Results" onBack={() => navigation.goBack()}>
+      <ScrollView contentContainerStyle={styles.column}>
+        <View style={styles.actions}>
+          <ConsoleButton
+            label="Download CSV"
+            disabled={downloading || results.kind !== 'ready'}
+            onPress={() => void download()}
+          />
+          {downloading ? <Busy label="Downloading" /> : null}
+        </View>
+        <ErrorText text={downloadError} />
+        {results.kind === 'loading' ? <Busy label="Loading results" /> : null}
+        {results.kind === 'error' ? (
+          <View>
+            <ErrorText text={results.text} />
+            <ConsoleButton
+              label="Try again"
+              onPress={() => {
+                setResults({ kind: 'loading' });
+                setReloads((n) => n + 1);
+              }}
+            />
+          </View>
+        ) : null}
+        {results.kind === 'ready' ? (
+          <ResultsTable
+            rows={results.rows}
+            sort={sort}
+            onSort={(column) => setSort((now) => nextSort(now, column))}
+          />
+        ) : null}
+      </ScrollView>
+    </ConsolePage>
+  );
+}
+
+function ResultsTable({
+  rows,
+  sort,
+  onSort,
+}: {
+  rows: ResultRow[];
+  sort: SortOrder | null;
+  onSort: (column: ResultColumn) => void;
+}) {
+  const theme = useAppTheme();
+  const text = css(theme.text.bodyLarge.color);
+  const line = css(theme.divider.color);
+  const sorted = sortResults(rows, sort);
+  return (
+    <ScrollView horizontal contentContainerStyle={styles.tableScroll}>
+      <View
+        role="table"
+        accessibilityLabel="Results"
+        style={[styles.table, { backgroundColor: css(theme.cardBackground), borderColor: line }]}
+      >
+        <View role="row" style={[styles.row, { borderColor: line }]}>
+          {RESULT_COLUMNS.map((column) => (
+            <HeaderCell
+              key={column.key}
+              title={column.title}
+              numeric={column.numeric}
+              width={WIDTHS[column.key]}
+              sort={sort?.column === column.key ? sort.direction : 'none'}
+              onPress={() => onSort(column.key)}
+              theme={theme}
+            />
+          ))}
+        </View>
+        {sorted.map((row) => {
+          const cells = cellTexts(row);
+          return (
+            <View
+              key={`${row.userId.toString()}:${row.subjectId.toString()}`}
+              role="row"
+              style={[styles.row, { borderColor: line }]}
+            >
+              {RESULT_COLUMNS.map((column) => (
+                <View
+                  key={column.key}
+                  role="cell"
+                  style={[styles.cell, { width: WIDTHS[column.key] }]}
+                >
+                  <Text
+                    style={[styles.cellText, column.numeric && styles.numeric, { color: text }]}
+                  >
+                    {cells[column.key]}
+                  </Text>
+                </View>
+              ))}
+            </View>
+          );
+        })}
+      </View>
+      {rows.length === 0 ? (
+        <Text style={[styles.empty, { color: css(theme.text.bodyMedium.color) }]}>
+          No results yet: nobody has answered a question.
+        </Text>
+      ) : null}
+    </ScrollView>
+  );
+}
+
+function HeaderCell({
+  title,
+  numeric,
+  width,
+  sort,
+  onPress,
+  theme,
+}: {
+  title: string;
+  numeric: boolean;
+  width: number;
+  sort: 'ascending' | 'descending' | 'none';
+  onPress: () => void;
+  theme: Theme;
+}) {
+  const a11y = sortAccessibility(sort);
+  const accent = css(theme.text.titleMedium.color);
+  return (
+    <View role="columnheader" {...a11y.header} style={[styles.cell, { width }]}>
+      <Pressable
+        accessibilityRole="button"
+        accessibilityLabel={title}
+        {...a11y.button}
+        onPress={onPress}
+        style={({ pressed }) => [
+          styles.headerButton,
+          numeric && styles.headerNumeric,
+          pressed && { backgroundColor: css(withOpacity(theme.primary, 12)) },
+        ]}
+      >
+        <Text style={[styles.headerText, { color: accent }]}>{title}</Text>
+        <MaterialIcons
+          name={sort === 'descending' ? 'arrow-downward' : 'arrow-upward'}
+          size={16}
+          color={accent}
+          style={sort === 'none' ? styles.hidden : undefined}
+          importantForAccessibility="no"
+          aria-hidden
+        />
+      </Pressable>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  column: { padding: 16, gap: 12 },
+  actions: { flexDirection: 'row', alignItems: 'center', gap: 12 },
+  tableScroll: { flexGrow: 1, flexDirection: 'column' },
+  table: { borderWidth: 1, borderRadius: 8, alignSelf: 'flex-start' },
+  row: { flexDirection: 'row', borderBottomWidth: 1 },
+  cell: { paddingHorizontal: 10, paddingVertical: 8, justifyContent: 'center' },
+  cellText: { fontSize: 14 },
+  numeric: { textAlign: 'right' },
+  headerButton: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    gap: 4,
+    minHeight: 36,
+    borderRadius: 6,
+  },
+  headerNumeric: { justifyContent: 'flex-end' },
+  headerText: { fontSize: 14, fontWeight: '700' },
+  hidden: { opacity: 0 },
+  empty: { fontSize: 14, marginTop: 12 },
+});
