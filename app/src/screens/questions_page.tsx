@@ -8,7 +8,6 @@ import { Curves } from '../animations/question_card_animation';
 import { USE_NATIVE_DRIVER } from '../platform/native_driver';
 import { failureText, isNoAnswer } from '../failure';
 import { useMountedRef } from '../hooks/use_mounted_ref';
-import { useUnsentCount } from '../hooks/use_unsent_count';
 import { isMistake, type Question } from '../models/question';
 import { Subject } from '../models/subject';
 import {
@@ -102,7 +101,6 @@ export function QuestionsPage({ route }: { route: RouteProp<RootStackParamList, 
   const [progressShown, setProgressShown] = useState(false);
   const [sheet, setSheet] = useState<{ userName: string; userRank: string } | null>(null);
   const [pendingJump, setPendingJump] = useState<number | null>(null);
-  const unsentCount = useUnsentCount();
 
   // The subject whose load counts; a load for another one that ends later is dropped.
   const subjectRef = useRef<Subject | null>(null);
@@ -256,7 +254,6 @@ export function QuestionsPage({ route }: { route: RouteProp<RootStackParamList, 
       questions,
       subject,
       username,
-      unsentCount,
       savedCopyNote: savedAt === null ? null : savedCopyLine(savedAt),
       keysEnabled: sheet === null && !progressShown,
       onFinish: review ? back : undefined,

@@ -16,7 +16,6 @@ import { SafeAreaView } from 'react-native-safe-area-context';
 import { SubjectSelectionAnimation } from '../animations/subject_selection_animation';
 import { failureText, isNoAnswer } from '../failure';
 import { useMountedRef } from '../hooks/use_mounted_ref';
-import { useUnsentCount } from '../hooks/use_unsent_count';
 import type { Subject } from '../models/subject';
 import { useAppNavigation } from '../navigation/routes';
 import { AuthService, type VerifyResult } from '../services/auth_service';
@@ -26,7 +25,7 @@ import { fetchSubjects, savedSubjects } from '../services/subject_service';
 import { applyUnsentToSubjects } from '../services/unsent_answers';
 import { css, Palette } from '../theme/colors';
 import { ProfileMenuSheet } from '../widgets/questions_page/profile_menu';
-import { AppHeader } from '../widgets/shared/app_header';
+import { HeaderWithUnsentCount } from '../widgets/shared/header_with_unsent_count';
 import { SavedCopyNote } from '../widgets/shared/saved_copy_note';
 import { CircularProgress } from '../widgets/shared/circular_progress';
 import { SubjectCard } from '../widgets/subject_card';
@@ -71,7 +70,6 @@ export function SubjectSelectionPage() {
   // The sheet shows the name and rank as they were when it opened.
   const [menu, setMenu] = useState<{ username: string; rank: string } | null>(null);
   const windowSize = useWindowDimensions();
-  const unsentCount = useUnsentCount();
   const [bodyWidth, setBodyWidth] = useState<number | null>(null);
 
   const loadSubjects = useCallback(async () => {
@@ -207,11 +205,10 @@ export function SubjectSelectionPage() {
 
   return (
     <SafeAreaView style={styles.page} edges={['top', 'left', 'right']}>
-      <AppHeader
+      <HeaderWithUnsentCount
         title="Quorvix?"
         userName={user.username}
         onProfileTap={() => setMenu(user)}
-        unsentCount={unsentCount}
       />
       <LinearGradient
         colors={[css(0xfff8f8fb), css(0xfff1f1f6)]}

@@ -28,7 +28,13 @@ export function useIsDarkMode(): boolean {
   return useSyncExternalStore(service.subscribe, service.getSnapshot, service.getSnapshot);
 }
 
-/** The theme that the dark-mode choice selects. */
+// Built once: a theme is made afresh on each read of AppTheme, and a new one on every draw would
+// draw again everything it is handed to.
+let themes: { light: Theme; dark: Theme } | null = null;
+
+/** The theme that the dark-mode choice selects; the same object for as long as it is chosen. */
 export function useAppTheme(): Theme {
-  return useIsDarkMode() ? AppTheme.darkTheme : AppTheme.lightTheme;
+  const dark = useIsDarkMode();
+  themes ??= { light: AppTheme.lightTheme, dark: AppTheme.darkTheme };
+  return dark ? themes.dark : themes.light;
 }

@@ -7,6 +7,7 @@ import {
   useLayoutEffect,
   useRef,
   useState,
+  useSyncExternalStore,
   type Ref,
   type RefObject,
 } from 'react';
@@ -40,12 +41,12 @@ export interface QuestionCardProps extends QuestionCardFields {
 function QuestionCardView({ ref, ...props }: QuestionCardProps) {
   const { question, isLastQuestion, questionNumber, totalQuestions, onNext } = props;
   const theme = useAppTheme();
-  const [isAnswered, setIsAnswered] = useState(question.attempted);
+  const [answered] = useState(() => new AnsweredFlag(question.attempted));
   const [showSwipeIndicator, setShowSwipeIndicator] = useState(false);
   const [card] = useState(
     () =>
       new QuestionCardLogic(props, {
-        setAnswered: setIsAnswered,
+        setAnswered: answered.set,
         setIndicator: setShowSwipeIndicator,
       }),
   );
@@ -58,15 +59,6 @@ function QuestionCardView({ ref, ...props }: QuestionCardProps) {
     ref,
     () => ({ resetScroll: card.resetScroll, chooseAnswer: card.chooseAnswer }),
     [card],
-  );
-
-  const ui = new QuestionUIComponents(
-    card.animation,
-    question,
-    isAnswered,
-    card._checkAnswer,
-    questionNumber,
-    totalQuestions,
   );
 
   return (
@@ -84,17 +76,87 @@ function QuestionCardView({ ref, ...props }: QuestionCardProps) {
         contentContainerStyle={styles.content}
         {...wheelOverscrollProps(card.onPullPastEnd)}
       >
-        {ui.buildQuestionSection()}
-        <View style={styles.gapAfterQuestion} />
-        {ui.buildAnswerOptions()}
-        {ui.buildExplanation()}
-        {props.onFinish ? ui.buildFinishButton(props.onFinish) : null}
-        <View style={styles.gapAfterAnswers} />
+        <CardContent
+          card={card}
+          answered={answered}
+          question={question}
+          questionNumber={questionNumber}
+          totalQuestions={totalQuestions}
+          onFinish={props.onFinish}
+        />
       </ScrollView>
-      {isLastQuestion ? null : ui.buildSwipeIndicator(onNext, showSwipeIndicator, theme)}
+      {isLastQuestion
+        ? null
+        : new QuestionUIComponents(
+            card.animation,
+            question,
+            answered.get(),
+            card._checkAnswer,
+            questionNumber,
+            totalQuestions,
+          ).buildSwipeIndicator(onNext, showSwipeIndicator, theme)}
     </VerticalDragDetector>
   );
 }
+
+/**
+ * The card's `_isAnswered`. Only the content inside the scroll view reads it, so judging an
+ * answer draws that content again and not the scroll view, the drag detector or the indicator.
+ */
+class AnsweredFlag {
+  private readonly listeners = new Set<() => void>();
+
+  constructor(private value: boolean) {}
+
+  readonly get = (): boolean => this.value;
+
+  readonly set = (value: boolean): void => {
+    if (value === this.value) return;
+    this.value = value;
+    for (const listener of this.listeners) listener();
+  };
+
+  readonly subscribe = (listener: () => void): (() => void) => {
+    this.listeners.add(listener);
+    return () => this.listeners.delete(listener);
+  };
+}
+
+const CardContent = memo(function CardContent({
+  card,
+  answered,
+  question,
+  questionNumber,
+  totalQuestions,
+  onFinish,
+}: {
+  card: QuestionCardLogic;
+  answered: AnsweredFlag;
+  question: QuestionCardFields['question'];
+  questionNumber: number;
+  totalQuestions: number;
+  onFinish?: () => void;
+}) {
+  const isAnswered = useSyncExternalStore(answered.subscribe, answered.get, answered.get);
+  const ui = new QuestionUIComponents(
+    card.animation,
+    question,
+    isAnswered,
+    card._checkAnswer,
+    questionNumber,
+    totalQuestions,
+  );
+  return (
+    <>
+      {ui.buildQuestionSection()}
+      <View style={styles.gapAfterQuestion} />
+      {ui.buildAnswerOptions()}
+      {ui.buildExplanation()}
+      {onFinish ? ui.buildFinishButton(onFinish) : null}
+      <View style={styles.gapAfterAnswers} />
+    </>
+  );
+});
 
 const MemoCard = memo(QuestionCardView);
 

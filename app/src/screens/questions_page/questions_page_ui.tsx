@@ -12,7 +12,7 @@ import { QuestionCard, type CardKey, type QuestionCardFields } from '../../widge
 import { usePageKeys } from '../../platform/page_keys';
 import { VerticalDragDetector } from '../../widgets/questions_page/vertical_drag_detector';
 import { PageController, VerticalPager } from '../../widgets/questions_page/vertical_pager';
-import { AppHeader } from '../../widgets/shared/app_header';
+import { HeaderWithUnsentCount } from '../../widgets/shared/header_with_unsent_count';
 import { SavedCopyNote } from '../../widgets/shared/saved_copy_note';
 
 export const PAGE_ANIMATION_MS = 400;
@@ -29,8 +29,6 @@ export interface QuestionsPageArgs {
   questions: Question[];
   subject: Subject | null;
   username: string;
-  /** Answers on the device not yet sent, for the header. */
-  unsentCount?: number;
   /** The line saying the questions are a saved copy, and from when. */
   savedCopyNote?: string | null;
   /** Keys are heard only while nothing covers the cards (the profile sheet, say). */
@@ -117,7 +115,6 @@ function QuestionsPageView({
   questions,
   subject,
   username,
-  unsentCount = 0,
   savedCopyNote = null,
   keysEnabled = true,
   onFinish,
@@ -175,11 +172,10 @@ function QuestionsPageView({
 
   return (
     <SafeAreaView style={styles.page}>
-      <AppHeader
+      <HeaderWithUnsentCount
         title={subject?.name ?? 'Questions'}
         userName={username}
         onProfileTap={onProfileTap}
-        unsentCount={unsentCount}
       />
       {savedCopyNote !== null ? <SavedCopyNote text={savedCopyNote} /> : null}
       <VerticalDragDetector onEnd={onFlingEnd} style={styles.pages} testID="question-pages">

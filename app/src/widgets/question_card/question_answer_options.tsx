@@ -1,11 +1,20 @@
 // The answer panel and its rows, in their unjudged and judged looks.
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
-import { LinearGradient } from 'expo-linear-gradient';
-import { useEffect, useRef, useState, type ReactElement } from 'react';
-import { Animated, Pressable, StyleSheet, Text, View, type LayoutChangeEvent } from 'react-native';
+import { memo, useCallback, useEffect, useMemo, useState, type ReactElement } from 'react';
+import {
+  Animated,
+  Pressable,
+  StyleSheet,
+  Text,
+  View,
+  type LayoutChangeEvent,
+  type TextStyle,
+  type ViewStyle,
+} from 'react-native';
 
 import { QuestionCardAnimation } from '../../animations/question_card_animation';
 import type { Question } from '../../models/question';
+import { DiagonalGradient } from '../../platform/diagonal_gradient';
 import { css, lerpColor, Palette, withOpacity } from '../../theme/colors';
 
 export type RowLookName = 'correct' | 'wrong' | 'other' | 'plain';
@@ -71,6 +80,44 @@ export function rowLabel(text: string, state: ReturnType<typeof rowState>): stri
 
 const LOOK_CHANGE_MS = 300;
 
+/** Everything a row draws for one look, made once per look so a row's render builds no styles. */
+interface RowPaint {
+  gradient: readonly [string, string];
+  frame: ViewStyle;
+  shadow: string;
+  badge: readonly [string, string];
+  badgeShadow: ViewStyle;
+  text: TextStyle;
+}
+
+const paints = new Map<string, RowPaint>();
+
+function paintOf(look: RowLook, emphasised: boolean): RowPaint {
+  const key = `${look.name} ${emphasised}`;
+  let paint = paints.get(key);
+  if (!paint) {
+    const made = StyleSheet.create({
+      frame: { borderColor: css(look.accent), borderWidth: emphasised ? 2 : 1 },
+      badgeShadow: {
+        shadowColor: css(emphasised ? withOpacity(look.accent, 40) : withOpacity(0xff9e9e9e, 10)),
+      },
+      text: { color: css(look.text), fontWeight: emphasised ? '600' : '400' },
+    });
+    paint = {
+      gradient: [css(look.gradient[0]), css(look.gradient[1])],
+      frame: made.frame,
+      shadow: css(rowShadow(look, emphasised)),
+      badge: emphasised
+        ? [css(withOpacity(look.accent, 90)), css(look.accent)]
+        : [css(Palette.white), css(0xfff5f5f5)],
+      badgeShadow: made.badgeShadow,
+      text: made.text,
+    };
+    paints.set(key, paint);
+  }
+  return paint;
+}
+
 interface AnswerRowProps {
   question: Question;
   index: number;
@@ -81,34 +128,35 @@ interface AnswerRowProps {
   ring: ReactElement;
 }
 
-function LookLayer({
-  look,
-  emphasised,
+/** A row's background and frame in one look; drawn over the look before it while that fades. */
+const LookLayer = memo(function LookLayer({
+  paint,
   opacity,
 }: {
-  look: RowLook;
-  emphasised: boolean;
+  paint: RowPaint;
   opacity?: Animated.Value;
 }) {
   return (
     <Animated.View
       pointerEvents="none"
-      style={[StyleSheet.absoluteFill, opacity ? { opacity } : null]}
+      style={opacity ? [StyleSheet.absoluteFill, { opacity }] : StyleSheet.absoluteFill}
     >
-      <LinearGradient
-        colors={[css(look.gradient[0]), css(look.gradient[1])]}
-        start={{ x: 0, y: 0 }}
-        end={{ x: 1, y: 1 }}
-        style={[
-          styles.rowFrame,
-          { borderColor: css(look.accent), borderWidth: emphasised ? 2 : 1 },
-        ]}
-      />
+      <DiagonalGradient colors={paint.gradient} style={[styles.rowFrame, paint.frame]} />
     </Animated.View>
   );
+});
+
+/** The look a row shows, the one under it, and the fade between them (none until a change). */
+interface Shown {
+  paint: RowPaint;
+  under: RowPaint;
+  fade: Animated.Value | null;
 }
 
-function AnswerRow({
+const RIPPLE = { color: css(withOpacity(Palette.accent, 10)) };
+const PRESSED = { backgroundColor: css(withOpacity(Palette.accent, 10)) };
+
+const AnswerRow = memo(function AnswerRow({
   question,
   index,
   isAnswered,
@@ -118,58 +166,60 @@ function AnswerRow({
   ring,
 }: AnswerRowProps) {
   const state = rowState(question, index, isAnswered);
-  const { look, emphasised, showCorrect, showWrong, isSelected } = state;
+  const { showCorrect, showWrong, isSelected, emphasised } = state;
+  const paint = paintOf(state.look, emphasised);
   const text = question.answers[index].answer;
 
   // The row's own height, for its entrance slide of 0.2 of that height.
   const [height] = useState(() => new Animated.Value(0));
-  const [translateY] = useState(() => Animated.multiply(slide, height));
-  const onLayout = (event: LayoutChangeEvent) => height.setValue(event.nativeEvent.layout.height);
+  const [outer] = useState(() => [
+    styles.rowOuter,
+    { opacity, transform: [{ translateY: Animated.multiply(slide, height) }] },
+  ]);
+  const onLayout = useCallback(
+    (event: LayoutChangeEvent) => height.setValue(event.nativeEvent.layout.height),
+    [height],
+  );
 
-  // A change of look cross-fades from the old look to the new one.
-  const [previous, setPrevious] = useState<{ look: RowLook; emphasised: boolean } | null>(null);
-  const shown = useRef({ look, emphasised });
-  const [fade] = useState(() => new Animated.Value(1));
+  // A change of look fades the new look in over the old one, both mounted from the start: the
+  // judging render changes colours and starts a fade, and mounts nothing.
+  const [shown, setShown] = useState<Shown>(() => ({ paint, under: paint, fade: null }));
+  let now = shown;
+  if (shown.paint !== paint) {
+    now = { paint, under: shown.paint, fade: new Animated.Value(0) };
+    setShown(now);
+  }
+  const { fade, under } = now;
   useEffect(() => {
-    const before = shown.current;
-    shown.current = { look, emphasised };
-    if (before.look === look && before.emphasised === emphasised) return;
-    setPrevious(before);
-    fade.setValue(0);
+    if (fade === null) return;
     const run = Animated.timing(fade, {
       toValue: 1,
       duration: LOOK_CHANGE_MS,
       useNativeDriver: false,
     });
-    run.start(({ finished }) => {
-      if (finished) setPrevious(null);
-    });
+    run.start();
     return () => run.stop();
-  }, [look, emphasised, fade]);
+  }, [fade]);
 
   // The shadow follows the same 300 ms as the look. It sits on a view of its own: the row's
   // entrance runs on the native driver, which cannot take a colour driven from JS.
-  const shadowColor = previous
-    ? fade.interpolate({
-        inputRange: [0, 1],
-        outputRange: [
-          css(rowShadow(previous.look, previous.emphasised)),
-          css(rowShadow(look, emphasised)),
-        ],
-      })
-    : css(rowShadow(look, emphasised));
-  const badgeColors: [string, string] = emphasised
-    ? [css(withOpacity(look.accent, 90)), css(look.accent)]
-    : [css(Palette.white), css(0xfff5f5f5)];
+  const shadowStyle = useMemo(
+    () => [
+      styles.rowShadow,
+      {
+        shadowColor: fade
+          ? fade.interpolate({ inputRange: [0, 1], outputRange: [under.shadow, paint.shadow] })
+          : paint.shadow,
+      },
+    ],
+    [fade, under, paint],
+  );
 
   return (
-    <Animated.View
-      onLayout={onLayout}
-      style={[styles.rowOuter, { opacity, transform: [{ translateY }] }]}
-    >
-      <Animated.View testID={`answer-shadow-${index}`} style={[styles.rowShadow, { shadowColor }]}>
-        {previous ? <LookLayer look={previous.look} emphasised={previous.emphasised} /> : null}
-        <LookLayer look={look} emphasised={emphasised} opacity={fade} />
+    <Animated.View onLayout={onLayout} style={outer}>
+      <Animated.View testID={`answer-shadow-${index}`} style={shadowStyle}>
+        <LookLayer paint={under} />
+        <LookLayer paint={paint} opacity={fade ?? undefined} />
         <Pressable
           testID={`answer-${index}`}
           accessibilityRole="button"
@@ -177,48 +227,24 @@ function AnswerRow({
           accessibilityState={{ disabled: isAnswered, selected: isSelected }}
           disabled={isAnswered}
           onPress={isAnswered ? undefined : () => onAnswerSelected(index)}
-          android_ripple={isAnswered ? undefined : { color: css(withOpacity(Palette.accent, 10)) }}
-          style={({ pressed }) => [
-            styles.rowPress,
-            pressed && !isAnswered
-              ? { backgroundColor: css(withOpacity(Palette.accent, 10)) }
-              : null,
-          ]}
+          android_ripple={isAnswered ? undefined : RIPPLE}
+          style={({ pressed }) => [styles.rowPress, pressed && !isAnswered ? PRESSED : null]}
         >
-          <LinearGradient
-            colors={badgeColors}
-            start={{ x: 0, y: 0 }}
-            end={{ x: 1, y: 1 }}
-            style={[
-              styles.badge,
-              {
-                shadowColor: css(
-                  emphasised ? withOpacity(look.accent, 40) : withOpacity(0xff9e9e9e, 10),
-                ),
-              },
-            ]}
-          >
+          <DiagonalGradient colors={paint.badge} style={[styles.badge, paint.badgeShadow]}>
             {showCorrect ? (
-              <MaterialIcons name="check" size={20} color={css(Palette.white)} />
+              <MaterialIcons name="check" size={20} color={WHITE} />
             ) : showWrong ? (
-              <MaterialIcons name="close" size={20} color={css(Palette.white)} />
+              <MaterialIcons name="close" size={20} color={WHITE} />
             ) : (
               ring
             )}
-          </LinearGradient>
-          <Text
-            style={[
-              styles.answerText,
-              { color: css(look.text), fontWeight: emphasised ? '600' : '400' },
-            ]}
-          >
-            {text}
-          </Text>
+          </DiagonalGradient>
+          <Text style={[styles.answerText, paint.text]}>{text}</Text>
           {emphasised ? (
             <MaterialIcons
               name={showWrong ? 'close' : 'check-circle-outline'}
               size={20}
-              color={css(look.text)}
+              color={paint.text.color as string}
               style={styles.trailing}
             />
           ) : null}
@@ -226,11 +252,17 @@ function AnswerRow({
       </Animated.View>
     </Animated.View>
   );
-}
+});
+
+const WHITE = css(Palette.white);
 
 function rowShadow(look: RowLook, emphasised: boolean): number {
   return emphasised ? withOpacity(look.accent, 30) : withOpacity(0xff9e9e9e, 10);
 }
+
+// The rings are the same few elements on every card: made once, so a row with an unchanged ring
+// is not drawn again.
+const rings = new Map<string, ReactElement>();
 
 export class QuestionAnswerOptions {
   constructor(
@@ -267,19 +299,25 @@ export class QuestionAnswerOptions {
 
   /** The hollow ring of a row that shows neither a check mark nor a cross: i + 16 px across. */
   _getPurpleCircle(i: number, _isSelected: boolean, isAnswered: boolean): ReactElement {
-    const size = i + 16;
-    return (
-      <View
-        testID={`ring-${i}`}
-        style={{
-          width: size,
-          height: size,
-          borderRadius: size / 2,
-          borderWidth: 2,
-          borderColor: css(isAnswered ? Palette.lightGrey : Palette.accent),
-        }}
-      />
-    );
+    const key = `${i} ${isAnswered}`;
+    let ring = rings.get(key);
+    if (!ring) {
+      const size = i + 16;
+      ring = (
+        <View
+          testID={`ring-${i}`}
+          style={{
+            width: size,
+            height: size,
+            borderRadius: size / 2,
+            borderWidth: 2,
+            borderColor: css(isAnswered ? Palette.lightGrey : Palette.accent),
+          }}
+        />
+      );
+      rings.set(key, ring);
+    }
+    return ring;
   }
 }
 

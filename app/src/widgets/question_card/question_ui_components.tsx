@@ -1,6 +1,6 @@
 // The card's question block, answer block and floating swipe indicator.
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
-import { useEffect, useState, type ReactElement } from 'react';
+import { memo, useEffect, useState, type ReactElement } from 'react';
 import { Animated, Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { Curves, type QuestionCardAnimation } from '../../animations/question_card_animation';
@@ -33,29 +33,13 @@ export class QuestionUIComponents {
   ) {}
 
   buildQuestionSection(): ReactElement {
-    const color = badgeColor(this.question);
     return (
-      <Animated.View
-        style={[
-          styles.panel,
-          {
-            opacity: this.animation.questionOpacity,
-            transform: [{ scale: this.animation.questionScale }],
-          },
-        ]}
-      >
-        <View
-          testID="question-badge"
-          style={[styles.badge, { backgroundColor: css(withOpacity(color, 10)) }]}
-        >
-          <Text style={[styles.badgeText, { color: css(color) }]}>
-            {`Question ${this.questionNumber}/${this.totalQuestions}`}
-          </Text>
-        </View>
-        <Text accessibilityRole="header" style={styles.questionText}>
-          {this.question.question}
-        </Text>
-      </Animated.View>
+      <QuestionSection
+        animation={this.animation}
+        color={badgeColor(this.question)}
+        counter={`Question ${this.questionNumber}/${this.totalQuestions}`}
+        text={this.question.question}
+      />
     );
   }
 
@@ -114,10 +98,41 @@ export class QuestionUIComponents {
   }
 }
 
+/** The question block; drawn again only when what it shows changes (the badge, once judged). */
+const QuestionSection = memo(function QuestionSection({
+  animation,
+  color,
+  counter,
+  text,
+}: {
+  animation: QuestionCardAnimation;
+  color: number;
+  counter: string;
+  text: string;
+}) {
+  const [entrance] = useState(() => [
+    styles.panel,
+    { opacity: animation.questionOpacity, transform: [{ scale: animation.questionScale }] },
+  ]);
+  return (
+    <Animated.View style={entrance}>
+      <View
+        testID="question-badge"
+        style={[styles.badge, { backgroundColor: css(withOpacity(color, 10)) }]}
+      >
+        <Text style={[styles.badgeText, { color: css(color) }]}>{counter}</Text>
+      </View>
+      <Text accessibilityRole="header" style={styles.questionText}>
+        {text}
+      </Text>
+    </Animated.View>
+  );
+});
+
 const FADE_MS = 200;
 const SWELL_MS = 1000;
 
-function SwipeIndicator({
+const SwipeIndicator = memo(function SwipeIndicator({
   onTap,
   visible,
   theme,
@@ -192,7 +207,7 @@ function SwipeIndicator({
       </Pressable>
     </Animated.View>
   );
-}
+});
 
 const styles = StyleSheet.create({
   panel: { ...panelStyle, alignSelf: 'stretch', padding: 20 },
