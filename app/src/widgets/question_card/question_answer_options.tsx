@@ -118,6 +118,10 @@ function paintOf(look: RowLook, emphasised: boolean): RowPaint {
   return paint;
 }
 
+// Made up front: a style sheet made during the judging draw would add its rules to the page then.
+for (const look of Object.values(LOOKS))
+  for (const emphasised of [false, true]) paintOf(look, emphasised);
+
 interface AnswerRowProps {
   question: Question;
   index: number;
