@@ -12,6 +12,7 @@ import {
   type TextInputProps,
 } from 'react-native';
 
+import { choiceKeyProps } from '../../platform/choice_keys';
 import type { Theme } from '../../theme/app_theme';
 import { css, Palette, withOpacity } from '../../theme/colors';
 import { useAppTheme } from '../../theme/theme_context';
@@ -85,7 +86,14 @@ export function ConsoleField({
         autoCorrect={false}
         placeholderTextColor={muted}
         {...input}
-        style={[styles.input, { color: text, borderColor: css(theme.divider.color) }]}
+        style={[
+          styles.input,
+          {
+            color: text,
+            borderColor: css(theme.divider.color),
+            backgroundColor: css(theme.cardBackground),
+          },
+        ]}
       />
       {hint ? <Text style={[styles.hint, { color: muted }]}>{hint}</Text> : null}
     </View>
@@ -103,37 +111,50 @@ export function RankChoices({
   disabled?: boolean;
 }) {
   const theme = useAppTheme();
+  const move = (from: number, step: -1 | 1) => {
+    if (!disabled)
+      onChange(RANK_CHOICES[(from + step + RANK_CHOICES.length) % RANK_CHOICES.length]);
+  };
   return (
-    <View accessibilityRole="radiogroup" accessibilityLabel="Rank" style={styles.choices}>
-      {RANK_CHOICES.map((rank) => {
-        const checked = rank === value;
-        return (
-          <Pressable
-            key={rank}
-            accessibilityRole="radio"
-            accessibilityLabel={rank}
-            accessibilityState={{ checked, disabled }}
-            aria-checked={checked}
-            disabled={disabled}
-            onPress={() => onChange(rank)}
-            style={[
-              styles.choice,
-              { borderColor: css(checked ? accentOf(theme) : theme.divider.color) },
-              checked && { backgroundColor: css(withOpacity(theme.primary, 12)) },
-            ]}
-          >
-            <View style={[styles.dot, { borderColor: css(accentOf(theme)) }]}>
-              {checked ? (
-                <View style={[styles.dotFill, { backgroundColor: css(accentOf(theme)) }]} />
-              ) : null}
-            </View>
-            <Text style={[styles.choiceText, { color: css(theme.text.bodyLarge.color) }]}>
-              {rank}
-            </Text>
-          </Pressable>
-        );
-      })}
-    </View>
+    <>
+      <Text style={[styles.fieldLabel, { color: css(theme.text.bodyLarge.color) }]}>Rank</Text>
+      <View accessibilityRole="radiogroup" accessibilityLabel="Rank" style={styles.choices}>
+        {RANK_CHOICES.map((rank, index) => {
+          const checked = rank === value;
+          return (
+            <Pressable
+              key={rank}
+              {...choiceKeyProps({
+                choose: () => {
+                  if (!disabled) onChange(rank);
+                },
+                move: (step) => move(index, step),
+              })}
+              accessibilityRole="radio"
+              accessibilityLabel={rank}
+              accessibilityState={{ checked, disabled }}
+              aria-checked={checked}
+              disabled={disabled}
+              onPress={() => onChange(rank)}
+              style={[
+                styles.choice,
+                { borderColor: css(checked ? accentOf(theme) : theme.divider.color) },
+                checked && { backgroundColor: css(withOpacity(theme.primary, 12)) },
+              ]}
+            >
+              <View style={[styles.dot, { borderColor: css(accentOf(theme)) }]}>
+                {checked ? (
+                  <View style={[styles.dotFill, { backgroundColor: css(accentOf(theme)) }]} />
+                ) : null}
+              </View>
+              <Text style={[styles.choiceText, { color: css(theme.text.bodyLarge.color) }]}>
+                {rank}
+              </Text>
+            </Pressable>
+          );
+        })}
+      </View>
+    </>
   );
 }
 
