@@ -215,14 +215,19 @@ function HeaderCell({
         ]}
       >
         <Text style={[styles.headerText, { color: accent }]}>{title}</Text>
-        <MaterialIcons
-          name={sort === 'descending' ? 'arrow-downward' : 'arrow-upward'}
-          size={16}
-          color={accent}
-          style={sort === 'none' ? styles.hidden : undefined}
-          importantForAccessibility="no"
-          aria-hidden
-        />
+        {/* Drawn only while the column sorts: a glyph is text, even when transparent. */}
+        {sort === 'none' ? (
+          <View style={styles.arrow} />
+        ) : (
+          <MaterialIcons
+            name={sort === 'descending' ? 'arrow-downward' : 'arrow-upward'}
+            size={16}
+            color={accent}
+            style={styles.arrow}
+            importantForAccessibility="no"
+            aria-hidden
+          />
+        )}
       </Pressable>
     </View>
   );
@@ -246,6 +251,6 @@ const styles = StyleSheet.create({
   },
   headerNumeric: { justifyContent: 'flex-end' },
   headerText: { fontSize: 14, fontWeight: '700' },
-  hidden: { opacity: 0 },
+  arrow: { width: 16, height: 16 },
   empty: { fontSize: 14, marginTop: 12 },
 });
