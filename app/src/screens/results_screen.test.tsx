@@ -107,6 +107,15 @@ test('the table: the exact columns, and each row with the figures as the command
   expect(consoleServer.seen.map((r) => r.path)).toEqual(['/admin/results']);
 });
 
+test('no results yet: the header alone, and a line saying why', async () => {
+  consoleServer.answer = () => jsonAnswer({ success: true, message: '0 results', data: [] });
+  renderScreen();
+  expect(await screen.findByText('No results yet: nobody has answered a question.')).toBeTruthy();
+  expect(tableText()).toEqual([
+    ['Learner', 'Subject', 'Attempted', 'Correct', 'Completion', 'Last activity'],
+  ]);
+});
+
 test('a header sorts by its column, again the other way; the header says how it sorts', async () => {
   renderScreen();
   await findTable();

@@ -131,56 +131,58 @@ function ResultsTable({
   const line = css(theme.divider.color);
   const sorted = sortResults(rows, sort);
   return (
-    <ScrollView horizontal contentContainerStyle={styles.tableScroll}>
-      <View
-        role="table"
-        accessibilityLabel="Results"
-        style={[styles.table, { backgroundColor: css(theme.cardBackground), borderColor: line }]}
-      >
-        <View role="row" style={[styles.row, { borderColor: line }]}>
-          {RESULT_COLUMNS.map((column) => (
-            <HeaderCell
-              key={column.key}
-              title={column.title}
-              numeric={column.numeric}
-              width={WIDTHS[column.key]}
-              sort={sort?.column === column.key ? sort.direction : 'none'}
-              onPress={() => onSort(column.key)}
-              theme={theme}
-            />
-          ))}
-        </View>
-        {sorted.map((row) => {
-          const cells = cellTexts(row);
-          return (
-            <View
-              key={`${row.userId.toString()}:${row.subjectId.toString()}`}
-              role="row"
-              style={[styles.row, { borderColor: line }]}
-            >
-              {RESULT_COLUMNS.map((column) => (
-                <View
-                  key={column.key}
-                  role="cell"
-                  style={[styles.cell, { width: WIDTHS[column.key] }]}
-                >
-                  <Text
-                    style={[styles.cellText, column.numeric && styles.numeric, { color: text }]}
+    <View>
+      <ScrollView horizontal contentContainerStyle={styles.tableScroll}>
+        <View
+          role="table"
+          accessibilityLabel="Results"
+          style={[styles.table, { backgroundColor: css(theme.cardBackground), borderColor: line }]}
+        >
+          <View role="row" style={[styles.row, { borderColor: line }]}>
+            {RESULT_COLUMNS.map((column) => (
+              <HeaderCell
+                key={column.key}
+                title={column.title}
+                numeric={column.numeric}
+                width={WIDTHS[column.key]}
+                sort={sort?.column === column.key ? sort.direction : 'none'}
+                onPress={() => onSort(column.key)}
+                theme={theme}
+              />
+            ))}
+          </View>
+          {sorted.map((row) => {
+            const cells = cellTexts(row);
+            return (
+              <View
+                key={`${row.userId.toString()}:${row.subjectId.toString()}`}
+                role="row"
+                style={[styles.row, { borderColor: line }]}
+              >
+                {RESULT_COLUMNS.map((column) => (
+                  <View
+                    key={column.key}
+                    role="cell"
+                    style={[styles.cell, { width: WIDTHS[column.key] }]}
                   >
-                    {cells[column.key]}
-                  </Text>
-                </View>
-              ))}
-            </View>
-          );
-        })}
-      </View>
+                    <Text
+                      style={[styles.cellText, column.numeric && styles.numeric, { color: text }]}
+                    >
+                      {cells[column.key]}
+                    </Text>
+                  </View>
+                ))}
+              </View>
+            );
+          })}
+        </View>
+      </ScrollView>
       {rows.length === 0 ? (
         <Text style={[styles.empty, { color: css(theme.text.bodyMedium.color) }]}>
           No results yet: nobody has answered a question.
         </Text>
       ) : null}
-    </ScrollView>
+    </View>
   );
 }
 
