@@ -69,6 +69,7 @@ function renderPage() {
             )}
           </Stack.Screen>
           <Stack.Screen name="settings">{() => <Stub label="Settings screen" />}</Stack.Screen>
+          <Stack.Screen name="console">{() => <Stub label="Console" />}</Stack.Screen>
         </Stack.Navigator>
       </NavigationContainer>
       <MessageBarHost />
@@ -251,6 +252,16 @@ describe('the learner in the header and the profile sheet', () => {
     await settle();
     expect(screen.getByText('Algebra')).toBeTruthy();
     expect(http.httpGet).toHaveBeenCalledTimes(1);
+  });
+
+  test('"Manage" (the learner is an admin) closes the sheet and pushes the console', async () => {
+    renderPage();
+    await settle();
+    openSheet();
+    fireEvent.press(screen.getByRole('button', { name: 'Manage' }));
+    expect(screen.queryByTestId('profile-sheet')).toBeNull();
+    fireEvent.press(await screen.findByText('Console'));
+    expect(await screen.findByText('Algebra')).toBeTruthy();
   });
 
   test('Logout removes the stored token and replaces the screen by the login screen', async () => {
