@@ -14,10 +14,12 @@ export async function signIn(
   await page.getByRole('button', { name: 'Login', exact: true }).click();
 }
 
+/** Opens a subject from the list on screen (a screen below in the stack keeps its texts). */
 export async function openSubject(page: Page, name: string): Promise<void> {
-  await page.getByText(name, { exact: true }).first().click();
+  await page.getByText(name, { exact: true }).filter({ visible: true }).first().click();
   await page
     .getByText(/^Question \d+\/\d+$/)
+    .filter({ visible: true })
     .first()
     .waitFor();
 }

@@ -1,17 +1,90 @@
-// The console, as a teacher uses it, against the real server.
+// The console, as a teacher uses it: learners, a question bank with a mistake and its fix, the
+// new learner seeing the subject, and results against the server's own command line.
 import assert from 'node:assert/strict';
+import fs from 'node:fs';
+import path from 'node:path';
 import { after, before, describe, test } from 'node:test';
 
 import type { Browser, Page, Request } from 'playwright-core';
 
-import { logout, openProfileMenu, signIn } from '../support/app_driver';
+import {
+  answerCurrent,
+  logout,
+  openProfileMenu,
+  openSubject,
+  signIn,
+  waitForCounter,
+} from '../support/app_driver';
 import { assertAxeClean } from '../support/axe';
-import { demoBank } from '../support/bank';
-import { addLearner } from '../support/cli';
+import { type BankSubject, demoBank } from '../support/bank';
+import { addLearner, runCli } from '../support/cli';
 import { buildApp, launchBrowser, phonePage, RunningServer } from '../support/harness';
 
 const ADMIN = { name: 'tess', password: 'tess-e2e-password' };
 const LEARNER = { name: 'milo', password: 'milo-e2e-password' };
+
+const TIDES: BankSubject = {
+  name: 'Tides',
+  questions: [
+    {
+      question: 'How many high tides does most of the coast see in a day?',
+      answers: [
+        { answer: 'Two', correct: true },
+        { answer: 'One', correct: false },
+        { answer: 'Four', correct: false },
+      ],
+      explanation: 'The water bulges on both sides of the Earth.',
+    },
+    {
+      question: 'What mainly drives the tides?',
+      answers: [
+        { answer: 'The pull of the Moon', correct: true },
+        { answer: 'The wind', correct: false },
+        { answer: 'Rivers', correct: false },
+      ],
+    },
+    {
+      question: 'Which tide comes at full and new moon?',
+      answers: [
+        { answer: 'Spring tide', correct: true },
+        { answer: 'Neap tide', correct: false },
+        { answer: 'Ebb tide', correct: false },
+      ],
+      explanation: 'Sun and Moon pull in line.',
+    },
+  ],
+};
+
+const GIFT = `$CATEGORY: Tides
+
+How many high tides does most of the coast see in a day? {=Two ~One ~Four
+  #### The water bulges on both sides of the Earth.}
+
+What mainly drives the tides? {=The pull of the Moon ~The wind ~Rivers}
+
+Which tide comes at full and new moon? {=Spring tide ~Neap tide ~Ebb tide
+  #### Sun and Moon pull in line.}
+`;
+// The second question lost its closing brace.
+const GIFT_BAD = GIFT.replace('~Rivers}', '~Rivers');
+
+const RESULT_COLUMNS = [
+  'Learner',
+  'Subject',
+  'Attempted',
+  'Correct',
+  'Completion',
+  'Last activity',
+];
+
+interface CliResult {
+  user: string;
+  subject: string;
+  attempted: number;
+  correct: number;
+  completion_percentage: number;
+  last_activity: string;
+}
 
 describe('the console', () => {
   let server: RunningServer;
@@ -53,6 +126,47 @@ describe('the console', () => {
     await button('Back').click();
   }
 
+  /** The whole database as the command line exports it. */
+  function exported(name: string): { subjects: Record<string, unknown>[] } {
+    const file = path.join(server.dataDir, `${name}-${Date.now()}.json`);
+    runCli(server.dataDir, ['export', file]);
+    return JSON.parse(fs.readFileSync(file, 'utf8'));
+  }
+
+  const cliResults = (): CliResult[] =>
+    JSON.parse(runCli(server.dataDir, ['results', '--format', 'json']));
+
+  async function chooseFile(name: string, text: string): Promise<void> {
+    const chooser = page.waitForEvent('filechooser');
+    await button('Choose a file').click();
+    await (
+      await chooser
+    ).setFiles({
+      name,
+      mimeType: 'text/plain',
+      buffer: Buffer.from(text, 'utf8'),
+    });
+    await shown(name).waitFor();
+  }
+
+  /** The results table as shown: its header, then each row's cells. */
+  async function table(): Promise<{ header: string[]; rows: string[][] }> {
+    const grid = page.getByRole('table').filter({ visible: true });
+    await grid.waitFor();
+    // A header's text carries its sort arrow's glyph: read its button's name.
+    const header: string[] = [];
+    for (const cell of await grid.getByRole('columnheader').all())
+      header.push((await cell.getByRole('button').getAttribute('aria-label')) ?? '');
+    const rows: string[][] = [];
+    for (const row of await grid.getByRole('row').all()) {
+      const cells = await row.getByRole('cell').allTextContents();
+      if (cells.length > 0) rows.push(cells.map((c) => c.trim()));
+    }
+    return { header, rows };
+  }
+
+  let exportBefore: { subjects: Record<string, unknown>[] };
+
   test('an admin opens "Manage" from the profile sheet: the console home with its entries', async () => {
     await signIn(page, ADMIN.name, ADMIN.password);
     await shown(demoBank.subjects[0].name).first().waitFor();
@@ -66,14 +180,14 @@ describe('the console', () => {
     await heading('Manage').waitFor();
     page.off('request', seeScript);
     assert.notDeepEqual(scripts, [], 'the console came with the first screen');
-    for (const entry of ['Learners']) await button(entry).waitFor();
+    for (const entry of ['Learners', 'Question banks', 'Results']) await button(entry).waitFor();
     await check('the console home');
   });
 
   test('adds a learner, who is then found by a search in any case', async () => {
     await button('Learners').click();
     await heading('Learners').waitFor();
-    await page.getByRole('row').or(button(/^demo/)).first().waitFor();
+    await button(/^demo/).waitFor();
     await check('the learners list');
     await button('Add learner').click();
     await page.getByLabel('Username', { exact: true }).fill(LEARNER.name);
@@ -91,21 +205,127 @@ describe('the console', () => {
     await button(/^demo/).waitFor({ state: 'detached' });
   });
 
-  test('the new learner signs in as a user and sees no "Manage"', async () => {
+  test('a GIFT file with a bad question: the problem with its line, and nothing imported', async () => {
+    await back();
+    await button('Question banks').click();
+    await heading('Question banks').waitFor();
+    await check('the question banks screen');
+    exportBefore = exported('before');
+    await chooseFile('tides.gift', GIFT_BAD);
+    await heading('Problems').waitFor();
+    await shown(/^line 6: /).waitFor();
+    assert.equal(await button('Import').isDisabled(), true);
+    await check('a preview with a problem');
+    assert.deepEqual(exported('after-preview'), exportBefore);
+  });
+
+  test('the fixed file: the preview counts it, Import writes it, the subject is listed', async () => {
+    await chooseFile('tides.gift', GIFT);
+    await heading('Preview').waitFor();
+    await shown(/\b3 questions, 2 explanations\b/).waitFor();
+    assert.equal(await heading('Problems').count(), 0);
+    assert.deepEqual(exported('after-fixed-preview'), exportBefore);
+    await button('Import').click();
+    await shown(
+      'Imported: 1 subjects created, 0 updated, 3 questions added, 0 already there',
+    ).waitFor();
+    const visibility = page.getByRole('switch', {
+      name: `Public: ${TIDES.name}`,
+      exact: true,
+    });
+    assert.equal(await visibility.isChecked(), true);
+    assert.deepEqual(exported('after-import'), {
+      ...exportBefore,
+      subjects: [
+        ...exportBefore.subjects,
+        {
+          name: TIDES.name,
+          public: true,
+          creator: ADMIN.name,
+          questions: TIDES.questions,
+        },
+      ],
+    });
+  });
+
+  test('the new learner sees no "Manage", finds the new subject and answers in it', async () => {
     await back();
     await back();
     await logout(page);
     await signIn(page, LEARNER.name, LEARNER.password);
-    await shown(demoBank.subjects[0].name).first().waitFor();
+    await shown(TIDES.name).first().waitFor();
     const sheet = await openProfileMenu(page);
     await sheet.getByText('Settings', { exact: true }).waitFor();
     assert.equal(await sheet.getByRole('button', { name: 'Manage' }).count(), 0);
     await page.getByRole('button', { name: 'Close profile menu' }).click();
+    await openSubject(page, TIDES.name);
+    await page.waitForTimeout(1900);
+    await answerCurrent(page, true, [TIDES]);
+    await page.waitForTimeout(700);
+    await page.keyboard.press('ArrowDown');
+    await waitForCounter(page, `Question 2/${TIDES.questions.length}`);
+    await page.waitForTimeout(1900);
+    await answerCurrent(page, false, [TIDES]);
+    await until(() => cliResults().some((r) => r.user === LEARNER.name && r.attempted === 2));
+  });
+
+  test("results: the command line's figures, sorting by a header, and its CSV", async () => {
+    await logout(page);
+    await signIn(page, ADMIN.name, ADMIN.password);
+    // The admin answers too, from the questions screen, whose sheet also has "Manage".
+    await openSubject(page, TIDES.name);
+    await page.waitForTimeout(1900);
+    await answerCurrent(page, true, [TIDES]);
+    await until(() => cliResults().some((r) => r.user === ADMIN.name));
+    await openConsole();
+    await button('Results').click();
+    await heading('Results').waitFor();
+
+    const cli = cliResults();
+    assert.equal(cli.length, 2);
+    const { header, rows } = await table();
+    assert.deepEqual(header, RESULT_COLUMNS);
+    assert.deepEqual(
+      rows,
+      cli.map((r) => [
+        r.user,
+        r.subject,
+        String(r.attempted),
+        String(r.correct),
+        `${r.completion_percentage}%`,
+        localMinute(r.last_activity),
+      ]),
+    );
+    await check('the results table');
+
+    const attempted = page.getByRole('columnheader', { name: 'Attempted' });
+    await attempted.getByRole('button').click();
+    assert.equal(await attempted.getAttribute('aria-sort'), 'ascending');
+    assert.deepEqual(
+      (await table()).rows.map((r) => r[0]),
+      [ADMIN.name, LEARNER.name],
+    );
+    await attempted.getByRole('button').click();
+    assert.equal(await attempted.getAttribute('aria-sort'), 'descending');
+    assert.deepEqual(
+      (await table()).rows.map((r) => r[0]),
+      [LEARNER.name, ADMIN.name],
+    );
+
+    const download = page.waitForEvent('download');
+    await button('Download CSV').click();
+    const file = await download;
+    assert.equal(file.suggestedFilename(), 'results.csv');
+    const bytes = fs.readFileSync(await file.path());
+    assert.ok(
+      bytes.equals(Buffer.from(runCli(server.dataDir, ['results', '--format', 'csv']), 'utf8')),
+      "the downloaded CSV differs from the command line's",
+    );
   });
 
   test('dark: axe on every console screen', async () => {
-    await logout(page);
-    await signIn(page, ADMIN.name, ADMIN.password);
+    await back();
+    await back();
     const sheet = await openProfileMenu(page);
     await sheet.getByText('Settings', { exact: true }).click();
     await page.getByRole('switch', { name: /dark mode/i }).click();
@@ -115,7 +335,11 @@ describe('the console', () => {
     await page.getByText('Settings saved').waitFor({ state: 'detached' });
     await openConsole();
     await check('the console home');
-    for (const [entry, screen] of [['Learners', 'the learners list']] as const) {
+    for (const [entry, screen] of [
+      ['Learners', 'the learners list'],
+      ['Question banks', 'the question banks screen'],
+      ['Results', 'the results table'],
+    ] as const) {
       await button(entry).click();
       await heading(entry).waitFor();
       await check(screen);
@@ -130,3 +354,18 @@ describe('the console', () => {
     );
   });
 });
+
+/** An instant as the console writes it: the local date and minute (this machine's, as the browser's). */
+function localMinute(iso: string): string {
+  const d = new Date(iso);
+  const two = (n: number) => String(n).padStart(2, '0');
+  return `${d.getFullYear()}-${two(d.getMonth() + 1)}-${two(d.getDate())} ${two(d.getHours())}:${two(d.getMinutes())}`;
+}
+
+async function until(check: () => boolean, ms = 30_000): Promise<void> {
+  const deadline = Date.now() + ms;
+  while (!check()) {
+    if (Date.now() > deadline) throw new Error('timed out waiting for the server to have it');
+    await new Promise((resolve) => setTimeout(resolve, 250));
+  }
+}

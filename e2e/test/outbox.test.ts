@@ -6,7 +6,7 @@ import { after, before, beforeEach, describe, test } from 'node:test';
 import Database from 'better-sqlite3';
 import type { Browser, BrowserContext, Page, Request } from 'playwright-core';
 
-import { answerCurrent, signIn, waitForCounter } from '../support/app_driver';
+import { answerCurrent, openSubject, signIn, waitForCounter } from '../support/app_driver';
 import { demoBank } from '../support/bank';
 import { addLearner } from '../support/cli';
 import { buildApp, launchBrowser, phonePage, RunningServer } from '../support/harness';
@@ -55,14 +55,6 @@ describe('answers kept in the browser until the server has them', () => {
 
   // A screen below in the stack keeps its header: look at the one shown.
   const shown = (text: string) => page.getByText(text, { exact: true }).filter({ visible: true });
-  async function openSubject(p: Page, name: string) {
-    await shown(name).first().click();
-    await p
-      .getByText(/^Question \d+\/\d+$/)
-      .filter({ visible: true })
-      .first()
-      .waitFor();
-  }
   const shownLabel = (label: string) => page.getByLabel(label).filter({ visible: true });
   const noneUnsent = () =>
     page.waitForFunction(() => !document.querySelector('[data-testid="unsent-indicator"]'), null, {
