@@ -73,19 +73,22 @@ export const LazySettingsScreen = lazyScreen('settings screen', () =>
   import('../screens/settings_screen').then((m) => m.SettingsScreen),
 );
 
-// The console's screens: never part of a learner's first load.
+// The console's screens: never part of a learner's first load. They load as one script, which
+// keeps what they share out of the common script of the first screen.
+const consoleScreens = () => import('../screens/console_screens');
+
 export const LazyConsoleHomeScreen = lazyScreen('console', () =>
-  import('../screens/console_home_screen').then((m) => m.ConsoleHomeScreen),
+  consoleScreens().then((m) => m.ConsoleHomeScreen),
 );
 
 export const LazyLearnersScreen = lazyScreen('learners screen', () =>
-  import('../screens/learners_screen').then((m) => m.LearnersScreen),
+  consoleScreens().then((m) => m.LearnersScreen),
 );
 
 export const LazyQuestionBanksScreen = lazyScreen('question banks screen', () =>
-  import('../screens/question_banks_screen').then((m) => m.QuestionBanksScreen),
+  consoleScreens().then((m) => m.QuestionBanksScreen),
 );
 
 export const LazyResultsScreen = lazyScreen('results screen', () =>
-  import('../screens/results_screen').then((m) => m.ResultsScreen),
+  consoleScreens().then((m) => m.ResultsScreen),
 );
