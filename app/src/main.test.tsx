@@ -103,3 +103,28 @@ test('dark mode turns the whole app dark over 200 ms, bars included, and the scr
   expect(screen.getByText('Quorvix?')).toBeTruthy();
   expect(themeService.isDarkMode).toBe(true);
 });
+
+test('signing in opens the subject list, and logging out there opens the login screen again', async () => {
+  http.httpPost.mockResolvedValue(
+    json({
+      success: true,
+      message: 'Welcome back',
+      token: 'tok-9',
+      user: { username: 'ann', rank: 'user', id: 4 },
+    }),
+  );
+  renderApp();
+  await settle();
+  fireEvent.changeText(screen.getByLabelText('Username'), 'ann');
+  fireEvent.changeText(screen.getByLabelText('Password'), 'pw');
+  fireEvent.press(screen.getByRole('button', { name: 'Login' }));
+  await settle();
+  expect(screen.getByText('Quorvix?')).toBeTruthy();
+  expect(fakeSecureStore.values.get('auth_token')).toBe('tok-9');
+
+  fireEvent.press(screen.getByRole('button', { name: 'Open profile menu' }));
+  fireEvent.press(screen.getByRole('button', { name: 'Logout' }));
+  await settle();
+  expect(screen.getByText('Enter to continue')).toBeTruthy();
+  expect(fakeSecureStore.values.has('auth_token')).toBe(false);
+});

@@ -1,11 +1,3 @@
-import {
-  createNavigationContainerRef,
-  DefaultTheme,
-  NavigationContainer,
-  type LinkingOptions,
-  type Theme as NavigationTheme,
-} from '@react-navigation/native';
-import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import { registerRootComponent } from 'expo';
 import { useEffect, useState } from 'react';
 import { Animated, Dimensions, Easing, StyleSheet, Text, View } from 'react-native';
@@ -15,45 +7,31 @@ import {
   type Metrics,
 } from 'react-native-safe-area-context';
 
-import { APP_TITLE } from './app_identity';
 import { ConfigurationError, getSettings } from './config';
+import { useFirstScreen } from './hooks/use_first_screen';
 import { useMountedRef } from './hooks/use_mounted_ref';
-import {
-  LazyConsoleHomeScreen,
-  LazyLearnersScreen,
-  LazyQuestionBanksScreen,
-  LazyQuestionsPage,
-  LazyResultsScreen,
-  LazySettingsScreen,
-  LazySubjectSelectionPage,
-} from './navigation/lazy_screens';
-import type { RootStackParamList } from './navigation/routes';
+import { lazyScreen } from './navigation/lazy_screens';
 import { SystemBars } from './platform/system_bars';
 import { LoginPage } from './screens/login_page';
 import { AuthService } from './services/auth_service';
 import { answerOutbox } from './services/outbox_service';
 import { ThemeService } from './services/theme_service';
-import { AppTheme, type Theme } from './theme/app_theme';
-import { css, lerpColor, Palette } from './theme/colors';
+import { css, Palette } from './theme/colors';
 import { ThemeServiceProvider, useIsDarkMode } from './theme/theme_context';
+import { pageBackgroundAt } from './theme/transition';
 import { MessageBarHost } from './widgets/shared/message_bar';
-import { SpinnerPage } from './widgets/shared/spinner_page';
+import { PageBackgroundContext, SpinnerPage } from './widgets/shared/spinner_page';
 
 export { APP_LOCALE, APP_TITLE } from './app_identity';
 export const THEME_CHANGE_MS = 200;
 /** The widest the screens get: a tablet's portrait width. */
 export const COLUMN_MAX_WIDTH = 720;
 
-const Stack = createNativeStackNavigator<RootStackParamList>();
-const navigationRef = createNavigationContainerRef<RootStackParamList>();
-
-// Screens carry records (a Subject) that have no place in an address, so the browser's history
-// only walks the stack: every entry keeps the page's address, and a reload starts at the gate.
-const linking: LinkingOptions<RootStackParamList> = {
-  prefixes: [],
-  getStateFromPath: () => undefined,
-  getPathFromState: () => '/',
-};
+// The navigator and the screens past the login screen come with the learner's session: in the
+// browser they are a script of their own, which the login form starts loading once it is used.
+const LazyAppStack = lazyScreen('app', () =>
+  import('./navigation/app_stack').then((m) => m.AppStack),
+);
 
 // Where the platform gives no first measure (a test renderer, say), draw at once with no insets
 // rather than wait for one.
@@ -63,25 +41,6 @@ function firstMetrics(): Metrics {
   return {
     frame: { x: 0, y: 0, width, height },
     insets: { top: 0, left: 0, right: 0, bottom: 0 },
-  };
-}
-
-/** The navigation theme t of the way from the light theme to the dark one. */
-export function navigationThemeAt(t: number): NavigationTheme {
-  const light: Theme = AppTheme.lightTheme;
-  const dark: Theme = AppTheme.darkTheme;
-  const mix = (a: number, b: number) => css(lerpColor(a, b, t));
-  return {
-    dark: t >= 0.5,
-    colors: {
-      primary: css(light.primary),
-      background: mix(light.pageBackground, dark.pageBackground),
-      card: mix(light.topBar.background, dark.topBar.background),
-      text: mix(light.topBar.title.color, dark.topBar.title.color),
-      border: mix(light.divider.color, dark.divider.color),
-      notification: css(Palette.red),
-    },
-    fonts: DefaultTheme.fonts,
   };
 }
 
@@ -110,13 +69,10 @@ function useThemeTransition(isDarkMode: boolean): number {
   return t;
 }
 
-// The subject list leads to the questions screen: fetch it while the learner picks a subject.
-function preloadNextScreens(state: { index: number; routes: { name: string }[] } | undefined) {
-  if (state?.routes[state.index]?.name === '/subject_selection') {
-    LazyQuestionsPage.preload().catch(() => {
-      // Loaded again when the screen opens.
-    });
-  }
+function preloadAppStack(): void {
+  LazyAppStack.preload().catch(() => {
+    // Loaded again when the learner is in.
+  });
 }
 
 function readConfigurationError(): string | null {
@@ -130,6 +86,7 @@ function readConfigurationError(): string | null {
 }
 
 function ConfigurationErrorPage({ message }: { message: string }) {
+  useFirstScreen();
   return (
     <View style={styles.configPage} accessibilityRole="alert">
       <Text style={styles.configTitle}>Quorvix cannot start</Text>
@@ -147,6 +104,10 @@ export function QuestionsApp() {
   const [configurationError] = useState(readConfigurationError);
   const [gate, setGate] = useState({ isCheckingAuth: true, isAuthenticated: false });
   const t = useThemeTransition(isDarkMode);
+  // Before the navigator is there, the login screen's way on is the gate's.
+  const [loginNavigation] = useState(() => ({
+    replace: () => setGate({ isCheckingAuth: false, isAuthenticated: true }),
+  }));
 
   useEffect(() => {
     const checkAuthentication = async () => {
@@ -157,7 +118,7 @@ export function QuestionsApp() {
         // An unreadable session store opens the login screen, unreported.
       }
       // The first screen arrives with the gate's answer, not a spinner later.
-      if (isAuthenticated) await LazySubjectSelectionPage.preload().catch(() => undefined);
+      if (isAuthenticated) await LazyAppStack.preload().catch(() => undefined);
       if (mounted.current) setGate({ isCheckingAuth: false, isAuthenticated });
     };
     void checkAuthentication();
@@ -169,38 +130,16 @@ export function QuestionsApp() {
     [configurationError],
   );
 
-  const theme = navigationThemeAt(t);
+  const background = pageBackgroundAt(t);
   let content;
   if (configurationError !== null) {
     content = <ConfigurationErrorPage message={configurationError} />;
   } else if (gate.isCheckingAuth) {
-    content = <SpinnerPage background={theme.colors.background} />;
+    content = <SpinnerPage background={background} />;
+  } else if (!gate.isAuthenticated) {
+    content = <LoginPage navigation={loginNavigation} onFormUse={preloadAppStack} />;
   } else {
-    content = (
-      <NavigationContainer
-        theme={theme}
-        linking={linking}
-        direction="ltr"
-        documentTitle={{ formatter: () => APP_TITLE }}
-        onReady={() => preloadNextScreens(navigationRef.getRootState())}
-        onStateChange={preloadNextScreens}
-        ref={navigationRef}
-      >
-        <Stack.Navigator
-          initialRouteName={gate.isAuthenticated ? '/subject_selection' : '/login'}
-          screenOptions={{ headerShown: false }}
-        >
-          <Stack.Screen name="/login" component={LoginPage} />
-          <Stack.Screen name="/subject_selection" component={LazySubjectSelectionPage.Screen} />
-          <Stack.Screen name="/questions" component={LazyQuestionsPage.Screen} />
-          <Stack.Screen name="settings" component={LazySettingsScreen.Screen} />
-          <Stack.Screen name="console" component={LazyConsoleHomeScreen.Screen} />
-          <Stack.Screen name="console_learners" component={LazyLearnersScreen.Screen} />
-          <Stack.Screen name="console_banks" component={LazyQuestionBanksScreen.Screen} />
-          <Stack.Screen name="console_results" component={LazyResultsScreen.Screen} />
-        </Stack.Navigator>
-      </NavigationContainer>
-    );
+    content = <LazyAppStack.Screen t={t} />;
   }
 
   return (
@@ -208,9 +147,11 @@ export function QuestionsApp() {
       <SystemBars isDarkMode={isDarkMode} />
       {/* Wider than a tablet (a desktop browser, say) the screens keep a readable column in the
           middle of the window. In the browser they are the page's main landmark. */}
-      <View style={[styles.window, { backgroundColor: theme.colors.background }]}>
+      <View style={[styles.window, { backgroundColor: background }]}>
         <View role="main" style={styles.column}>
-          {content}
+          <PageBackgroundContext.Provider value={background}>
+            {content}
+          </PageBackgroundContext.Provider>
           <MessageBarHost />
         </View>
       </View>

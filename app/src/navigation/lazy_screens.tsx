@@ -1,7 +1,8 @@
-// The screens the first one does not need load when they are first wanted: in the browser each
-// is a script of its own, fetched on demand; in the phone bundles the import is at hand at once.
+// Screens the first one does not need load when they are first wanted: in the browser such a
+// screen is a script of its own, fetched on demand; in the phone bundles it is at hand at once.
 import { useEffect, useState, type ComponentType, type ReactElement } from 'react';
 
+import { useFirstScreen } from '../hooks/use_first_screen';
 import { log } from '../platform/log';
 import { ThemedSpinnerPage } from '../widgets/shared/spinner_page';
 
@@ -35,6 +36,8 @@ export function lazyScreen<P extends object>(
 
   function Screen(props: P) {
     const [Loaded, setLoaded] = useState<ComponentType<P> | null>(() => loaded);
+    // Its spinner, while it loads, is a screen of its own.
+    useFirstScreen();
     useEffect(() => {
       if (Loaded) return;
       let live = true;
@@ -60,35 +63,3 @@ export function lazyScreen<P extends object>(
   }
   return { Screen, preload };
 }
-
-export const LazySubjectSelectionPage = lazyScreen('subject list', () =>
-  import('../screens/subject_selection_page').then((m) => m.SubjectSelectionPage),
-);
-
-export const LazyQuestionsPage = lazyScreen('questions screen', () =>
-  import('../screens/questions_page').then((m) => m.QuestionsPage),
-);
-
-export const LazySettingsScreen = lazyScreen('settings screen', () =>
-  import('../screens/settings_screen').then((m) => m.SettingsScreen),
-);
-
-// The console's screens: never part of a learner's first load. They load as one script, which
-// keeps what they share out of the common script of the first screen.
-const consoleScreens = () => import('../screens/console_screens');
-
-export const LazyConsoleHomeScreen = lazyScreen('console', () =>
-  consoleScreens().then((m) => m.ConsoleHomeScreen),
-);
-
-export const LazyLearnersScreen = lazyScreen('learners screen', () =>
-  consoleScreens().then((m) => m.LearnersScreen),
-);
-
-export const LazyQuestionBanksScreen = lazyScreen('question banks screen', () =>
-  consoleScreens().then((m) => m.QuestionBanksScreen),
-);
-
-export const LazyResultsScreen = lazyScreen('results screen', () =>
-  consoleScreens().then((m) => m.ResultsScreen),
-);

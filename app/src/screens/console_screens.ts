@@ -1,6 +1,6 @@
-// The console's screens, as one script of their own in the browser: the code they share (the
-// console's client and controls) then travels with them, and not in the common script that the
-// learner's first screen loads.
+// The console's screens, for admins. In the browser they come in the navigator's script
+// (navigation/app_stack.tsx): a script of their own would move the code they share with the
+// other screens (React Navigation among it) into the common script the first screen loads.
 export { ConsoleHomeScreen } from './console_home_screen';
 export { LearnersScreen } from './learners_screen';
 export { QuestionBanksScreen } from './question_banks_screen';

@@ -5,8 +5,8 @@ import { SafeAreaView } from 'react-native-safe-area-context';
 
 import { getSettings } from '../config';
 import { failureText } from '../failure';
+import { useFirstScreen } from '../hooks/use_first_screen';
 import { useMountedRef } from '../hooks/use_mounted_ref';
-import { useAppNavigation } from '../navigation/routes';
 import { LOGO } from '../platform/logo';
 import { openAddress } from '../platform/url_opener';
 import { AuthService } from '../services/auth_service';
@@ -20,8 +20,19 @@ import { CircularProgress } from '../widgets/shared/circular_progress';
 import { ConnectionDialog } from '../widgets/shared/connection_dialog';
 import { messageBars } from '../widgets/shared/message_bar';
 
-export function LoginPage() {
-  const navigation = useAppNavigation();
+/** Where the login screen goes once the learner is in: the navigator, or the app before it. */
+export interface LoginNavigation {
+  replace(name: '/subject_selection'): void;
+}
+
+/** onFormUse: the learner has started on the form (a field focused, Login pressed). */
+export function LoginPage({
+  navigation,
+  onFormUse,
+}: {
+  navigation: LoginNavigation;
+  onFormUse?: () => void;
+}) {
   const mounted = useMountedRef();
   const [username, setUsername] = useState('');
   const [password, setPassword] = useState('');
@@ -31,6 +42,7 @@ export function LoginPage() {
   const [focusedField, setFocusedField] = useState<'username' | 'password' | null>(null);
   const [connectionError, setConnectionError] = useState<string | null>(null);
   const passwordInput = useRef<TextInput>(null);
+  useFirstScreen(!isCheckingSession);
 
   useEffect(() => {
     const checkExistingSession = async () => {
@@ -61,6 +73,7 @@ export function LoginPage() {
   };
 
   const handleLogin = async () => {
+    onFormUse?.();
     // The form has no validation rule: empty fields are sent as they are.
     setIsLoading(true);
     try {
@@ -131,7 +144,10 @@ export function LoginPage() {
               returnKeyType="next"
               submitBehavior="submit"
               onSubmitEditing={() => passwordInput.current?.focus()}
-              onFocus={() => setFocusedField('username')}
+              onFocus={() => {
+                onFormUse?.();
+                setFocusedField('username');
+              }}
               onBlur={() => setFocusedField(null)}
             />
             <View style={styles.gap} />
@@ -152,7 +168,10 @@ export function LoginPage() {
               onSubmitEditing={() => {
                 if (!isLoading) void handleLogin();
               }}
-              onFocus={() => setFocusedField('password')}
+              onFocus={() => {
+                onFormUse?.();
+                setFocusedField('password');
+              }}
               onBlur={() => setFocusedField(null)}
               trailing={
                 <Pressable

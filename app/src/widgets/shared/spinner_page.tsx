@@ -1,7 +1,10 @@
-import { useTheme } from '@react-navigation/native';
+import { createContext, useContext } from 'react';
 import { StyleSheet, View } from 'react-native';
 
 import { CircularProgress } from './circular_progress';
+
+/** The page colour as the app's theme stands at this moment (it changes over a transition). */
+export const PageBackgroundContext = createContext<string | undefined>(undefined);
 
 /** A blank page in the theme's page colour with a spinner in its centre. */
 export function SpinnerPage({ background }: { background?: string }) {
@@ -12,10 +15,9 @@ export function SpinnerPage({ background }: { background?: string }) {
   );
 }
 
-/** The spinner page inside the navigator, where the theme comes from the navigation theme. */
+/** The spinner page in the page colour the app's root gives. */
 export function ThemedSpinnerPage() {
-  const { colors } = useTheme();
-  return <SpinnerPage background={colors.background} />;
+  return <SpinnerPage background={useContext(PageBackgroundContext)} />;
 }
 
 const styles = StyleSheet.create({

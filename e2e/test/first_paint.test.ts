@@ -1,0 +1,96 @@
+import assert from 'node:assert/strict';
+import { after, before, describe, test } from 'node:test';
+
+import type { Browser, Locator, Page } from 'playwright-core';
+
+import { signIn } from '../support/app_driver';
+import { demoBank } from '../support/bank';
+import { buildApp, launchBrowser, PHONE, RunningServer } from '../support/harness';
+
+interface Box {
+  x: number;
+  y: number;
+  width: number;
+  height: number;
+}
+
+// The parts of the page's static first look, and where the login screen draws each of them.
+const PARTS: [string, (page: Page) => Locator][] = [
+  ['.logo', (page) => page.locator('#root [role="img"][aria-label="Quorvix logo"]')],
+  ['.title', (page) => page.getByRole('heading', { name: 'Quorvix' })],
+  ['.subtitle', (page) => page.locator('#root').getByText('Enter to continue', { exact: true })],
+  ['.placeholder >> nth=0', (page) => page.getByPlaceholder('Enter your username')],
+  ['.placeholder >> nth=1', (page) => page.getByPlaceholder('Enter your password')],
+  ['.button', (page) => page.getByRole('button', { name: 'Login', exact: true })],
+  ['.terms', (page) => page.locator('#root').getByText(/^By continuing/)],
+];
+
+async function box(locator: Locator): Promise<Box> {
+  const found = await locator.boundingBox();
+  assert.ok(found, 'the element is laid out');
+  return found;
+}
+
+describe('the first paint', () => {
+  let server: RunningServer;
+  let browser: Browser;
+
+  before(async () => {
+    buildApp();
+    server = await RunningServer.start();
+    browser = await launchBrowser();
+  });
+
+  after(async () => {
+    await browser?.close();
+    await server?.stop();
+  });
+
+  for (const viewport of [PHONE, { width: 1440, height: 900 }]) {
+    test(`stands where the login screen then draws it, at ${viewport.width} px`, async () => {
+      const context = await browser.newContext({ viewport });
+      try {
+        const page = await context.newPage();
+        // The page as it is before any script has run.
+        await page.route('**/*.js', (route) => route.abort());
+        await page.goto(server.url);
+        const firstLook: Box[] = [];
+        for (const [part] of PARTS) firstLook.push(await box(page.locator(`#first-paint ${part}`)));
+        await page.unroute('**/*.js');
+
+        await page.reload();
+        await page.getByPlaceholder('Enter your username').waitFor();
+        assert.equal(await page.locator('#first-paint').count(), 0, 'the first look has gone');
+        for (const [i, [part, onScreen]] of PARTS.entries()) {
+          const drawn = await box(onScreen(page));
+          // Text boxes may differ in width by the font's rounding; their start may not move.
+          const drift = Math.max(
+            Math.abs(drawn.y - firstLook[i].y),
+            Math.abs(drawn.height - firstLook[i].height),
+            part.startsWith('.placeholder') || part === '.logo' || part === '.button'
+              ? Math.abs(drawn.x - firstLook[i].x)
+              : Math.abs(drawn.x + drawn.width / 2 - (firstLook[i].x + firstLook[i].width / 2)),
+          );
+          assert.ok(drift <= 1.5, `${part} moves by ${drift.toFixed(1)} px`);
+        }
+      } finally {
+        await context.close();
+      }
+    });
+  }
+
+  test('gives way to the subject list for a learner already signed in', async () => {
+    const context = await browser.newContext({ viewport: PHONE });
+    try {
+      const page = await context.newPage();
+      await page.goto(server.url);
+      await signIn(page);
+      await page.getByText(demoBank.subjects[0].name, { exact: true }).first().waitFor();
+      await page.reload();
+      await page.getByText(demoBank.subjects[0].name, { exact: true }).first().waitFor();
+      assert.equal(await page.locator('#first-paint').count(), 0);
+    } finally {
+      await context.close();
+    }
+  });
+});
