@@ -10,6 +10,10 @@ execFileSync(process.execPath, [iconSubset], { stdio: ['ignore', 'ignore', 'inhe
 
 const config = getDefaultConfig(__dirname);
 const WEB_ICONS = path.join(__dirname, 'src', 'platform', 'material_icons.web.tsx');
+const NO_ANIMATED_LIST = path.join(__dirname, 'src', 'platform', 'no_animated_list.web.tsx');
+const ANIMATED =
+  /react-native-web[\\/]dist[\\/]vendor[\\/]react-native[\\/]Animated[\\/]Animated\.js$/;
+const ANIMATED_LISTS = /^\.\/components\/Animated(FlatList|SectionList)$/;
 
 // The browser loads the icon font on the first screen: there, the Material icons are the
 // subset of the glyphs the app uses (the phones keep the font inside the app).
@@ -17,6 +21,15 @@ const resolveRequest = config.resolver.resolveRequest;
 config.resolver.resolveRequest = (context, moduleName, platform) => {
   if (platform === 'web' && moduleName === '@expo/vector-icons/MaterialIcons') {
     return { type: 'sourceFile', filePath: WEB_ICONS };
+  }
+  // Animated, which the first screen uses, would bring the whole virtualized list with its
+  // FlatList and SectionList; the app animates no list.
+  if (
+    platform === 'web' &&
+    ANIMATED_LISTS.test(moduleName) &&
+    ANIMATED.test(context.originModulePath)
+  ) {
+    return { type: 'sourceFile', filePath: NO_ANIMATED_LIST };
   }
   if (moduleName === SUBSET_MODULE) return { type: 'sourceFile', filePath: MODULE_FILE };
   return (resolveRequest ?? context.resolveRequest)(context, moduleName, platform);

@@ -7,6 +7,7 @@ import { getSettings } from '../config';
 import { failureText } from '../failure';
 import { useFirstScreen } from '../hooks/use_first_screen';
 import { useMountedRef } from '../hooks/use_mounted_ref';
+import { TOP_HEADING } from '../platform/heading_level';
 import { LOGO } from '../platform/logo';
 import { openAddress } from '../platform/url_opener';
 import { AuthService } from '../services/auth_service';
@@ -123,7 +124,7 @@ export function LoginPage({
             accessibilityRole="image"
             accessibilityLabel="Quorvix logo"
           />
-          <Text style={styles.title} accessibilityRole="header">
+          <Text {...TOP_HEADING} style={styles.title} accessibilityRole="header">
             Quorvix
           </Text>
           <Text style={styles.subtitle}>Enter to continue</Text>
