@@ -168,14 +168,15 @@ describe('the console', () => {
   let exportBefore: { subjects: Record<string, unknown>[] };
 
   test('an admin opens "Manage" from the profile sheet: the console home with its entries', async () => {
-    await signIn(page, ADMIN.name, ADMIN.password);
-    await shown(demoBank.subjects[0].name).first().waitFor();
-    // The console is a script of its own, fetched when first opened.
+    // The console is not in the first screen's script: it comes after the login form, with the
+    // screens of a signed-in learner.
     const scripts: string[] = [];
     const seeScript = (request: Request) => {
       if (request.resourceType() === 'script') scripts.push(request.url());
     };
     page.on('request', seeScript);
+    await signIn(page, ADMIN.name, ADMIN.password);
+    await shown(demoBank.subjects[0].name).first().waitFor();
     await openConsole();
     await heading('Manage').waitFor();
     page.off('request', seeScript);
