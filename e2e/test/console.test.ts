@@ -19,6 +19,7 @@ import { assertAxeClean } from '../support/axe';
 import { type BankSubject, demoBank } from '../support/bank';
 import { addLearner, runCli } from '../support/cli';
 import { buildApp, launchBrowser, phonePage, RunningServer } from '../support/harness';
+import { screenshot } from '../support/screenshots';
 
 const ADMIN = { name: 'tess', password: 'tess-e2e-password' };
 const LEARNER = { name: 'milo', password: 'milo-e2e-password' };
@@ -183,6 +184,7 @@ describe('the console', () => {
     assert.notDeepEqual(scripts, [], 'the console came with the first screen');
     for (const entry of ['Learners', 'Question banks', 'Results']) await button(entry).waitFor();
     await check('the console home');
+    await screenshot(page, 'console-home');
   });
 
   test('adds a learner, who is then found by a search in any case', async () => {
@@ -190,6 +192,7 @@ describe('the console', () => {
     await heading('Learners').waitFor();
     await button(/^demo/).waitFor();
     await check('the learners list');
+    await screenshot(page, 'console-learners');
     await button('Add learner').click();
     await page.getByLabel('Username', { exact: true }).fill(LEARNER.name);
     await page.getByLabel('Password', { exact: true }).fill(LEARNER.password);
@@ -217,6 +220,7 @@ describe('the console', () => {
     await shown(/^line 6: /).waitFor();
     assert.equal(await button('Import').isDisabled(), true);
     await check('a preview with a problem');
+    await screenshot(page, 'console-bank-problem');
     assert.deepEqual(exported('after-preview'), exportBefore);
   });
 
@@ -226,6 +230,7 @@ describe('the console', () => {
     await shown(/\b3 questions, 2 explanations\b/).waitFor();
     assert.equal(await heading('Problems').count(), 0);
     assert.deepEqual(exported('after-fixed-preview'), exportBefore);
+    await screenshot(page, 'console-bank-preview');
     await button('Import').click();
     await shown(
       'Imported: 1 subjects created, 0 updated, 3 questions added, 0 already there',
@@ -298,6 +303,7 @@ describe('the console', () => {
       ]),
     );
     await check('the results table');
+    await screenshot(page, 'console-results');
 
     const attempted = page.getByRole('columnheader', { name: 'Attempted' });
     await attempted.getByRole('button').click();
