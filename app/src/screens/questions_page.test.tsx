@@ -104,6 +104,11 @@ async function settle(rounds = 20) {
   }
 }
 
+/** Settles until `done` holds, for a bounded while: a loaded machine takes longer to get there. */
+async function settleUntil(done: () => boolean, rounds = 600) {
+  for (let i = 0; i < rounds && !done(); i++) await settle(1);
+}
+
 function press(key: string) {
   act(() => {
     window.dispatchEvent(Object.assign(new Event('keydown', { cancelable: true }), { key }));
@@ -315,6 +320,7 @@ describe('answers kept on the device', () => {
         'Error tracking answer: Exception: Failed to track answer. Status code: 503',
       ),
     ).toBeTruthy();
+    await settleUntil(() => screen.queryByLabelText('1 answer not yet sent') !== null);
     expect(screen.getByLabelText('1 answer not yet sent')).toBeTruthy();
 
     // Opened again while the answer is on the device only: judged, and the resume point past it.
@@ -330,7 +336,7 @@ describe('answers kept on the device', () => {
 
     routes['/api/track'] = () => json('{"success": true, "message": "ok"}');
     await act(() => answerOutbox.flush());
-    await settle();
+    await settleUntil(() => screen.queryByTestId('unsent-indicator') === null);
     expect(screen.queryByTestId('unsent-indicator')).toBeNull();
     // Sent at least twice (the backoff may have tried once more meanwhile), always the same.
     const tracked = server.requests.filter((r) => r.url === '/api/track');
