@@ -89,6 +89,16 @@ describe('the first paint', () => {
       await page.reload();
       await page.getByText(demoBank.subjects[0].name, { exact: true }).first().waitFor();
       assert.equal(await page.locator('#first-paint').count(), 0);
+
+      // Before its script runs, the page shows such a learner no login form to mistake for a
+      // signing out: the logo and the name only.
+      await page.route('**/*.js', (route) => route.abort());
+      await page.reload();
+      assert.ok(await page.locator('#first-paint .logo').isVisible());
+      assert.ok(await page.locator('#first-paint .title').isVisible());
+      for (const part of ['.subtitle', '.form']) {
+        assert.equal(await page.locator(`#first-paint ${part}`).isVisible(), false, part);
+      }
     } finally {
       await context.close();
     }

@@ -4,6 +4,7 @@ import { AppFailure } from '../failure';
 import { getKeyValueStore } from '../platform/key_value_store';
 import { secureContains, secureRead, secureRemove, secureWrite } from '../platform/secure_store';
 
+// app/public/index.html looks for this key too (in the browser's store), before any script.
 export const TOKEN_KEY = 'auth_token';
 export const USERNAME_KEY = 'username';
 export const USER_RANK_KEY = 'user_rank';
