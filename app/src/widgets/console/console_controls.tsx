@@ -3,7 +3,6 @@
 import type { ReactNode } from 'react';
 import {
   ActivityIndicator,
-  Modal,
   Pressable,
   StyleSheet,
   Text,
@@ -13,6 +12,7 @@ import {
 } from 'react-native';
 
 import { choiceKeyProps } from '../../platform/choice_keys';
+import { DialogShell } from '../shared/modal_dialog';
 import type { Theme } from '../../theme/app_theme';
 import { css, Palette, withOpacity } from '../../theme/colors';
 import { useAppTheme } from '../../theme/theme_context';
@@ -203,30 +203,15 @@ export function ConsoleModal({
 }) {
   const theme = useAppTheme();
   return (
-    <Modal
-      transparent
+    <DialogShell
       visible={visible}
-      animationType="fade"
-      onRequestClose={onDismiss}
-      aria-label={label}
+      label={label}
+      onDismiss={onDismiss}
+      inset={24}
+      panelStyle={[styles.dialog, { backgroundColor: css(theme.cardBackground) }]}
     >
-      <View style={styles.root}>
-        <Pressable
-          style={[StyleSheet.absoluteFill, styles.backdrop]}
-          accessibilityRole="button"
-          accessibilityLabel="Close dialog"
-          onPress={onDismiss}
-          testID="dialog-backdrop"
-        />
-        <View
-          style={[styles.dialog, { backgroundColor: css(theme.cardBackground) }]}
-          accessibilityViewIsModal
-          onAccessibilityEscape={onDismiss}
-        >
-          {children}
-        </View>
-      </View>
-    </Modal>
+      {children}
+    </DialogShell>
   );
 }
 
@@ -320,8 +305,6 @@ const styles = StyleSheet.create({
   choiceText: { fontSize: 15 },
   error: { fontSize: 14, marginVertical: 8 },
   busy: { margin: 24 },
-  root: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: 24 },
-  backdrop: { backgroundColor: css(0x80000000) },
   dialog: {
     width: '100%',
     maxWidth: 420,

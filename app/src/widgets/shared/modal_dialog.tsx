@@ -2,7 +2,15 @@
 // rounded panel with an icon and a title, the content, and a row of actions at its end.
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import type { ComponentProps, ReactNode } from 'react';
-import { Modal, Pressable, StyleSheet, Text, View } from 'react-native';
+import {
+  Modal,
+  Pressable,
+  StyleSheet,
+  Text,
+  View,
+  type StyleProp,
+  type ViewStyle,
+} from 'react-native';
 
 import { css, Palette } from '../../theme/colors';
 
@@ -27,14 +35,59 @@ export function ModalDialog({
   actions,
 }: ModalDialogProps) {
   return (
+    <DialogShell
+      visible={visible}
+      label={title}
+      onDismiss={onDismiss}
+      inset={40}
+      panelStyle={styles.dialog}
+      alert
+    >
+      <View style={styles.titleRow}>
+        <MaterialIcons name={icon} size={24} color={css(iconColor)} />
+        <Text style={styles.title}>{title}</Text>
+      </View>
+      <View style={styles.content}>{children}</View>
+      <View style={styles.actions}>{actions}</View>
+    </DialogShell>
+  );
+}
+
+export interface DialogShellProps {
+  visible: boolean;
+  /** What the dialog is called to assistive technology. */
+  label: string;
+  onDismiss: () => void;
+  /** The space kept between the panel and the screen's edges. */
+  inset: number;
+  panelStyle: StyleProp<ViewStyle>;
+  /** Announce the panel as an alert as it opens. */
+  alert?: boolean;
+  children: ReactNode;
+}
+
+/**
+ * The modal layer every dialog shares: it fades in over a dimmed backdrop that dismisses it when
+ * tapped, and holds the panel that screen readers keep their focus in.
+ */
+export function DialogShell({
+  visible,
+  label,
+  onDismiss,
+  inset,
+  panelStyle,
+  alert = false,
+  children,
+}: DialogShellProps) {
+  return (
     <Modal
       transparent
       visible={visible}
       animationType="fade"
       onRequestClose={onDismiss}
-      aria-label={title}
+      aria-label={label}
     >
-      <View style={styles.root}>
+      <View style={[styles.root, { padding: inset }]}>
         <Pressable
           style={[StyleSheet.absoluteFill, styles.backdrop]}
           accessibilityRole="button"
@@ -43,17 +96,12 @@ export function ModalDialog({
           testID="dialog-backdrop"
         />
         <View
-          style={styles.dialog}
+          style={panelStyle}
           accessibilityViewIsModal
-          accessibilityRole="alert"
+          accessibilityRole={alert ? 'alert' : undefined}
           onAccessibilityEscape={onDismiss}
         >
-          <View style={styles.titleRow}>
-            <MaterialIcons name={icon} size={24} color={css(iconColor)} />
-            <Text style={styles.title}>{title}</Text>
-          </View>
-          <View style={styles.content}>{children}</View>
-          <View style={styles.actions}>{actions}</View>
+          {children}
         </View>
       </View>
     </Modal>
@@ -87,7 +135,7 @@ export function DialogButton({ label, onPress, fill, textColor, radius = 8 }: Di
 }
 
 const styles = StyleSheet.create({
-  root: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: 40 },
+  root: { flex: 1, alignItems: 'center', justifyContent: 'center' },
   backdrop: { backgroundColor: css(0x80000000) },
   dialog: {
     width: '100%',
