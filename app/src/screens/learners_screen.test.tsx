@@ -1,44 +1,19 @@
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
-import { NavigationContainer } from '@react-navigation/native';
-import { createNativeStackNavigator } from '@react-navigation/native-stack';
-import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
+import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 
-import type { RootStackParamList } from '../navigation/routes';
 import type { HttpAnswer } from '../platform/http';
-import { ThemeService } from '../services/theme_service';
-import { fakeSecureStore } from '../test_support/fake_stores';
-import { freshApp } from '../test_support/fresh_app';
-import { ThemeServiceProvider } from '../theme/theme_context';
-import { MessageBarHost } from '../widgets/shared/message_bar';
+import { renderConsoleScreen, signedInToConsole } from '../test_support/console_screen';
+import { consoleServer, jsonAnswer as json } from '../test_support/fake_console_http';
 import { LearnersScreen } from './learners_screen';
 
-jest.mock('../platform/http', () => ({
-  httpGet: jest.fn(),
-  httpPost: jest.fn(),
-  httpPatch: jest.fn(),
-  httpPut: jest.fn(),
-}));
+jest.mock(
+  '../platform/http',
+  () => jest.requireActual('../test_support/fake_console_http').httpModule,
+);
 
 jest.mock('../platform/file_picker', () => ({ pickTextFile: jest.fn() }));
 
 const picker = jest.requireMock('../platform/file_picker') as { pickTextFile: jest.Mock };
-const http = jest.requireMock('../platform/http') as Record<
-  'httpGet' | 'httpPost' | 'httpPatch' | 'httpPut',
-  jest.Mock
->;
-const METHODS = { httpGet: 'GET', httpPost: 'POST', httpPatch: 'PATCH', httpPut: 'PUT' } as const;
-
-interface Seen {
-  method: string;
-  path: string;
-  body: unknown;
-}
-
-let seen: Seen[];
-/** The server: answers each request by its method and path. */
-let answer: (request: Seen) => HttpAnswer | Promise<HttpAnswer>;
-
-const json = (body: unknown, status = 200): HttpAnswer => ({ status, body: JSON.stringify(body) });
 const learner = (id: number, username: string, rank = 'user', lastActivity: string | null = null) =>
   `{"id": ${id}, "username": "${username}", "rank": "${rank}", "created": "2026-01-02T03:04:05.000Z",` +
   ` "last_activity": ${lastActivity === null ? 'null' : `"${lastActivity}"`},` +
@@ -50,20 +25,8 @@ const page = (total: number, rows: string[]): HttpAnswer => ({
 const ANN = learner(1, 'ann', 'user', '2026-03-04T05:06:00.000Z');
 const MILA = learner(2, 'mila', 'admin');
 
-const Stack = createNativeStackNavigator<RootStackParamList>();
-
-function renderScreen() {
-  render(
-    <ThemeServiceProvider service={new ThemeService()}>
-      <NavigationContainer>
-        <Stack.Navigator screenOptions={{ headerShown: false }}>
-          <Stack.Screen name="console_learners" component={LearnersScreen} />
-        </Stack.Navigator>
-      </NavigationContainer>
-      <MessageBarHost />
-    </ThemeServiceProvider>,
-  );
-}
+const renderScreen = () =>
+  renderConsoleScreen('console_learners', LearnersScreen, { messageBar: true });
 
 const button = (name: string | RegExp) => screen.getByRole('button', { name });
 
@@ -72,24 +35,9 @@ beforeAll(() => MaterialIcons.loadFont());
 beforeEach(async () => {
   // The search's pause and the message bar's animations run on the test's clock.
   jest.useFakeTimers();
-  await freshApp();
-  fakeSecureStore.values.set('auth_token', 'tok');
-  seen = [];
-  answer = (request) =>
+  await signedInToConsole();
+  consoleServer.answer = (request) =>
     request.method === 'GET' ? page(2, [ANN, MILA]) : json({ success: false, message: 'x' }, 500);
-  for (const [name, method] of Object.entries(METHODS)) {
-    http[name as keyof typeof METHODS].mockImplementation(
-      async (url: string, _headers: unknown, body?: string) => {
-        const request = {
-          method,
-          path: url.replace('https://api.test', ''),
-          body: body === undefined ? null : JSON.parse(body),
-        };
-        seen.push(request);
-        return answer(request);
-      },
-    );
-  }
 });
 
 afterEach(() => {
@@ -97,7 +45,8 @@ afterEach(() => {
   jest.useRealTimers();
 });
 
-const requestsBut = (method: string) => seen.filter((request) => request.method !== method);
+const requestsBut = (method: string) =>
+  consoleServer.seen.filter((request) => request.method !== method);
 
 test('lists each learner: name first, rank, last activity and subjects attempted', async () => {
   renderScreen();
@@ -105,23 +54,23 @@ test('lists each learner: name first, rank, last activity and subjects attempted
   expect(button(/^ann, user, last activity 2026-03-04 05:06, 1 subject attempted$/)).toBeTruthy();
   expect(screen.getByText('Last activity: Never')).toBeTruthy();
   expect(screen.getByText('2 subjects attempted')).toBeTruthy();
-  expect(seen[0].path).toBe('/admin/learners?limit=50');
+  expect(consoleServer.seen[0].path).toBe('/admin/learners?limit=50');
 });
 
 test('a search waits for a pause in the typing, and a late answer never overwrites a newer one', async () => {
   let releaseFirst: (answer: HttpAnswer) => void = () => undefined;
   renderScreen();
   await screen.findByRole('button', { name: /^ann/ });
-  answer = (request) =>
+  consoleServer.answer = (request) =>
     request.path.includes('search=m&')
       ? new Promise((resolve) => (releaseFirst = resolve))
       : page(1, [MILA]);
   fireEvent.changeText(screen.getByLabelText('Search learners'), 'm');
-  await waitFor(() => expect(seen).toHaveLength(2));
+  await waitFor(() => expect(consoleServer.seen).toHaveLength(2));
   fireEvent.changeText(screen.getByLabelText('Search learners'), 'MI');
   fireEvent.changeText(screen.getByLabelText('Search learners'), 'MIL');
   await screen.findByRole('button', { name: /^mila/ });
-  expect(seen.map((request) => request.path)).toEqual([
+  expect(consoleServer.seen.map((request) => request.path)).toEqual([
     '/admin/learners?limit=50',
     '/admin/learners?search=m&limit=50',
     '/admin/learners?search=MIL&limit=50',
@@ -132,13 +81,13 @@ test('a search waits for a pause in the typing, and a late answer never overwrit
 });
 
 test('"Show more" asks for the next page and adds it below', async () => {
-  answer = (request) =>
+  consoleServer.answer = (request) =>
     request.path.includes('offset=') ? page(3, [learner(3, 'cai')]) : page(3, [ANN, MILA]);
   renderScreen();
   fireEvent.press(await screen.findByRole('button', { name: 'Show more' }));
   expect(await screen.findByRole('button', { name: /^cai/ })).toBeTruthy();
   expect(button(/^ann/)).toBeTruthy();
-  expect(seen[1].path).toBe('/admin/learners?limit=50&offset=2');
+  expect(consoleServer.seen[1].path).toBe('/admin/learners?limit=50&offset=2');
   expect(screen.queryByRole('button', { name: 'Show more' })).toBeNull();
 });
 
@@ -156,10 +105,10 @@ test.each([
 ])(
   'a list that fails to load shows %s as text, and "Try again" loads it',
   async (_name, failure, text) => {
-    answer = () => failure;
+    consoleServer.answer = () => failure;
     renderScreen();
     expect(await screen.findByText(text)).toBeTruthy();
-    answer = () => page(1, [ANN]);
+    consoleServer.answer = () => page(1, [ANN]);
     fireEvent.press(button('Try again'));
     expect(await screen.findByRole('button', { name: /^ann/ })).toBeTruthy();
   },
@@ -174,7 +123,7 @@ describe('adding a learner', () => {
   }
 
   test('without a password: "Learner added", and the made password shown once', async () => {
-    answer = (request) =>
+    consoleServer.answer = (request) =>
       request.method === 'POST'
         ? json({
             success: true,
@@ -198,7 +147,7 @@ describe('adding a learner', () => {
   });
 
   test('with a password and a rank: both sent, no password dialog', async () => {
-    answer = (request) =>
+    consoleServer.answer = (request) =>
       request.method === 'POST'
         ? json({
             success: true,
@@ -223,7 +172,7 @@ describe('adding a learner', () => {
     [409, 'The user name "zoe" is taken'],
     [403, 'Only an s_admin may grant the rank admin or s_admin'],
   ])('a %i keeps the form open with the server message', async (status, message) => {
-    answer = (request) =>
+    consoleServer.answer = (request) =>
       request.method === 'POST' ? json({ success: false, message }, status) : page(1, [ANN]);
     await openForm();
     fireEvent.press(button('Add'));
@@ -286,7 +235,8 @@ describe("a learner's actions", () => {
   }
 
   test.each(ACTIONS)('"$name" sends its request and says what it did', async (action) => {
-    answer = (request) => (request.method === 'GET' ? page(2, [ANN, MILA]) : json(action.ok));
+    consoleServer.answer = (request) =>
+      request.method === 'GET' ? page(2, [ANN, MILA]) : json(action.ok);
     await open(action);
     expect(await screen.findByText(action.shown)).toBeTruthy();
     expect(requestsBut('GET')).toEqual([action.request]);
@@ -295,7 +245,7 @@ describe("a learner's actions", () => {
 
   test.each(ACTIONS)('"$name" refused: the server message, the dialog stays', async (action) => {
     const message = 'Only an s_admin may manage a learner of rank admin or s_admin';
-    answer = (request) =>
+    consoleServer.answer = (request) =>
       request.method === 'GET' ? page(2, [ANN, MILA]) : json({ success: false, message }, 403);
     await open(action);
     expect(await screen.findByText(message)).toBeTruthy();
@@ -303,7 +253,7 @@ describe("a learner's actions", () => {
   });
 
   test('no connection is said plainly', async () => {
-    answer = (request) => {
+    consoleServer.answer = (request) => {
       if (request.method === 'GET') return page(2, [ANN, MILA]);
       throw new TypeError('Network request failed');
     };
@@ -326,7 +276,7 @@ describe('adding learners from a CSV file', () => {
 
   test("uploads the file's text; the passwords the server made are shown once", async () => {
     picker.pickTextFile.mockResolvedValue({ name: 'class.csv', text: CSV });
-    answer = (request) =>
+    consoleServer.answer = (request) =>
       request.method === 'POST'
         ? json({
             success: true,
@@ -353,7 +303,7 @@ describe('adding learners from a CSV file', () => {
   test("a refused file: the server's message and each problem on its own line", async () => {
     picker.pickTextFile.mockResolvedValue({ name: 'class.csv', text: CSV });
     const problems = ['line 2: the rank "boss" is none of user, admin, s_admin', 'line 3: no name'];
-    answer = (request) =>
+    consoleServer.answer = (request) =>
       request.method === 'POST'
         ? json({ success: false, message: 'The file cannot be imported', problems }, 400)
         : page(2, [ANN, MILA]);

@@ -1,18 +1,12 @@
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
-import { NavigationContainer } from '@react-navigation/native';
-import { createNativeStackNavigator } from '@react-navigation/native-stack';
-import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
+import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 
-import type { RootStackParamList } from '../navigation/routes';
 import { pickTextFile } from '../platform/file_picker';
 import type { HttpAnswer } from '../platform/http';
 import { FileFailure } from '../platform/text_file';
 import { NO_CONNECTION_TEXT } from '../services/console_service';
-import { ThemeService } from '../services/theme_service';
 import { consoleServer, jsonAnswer, type SeenRequest } from '../test_support/fake_console_http';
-import { fakeSecureStore } from '../test_support/fake_stores';
-import { freshApp } from '../test_support/fresh_app';
-import { ThemeServiceProvider } from '../theme/theme_context';
+import { renderConsoleScreen, signedInToConsole } from '../test_support/console_screen';
 // The bar's host is left out: what it would show is `messageBars.shown`, without its animation.
 import { messageBars } from '../widgets/shared/message_bar';
 import { QuestionBanksScreen } from './question_banks_screen';
@@ -91,19 +85,9 @@ function server(request: SeenRequest): HttpAnswer | Promise<HttpAnswer> {
   return jsonAnswer({ success: false, message: 'Not found' }, 404);
 }
 
-const Stack = createNativeStackNavigator<RootStackParamList>();
-
 /** The screen; unless told otherwise, once its subjects have loaded. */
 async function renderScreen({ loaded = true } = {}) {
-  render(
-    <ThemeServiceProvider service={new ThemeService()}>
-      <NavigationContainer>
-        <Stack.Navigator screenOptions={{ headerShown: false }}>
-          <Stack.Screen name="console_banks" component={QuestionBanksScreen} />
-        </Stack.Navigator>
-      </NavigationContainer>
-    </ThemeServiceProvider>,
-  );
+  renderConsoleScreen('console_banks', QuestionBanksScreen);
   if (loaded) await screen.findByLabelText('Public: Planets');
 }
 
@@ -123,9 +107,7 @@ async function choose(file: { name: string; text: string } | null) {
 beforeAll(() => MaterialIcons.loadFont());
 
 beforeEach(async () => {
-  await freshApp();
-  fakeSecureStore.values.set('auth_token', 'tok');
-  consoleServer.reset();
+  await signedInToConsole();
   consoleServer.answer = server;
 });
 

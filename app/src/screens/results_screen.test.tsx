@@ -1,15 +1,9 @@
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
-import { NavigationContainer } from '@react-navigation/native';
-import { createNativeStackNavigator } from '@react-navigation/native-stack';
-import { act, fireEvent, render, screen, waitFor, within } from '@testing-library/react-native';
+import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-native';
 
-import type { RootStackParamList } from '../navigation/routes';
 import { saveTextFile } from '../platform/file_saver';
-import { ThemeService } from '../services/theme_service';
 import { consoleServer, jsonAnswer } from '../test_support/fake_console_http';
-import { fakeSecureStore } from '../test_support/fake_stores';
-import { freshApp } from '../test_support/fresh_app';
-import { ThemeServiceProvider } from '../theme/theme_context';
+import { renderConsoleScreen, signedInToConsole } from '../test_support/console_screen';
 import { ResultsScreen } from './results_screen';
 
 jest.mock(
@@ -48,19 +42,7 @@ const RESULTS = jsonAnswer({
 });
 const CSV = 'user,user_id,subject\r\nann,3,Stars\r\n';
 
-const Stack = createNativeStackNavigator<RootStackParamList>();
-
-function renderScreen() {
-  render(
-    <ThemeServiceProvider service={new ThemeService()}>
-      <NavigationContainer>
-        <Stack.Navigator screenOptions={{ headerShown: false }}>
-          <Stack.Screen name="console_results" component={ResultsScreen} />
-        </Stack.Navigator>
-      </NavigationContainer>
-    </ThemeServiceProvider>,
-  );
-}
+const renderScreen = () => renderConsoleScreen('console_results', ResultsScreen);
 
 // Table, rows and cells are host views with a role; a screen reader on a phone walks into them
 // rather than taking each as one element, so they are found by that role prop.
@@ -87,9 +69,7 @@ const sortValue = (name: string) =>
 beforeAll(() => MaterialIcons.loadFont());
 
 beforeEach(async () => {
-  await freshApp();
-  fakeSecureStore.values.set('auth_token', 'tok');
-  consoleServer.reset();
+  await signedInToConsole();
   consoleServer.answer = (request) =>
     request.path.includes('format=csv') ? { status: 200, body: CSV } : RESULTS;
   jest.mocked(saveTextFile).mockClear();

@@ -1,0 +1,42 @@
+// One console screen in a navigator of its own, in the app's theme, for screen tests; the
+// console's server answers at the HTTP seam (fake_console_http).
+import { NavigationContainer } from '@react-navigation/native';
+import { createNativeStackNavigator } from '@react-navigation/native-stack';
+import { render } from '@testing-library/react-native';
+import type { ComponentType } from 'react';
+
+import type { RootStackParamList } from '../navigation/routes';
+import { ThemeService } from '../services/theme_service';
+import { ThemeServiceProvider } from '../theme/theme_context';
+import { MessageBarHost } from '../widgets/shared/message_bar';
+import { consoleServer } from './fake_console_http';
+import { fakeSecureStore } from './fake_stores';
+import { freshApp } from './fresh_app';
+
+const Stack = createNativeStackNavigator<RootStackParamList>();
+
+/** A fresh app whose learner is signed in, and a console server that has seen nothing. */
+export async function signedInToConsole(): Promise<void> {
+  await freshApp();
+  fakeSecureStore.values.set('auth_token', 'tok');
+  consoleServer.reset();
+}
+
+/** Renders the screen as the route name; with messageBar, the bars it shows are drawn too. */
+export function renderConsoleScreen(
+  name: keyof RootStackParamList,
+  // Each console screen takes its own route's props.
+  component: ComponentType<any>,
+  { messageBar = false } = {},
+): void {
+  render(
+    <ThemeServiceProvider service={new ThemeService()}>
+      <NavigationContainer>
+        <Stack.Navigator screenOptions={{ headerShown: false }}>
+          <Stack.Screen name={name} component={component} />
+        </Stack.Navigator>
+      </NavigationContainer>
+      {messageBar ? <MessageBarHost /> : null}
+    </ThemeServiceProvider>,
+  );
+}
