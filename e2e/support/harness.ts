@@ -156,6 +156,25 @@ export async function launchBrowser(options: { extraArgs?: string[] } = {}): Pro
   });
 }
 
+/**
+ * What every browser test stands on: the app built as its code stands, the server with a fresh
+ * database in front of it, and a browser. `prepare` runs on the server before the browser starts.
+ */
+export async function startStack(
+  prepare?: (server: RunningServer) => void,
+): Promise<{ server: RunningServer; browser: Browser }> {
+  buildApp();
+  const server = await RunningServer.start();
+  prepare?.(server);
+  return { server, browser: await launchBrowser() };
+}
+
+/** Ends what startStack started, as far as it got. */
+export async function stopStack(server?: RunningServer, browser?: Browser): Promise<void> {
+  await browser?.close();
+  await server?.stop();
+}
+
 /** A phone-sized touch page that collects the page's uncaught errors and console errors. */
 export async function phonePage(
   browser: Browser,

@@ -12,7 +12,7 @@ import {
 } from '../support/app_driver';
 import { assertAxeClean } from '../support/axe';
 import { demoBank, questionByText } from '../support/bank';
-import { buildApp, launchBrowser, PHONE, phonePage, RunningServer } from '../support/harness';
+import { PHONE, phonePage, RunningServer, startStack, stopStack } from '../support/harness';
 
 const SUBJECT = demoBank.subjects[0].name;
 
@@ -22,17 +22,12 @@ describe('accessibility (axe) of the main screens, light and dark', () => {
   let page: Page;
 
   before(async () => {
-    buildApp();
-    server = await RunningServer.start();
-    browser = await launchBrowser();
+    ({ server, browser } = await startStack());
     ({ page } = await phonePage(browser));
     await page.goto(server.url);
   });
 
-  after(async () => {
-    await browser?.close();
-    await server?.stop();
-  });
+  after(() => stopStack(server, browser));
 
   const check = (screen: string) => assertAxeClean(page, screen);
 
@@ -85,15 +80,10 @@ describe('the browser build beyond axe', () => {
   let browser: Browser;
 
   before(async () => {
-    buildApp();
-    server = await RunningServer.start();
-    browser = await launchBrowser();
+    ({ server, browser } = await startStack());
   });
 
-  after(async () => {
-    await browser?.close();
-    await server?.stop();
-  });
+  after(() => stopStack(server, browser));
 
   test('Tab on the questions screen meets only what is on screen, never the next card', async () => {
     const { context, page } = await phonePage(browser);

@@ -18,7 +18,7 @@ import {
 import { assertAxeClean } from '../support/axe';
 import { type BankSubject, demoBank } from '../support/bank';
 import { addLearner, runCli } from '../support/cli';
-import { buildApp, launchBrowser, phonePage, RunningServer } from '../support/harness';
+import { phonePage, RunningServer, startStack, stopStack } from '../support/harness';
 import { screenshot } from '../support/screenshots';
 
 const ADMIN = { name: 'tess', password: 'tess-e2e-password' };
@@ -94,18 +94,14 @@ describe('the console', () => {
   let errors: string[];
 
   before(async () => {
-    buildApp();
-    server = await RunningServer.start();
-    addLearner(server.dataDir, ADMIN.name, ADMIN.password, 'admin');
-    browser = await launchBrowser();
+    ({ server, browser } = await startStack((started) =>
+      addLearner(started.dataDir, ADMIN.name, ADMIN.password, 'admin'),
+    ));
     ({ page, errors } = await phonePage(browser));
     await page.goto(server.url);
   });
 
-  after(async () => {
-    await browser?.close();
-    await server?.stop();
-  });
+  after(() => stopStack(server, browser));
 
   // A screen below in the stack stays in the page, hidden: look at the one shown.
   const shown = (text: string | RegExp) =>

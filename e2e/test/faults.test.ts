@@ -5,7 +5,7 @@ import type { Browser, BrowserContext, Page, Route } from 'playwright-core';
 
 import { answerCurrent, openSubject, signIn } from '../support/app_driver';
 import { demoBank } from '../support/bank';
-import { buildApp, launchBrowser, phonePage, RunningServer } from '../support/harness';
+import { phonePage, RunningServer, startStack, stopStack } from '../support/harness';
 
 const SUBJECT = demoBank.subjects[1].name;
 
@@ -22,15 +22,10 @@ describe("faults, each with the app's own answer and no uncaught error", () => {
   let errors: string[];
 
   before(async () => {
-    buildApp();
-    server = await RunningServer.start();
-    browser = await launchBrowser();
+    ({ server, browser } = await startStack());
   });
 
-  after(async () => {
-    await browser?.close();
-    await server?.stop();
-  });
+  after(() => stopStack(server, browser));
 
   beforeEach(async () => {
     await context?.close();

@@ -5,7 +5,7 @@ import type { Browser, Locator, Page } from 'playwright-core';
 
 import { signIn } from '../support/app_driver';
 import { demoBank } from '../support/bank';
-import { buildApp, launchBrowser, PHONE, RunningServer } from '../support/harness';
+import { PHONE, RunningServer, startStack, stopStack } from '../support/harness';
 
 interface Box {
   x: number;
@@ -36,15 +36,10 @@ describe('the first paint', () => {
   let browser: Browser;
 
   before(async () => {
-    buildApp();
-    server = await RunningServer.start();
-    browser = await launchBrowser();
+    ({ server, browser } = await startStack());
   });
 
-  after(async () => {
-    await browser?.close();
-    await server?.stop();
-  });
+  after(() => stopStack(server, browser));
 
   for (const viewport of [PHONE, { width: 1440, height: 900 }]) {
     test(`stands where the login screen then draws it, at ${viewport.width} px`, async () => {

@@ -9,7 +9,7 @@ import type { Browser, BrowserContext, Page, Request } from 'playwright-core';
 import { answerCurrent, openSubject, signIn, waitForCounter } from '../support/app_driver';
 import { demoBank } from '../support/bank';
 import { addLearner } from '../support/cli';
-import { buildApp, launchBrowser, phonePage, RunningServer } from '../support/harness';
+import { phonePage, RunningServer, startStack, stopStack } from '../support/harness';
 
 const SUBJECT = demoBank.subjects[1].name;
 const TOTAL = demoBank.subjects[1].questions.length;
@@ -90,16 +90,12 @@ describe('answers kept in the browser until the server has them', () => {
   }
 
   before(async () => {
-    buildApp();
-    server = await RunningServer.start();
-    addLearner(server.dataDir, 'bea', BEA_PASSWORD);
-    browser = await launchBrowser();
+    ({ server, browser } = await startStack((started) =>
+      addLearner(started.dataDir, 'bea', BEA_PASSWORD),
+    ));
   });
 
-  after(async () => {
-    await browser?.close();
-    await server?.stop();
-  });
+  after(() => stopStack(server, browser));
 
   beforeEach(async () => {
     await context?.close();

@@ -12,7 +12,7 @@ import {
   waitForCounter,
 } from '../support/app_driver';
 import { demoBank } from '../support/bank';
-import { buildApp, launchBrowser, phonePage, RunningServer } from '../support/harness';
+import { phonePage, RunningServer, startStack, stopStack } from '../support/harness';
 import { screenshot } from '../support/screenshots';
 
 const SUBJECT = demoBank.subjects[1];
@@ -26,19 +26,14 @@ describe('explanations and the review of mistakes', () => {
   let errors: string[];
 
   before(async () => {
-    buildApp();
-    server = await RunningServer.start();
-    browser = await launchBrowser();
+    ({ server, browser } = await startStack());
     ({ page, errors } = await phonePage(browser));
     await page.goto(server.url);
     await signIn(page);
     await page.getByText(SUBJECT.name, { exact: true }).waitFor();
   });
 
-  after(async () => {
-    await browser?.close();
-    await server?.stop();
-  });
+  after(() => stopStack(server, browser));
 
   /** Lets the card on screen finish its entrance, then answers it. */
   async function answer(right: boolean) {

@@ -12,7 +12,7 @@ import {
   waitForCounter,
 } from '../support/app_driver';
 import { demoBank } from '../support/bank';
-import { buildApp, launchBrowser, phonePage, RunningServer } from '../support/harness';
+import { phonePage, RunningServer, startStack, stopStack } from '../support/harness';
 import { screenshot } from '../support/screenshots';
 
 const SUBJECT = demoBank.subjects[0].name;
@@ -25,17 +25,12 @@ describe('the whole road', () => {
   let errors: string[];
 
   before(async () => {
-    buildApp();
-    server = await RunningServer.start();
-    browser = await launchBrowser();
+    ({ server, browser } = await startStack());
     ({ page, errors } = await phonePage(browser));
     await page.goto(server.url);
   });
 
-  after(async () => {
-    await browser?.close();
-    await server?.stop();
-  });
+  after(() => stopStack(server, browser));
 
   test("the page declares the app's one locale and its title", async () => {
     await page.getByPlaceholder('Enter your username').waitFor();
