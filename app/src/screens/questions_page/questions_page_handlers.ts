@@ -1,5 +1,6 @@
 import { failureText } from '../../failure';
 import { isMistake, type Question } from '../../models/question';
+import { afterPaint } from '../../platform/after_paint';
 import type { RandomSource } from '../../platform/random';
 import { AuthService } from '../../services/auth_service';
 import { QuestionService } from '../../services/question_service';
@@ -109,11 +110,12 @@ export class QuestionsPageHandlers {
    * Takes the learner's answer on a card: writes it into the shared record, keeps it on the
    * device and reports it without waiting. A failed report shows a bar while the card is still
    * shown; the answer is never rolled back, and the outbox sends it again until delivered.
+   * Keeping and sending start once the judged card is painted, which they would only delay.
    */
   answerQuestion = (question: Question, answerIndex: number, isCardShown: () => boolean): void => {
     question.selectedAnswerIndex = answerIndex;
     question.attempted = true;
-    void this._trackAnswer(question, answerIndex, isCardShown);
+    afterPaint(() => void this._trackAnswer(question, answerIndex, isCardShown));
   };
 
   async _trackAnswer(question: Question, index: number, isCardShown: () => boolean): Promise<void> {
