@@ -7,13 +7,13 @@ import {
   useLayoutEffect,
   useRef,
   useState,
-  useSyncExternalStore,
   type Ref,
   type RefObject,
 } from 'react';
 import { ScrollView, StyleSheet, View } from 'react-native';
 
 import { useAppTheme } from '../theme/theme_context';
+import { AnsweredContext, AnsweredFlag } from './question_card/answered_flag';
 import { QuestionCardLogic, type QuestionCardFields } from './question_card/question_card_logic';
 import { QuestionUIComponents } from './question_card/question_ui_components';
 import { wheelOverscrollProps } from '../platform/wheel_overscroll';
@@ -76,14 +76,16 @@ function QuestionCardView({ ref, ...props }: QuestionCardProps) {
         contentContainerStyle={styles.content}
         {...wheelOverscrollProps(card.onPullPastEnd)}
       >
-        <CardContent
-          card={card}
-          answered={answered}
-          question={question}
-          questionNumber={questionNumber}
-          totalQuestions={totalQuestions}
-          onFinish={props.onFinish}
-        />
+        <AnsweredContext.Provider value={answered}>
+          <CardContent
+            card={card}
+            answered={answered}
+            question={question}
+            questionNumber={questionNumber}
+            totalQuestions={totalQuestions}
+            onFinish={props.onFinish}
+          />
+        </AnsweredContext.Provider>
       </ScrollView>
       {isLastQuestion
         ? null
@@ -97,29 +99,6 @@ function QuestionCardView({ ref, ...props }: QuestionCardProps) {
           ).buildSwipeIndicator(onNext, showSwipeIndicator, theme)}
     </VerticalDragDetector>
   );
-}
-
-/**
- * The card's `_isAnswered`. Only the content inside the scroll view reads it, so judging an
- * answer draws that content again and not the scroll view, the drag detector or the indicator.
- */
-class AnsweredFlag {
-  private readonly listeners = new Set<() => void>();
-
-  constructor(private value: boolean) {}
-
-  readonly get = (): boolean => this.value;
-
-  readonly set = (value: boolean): void => {
-    if (value === this.value) return;
-    this.value = value;
-    for (const listener of this.listeners) listener();
-  };
-
-  readonly subscribe = (listener: () => void): (() => void) => {
-    this.listeners.add(listener);
-    return () => this.listeners.delete(listener);
-  };
 }
 
 const CardContent = memo(function CardContent({
@@ -137,11 +116,11 @@ const CardContent = memo(function CardContent({
   totalQuestions: number;
   onFinish?: () => void;
 }) {
-  const isAnswered = useSyncExternalStore(answered.subscribe, answered.get, answered.get);
+  // Drawn again for a new question, not for its answer: the judged parts read the flag themselves.
   const ui = new QuestionUIComponents(
     card.animation,
     question,
-    isAnswered,
+    answered.get(),
     card._checkAnswer,
     questionNumber,
     totalQuestions,

@@ -1,6 +1,6 @@
 // The answer panel and its rows, in their unjudged and judged looks.
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
-import { memo, useCallback, useEffect, useMemo, useState, type ReactElement } from 'react';
+import { memo, useCallback, useEffect, useMemo, useRef, useState, type ReactElement } from 'react';
 import {
   Animated,
   Pressable,
@@ -15,7 +15,9 @@ import {
 import { QuestionCardAnimation } from '../../animations/question_card_animation';
 import type { Question } from '../../models/question';
 import { DiagonalGradient } from '../../platform/diagonal_gradient';
+import { releaseFocus } from '../../platform/release_focus';
 import { css, lerpColor, Palette, withOpacity } from '../../theme/colors';
+import { useIsAnswered } from './answered_flag';
 
 export type RowLookName = 'correct' | 'wrong' | 'other' | 'plain';
 
@@ -129,10 +131,14 @@ interface AnswerRowProps {
   onAnswerSelected: (index: number) => void;
   opacity: Animated.AnimatedInterpolation<number>;
   slide: Animated.AnimatedInterpolation<number>;
-  ring: ReactElement;
 }
 
-/** A row's background and frame in one look; drawn over the look before it while that fades. */
+/** A row's background and frame in the look before the current one: still, under the fade. */
+const UnderLayer = memo(function UnderLayer({ paint }: { paint: RowPaint }) {
+  return <DiagonalGradient colors={paint.gradient} style={[styles.underFrame, paint.frame]} />;
+});
+
+/** A row's background and frame in its current look, fading in over the look before it. */
 const LookLayer = memo(function LookLayer({
   paint,
   opacity,
@@ -160,6 +166,7 @@ interface Shown {
 const RIPPLE = { color: css(withOpacity(Palette.accent, 10)) };
 const PRESSED = { backgroundColor: css(withOpacity(Palette.accent, 10)) };
 
+/** A row in its entrance; what it shows inside is drawn again on its own once judged. */
 const AnswerRow = memo(function AnswerRow({
   question,
   index,
@@ -167,13 +174,7 @@ const AnswerRow = memo(function AnswerRow({
   onAnswerSelected,
   opacity,
   slide,
-  ring,
 }: AnswerRowProps) {
-  const state = rowState(question, index, isAnswered);
-  const { showCorrect, showWrong, isSelected, emphasised } = state;
-  const paint = paintOf(state.look, emphasised);
-  const text = question.answers[index].answer;
-
   // The row's own height, for its entrance slide of 0.2 of that height.
   const [height] = useState(() => new Animated.Value(0));
   const [outer] = useState(() => [
@@ -184,6 +185,31 @@ const AnswerRow = memo(function AnswerRow({
     (event: LayoutChangeEvent) => height.setValue(event.nativeEvent.layout.height),
     [height],
   );
+  return (
+    <Animated.View onLayout={onLayout} style={outer}>
+      <RowContent
+        question={question}
+        index={index}
+        isAnswered={isAnswered}
+        onAnswerSelected={onAnswerSelected}
+      />
+    </Animated.View>
+  );
+});
+
+/** The row's look, judged or not, with its shadow, background, badge and text. */
+const RowContent = memo(function RowContent({
+  question,
+  index,
+  isAnswered: drawn,
+  onAnswerSelected,
+}: Omit<AnswerRowProps, 'opacity' | 'slide'>) {
+  const isAnswered = useIsAnswered(drawn);
+  const state = rowState(question, index, isAnswered);
+  const { showCorrect, showWrong, isSelected, emphasised } = state;
+  const paint = paintOf(state.look, emphasised);
+  const text = question.answers[index].answer;
+  const pressable = useRef<View>(null);
 
   // A change of look fades the new look in over the old one, both mounted from the start: the
   // judging render changes colours and starts a fade, and mounts nothing.
@@ -220,40 +246,46 @@ const AnswerRow = memo(function AnswerRow({
   );
 
   return (
-    <Animated.View onLayout={onLayout} style={outer}>
-      <Animated.View testID={`answer-shadow-${index}`} style={shadowStyle}>
-        <LookLayer paint={under} />
-        <LookLayer paint={paint} opacity={fade ?? undefined} />
-        <Pressable
-          testID={`answer-${index}`}
-          accessibilityRole="button"
-          accessibilityLabel={rowLabel(text, state)}
-          accessibilityState={{ disabled: isAnswered, selected: isSelected }}
-          disabled={isAnswered}
-          onPress={isAnswered ? undefined : () => onAnswerSelected(index)}
-          android_ripple={isAnswered ? undefined : RIPPLE}
-          style={({ pressed }) => [styles.rowPress, pressed && !isAnswered ? PRESSED : null]}
-        >
-          <DiagonalGradient colors={paint.badge} style={[styles.badge, paint.badgeShadow]}>
-            {showCorrect ? (
-              <MaterialIcons name="check" size={20} color={WHITE} />
-            ) : showWrong ? (
-              <MaterialIcons name="close" size={20} color={WHITE} />
-            ) : (
-              ring
-            )}
-          </DiagonalGradient>
-          <Text style={[styles.answerText, paint.text]}>{text}</Text>
-          {emphasised ? (
-            <MaterialIcons
-              name={showWrong ? 'close' : 'check-circle-outline'}
-              size={20}
-              color={paint.text.color as string}
-              style={styles.trailing}
-            />
-          ) : null}
-        </Pressable>
-      </Animated.View>
+    <Animated.View testID={`answer-shadow-${index}`} style={shadowStyle}>
+      <UnderLayer paint={under} />
+      <LookLayer paint={paint} opacity={fade ?? undefined} />
+      <Pressable
+        ref={pressable}
+        testID={`answer-${index}`}
+        accessibilityRole="button"
+        accessibilityLabel={rowLabel(text, state)}
+        accessibilityState={{ disabled: isAnswered, selected: isSelected }}
+        disabled={isAnswered}
+        onPress={
+          isAnswered
+            ? undefined
+            : () => {
+                releaseFocus(pressable.current);
+                onAnswerSelected(index);
+              }
+        }
+        android_ripple={isAnswered ? undefined : RIPPLE}
+        style={({ pressed }) => [styles.rowPress, pressed && !isAnswered ? PRESSED : null]}
+      >
+        <DiagonalGradient colors={paint.badge} style={[styles.badge, paint.badgeShadow]}>
+          {showCorrect ? (
+            <MaterialIcons name="check" size={20} color={WHITE} />
+          ) : showWrong ? (
+            <MaterialIcons name="close" size={20} color={WHITE} />
+          ) : (
+            purpleCircle(index, isAnswered)
+          )}
+        </DiagonalGradient>
+        <Text style={[styles.answerText, paint.text]}>{text}</Text>
+        {emphasised ? (
+          <MaterialIcons
+            name={showWrong ? 'close' : 'check-circle-outline'}
+            size={20}
+            color={paint.text.color as string}
+            style={styles.trailing}
+          />
+        ) : null}
+      </Pressable>
     </Animated.View>
   );
 });
@@ -286,7 +318,6 @@ export class QuestionAnswerOptions {
 
   buildAnswerOption(i: number): ReactElement {
     const entry = QuestionCardAnimation.rowEntry(i);
-    const isSelected = this.question.selectedAnswerIndex === i;
     return (
       <AnswerRow
         key={String(this.question.answers[i].id)}
@@ -296,33 +327,36 @@ export class QuestionAnswerOptions {
         onAnswerSelected={this.onAnswerSelected}
         opacity={this.animation.answerOpacityAnimations[entry]}
         slide={this.animation.answerSlideAnimations[entry]}
-        ring={this._getPurpleCircle(i, isSelected, this.isAnswered)}
       />
     );
   }
 
   /** The hollow ring of a row that shows neither a check mark nor a cross: i + 16 px across. */
   _getPurpleCircle(i: number, _isSelected: boolean, isAnswered: boolean): ReactElement {
-    const key = `${i} ${isAnswered}`;
-    let ring = rings.get(key);
-    if (!ring) {
-      const size = i + 16;
-      ring = (
-        <View
-          testID={`ring-${i}`}
-          style={{
-            width: size,
-            height: size,
-            borderRadius: size / 2,
-            borderWidth: 2,
-            borderColor: css(isAnswered ? Palette.lightGrey : Palette.accent),
-          }}
-        />
-      );
-      rings.set(key, ring);
-    }
-    return ring;
+    return purpleCircle(i, isAnswered);
   }
+}
+
+function purpleCircle(i: number, isAnswered: boolean): ReactElement {
+  const key = `${i} ${isAnswered}`;
+  let ring = rings.get(key);
+  if (!ring) {
+    const size = i + 16;
+    ring = (
+      <View
+        testID={`ring-${i}`}
+        style={{
+          width: size,
+          height: size,
+          borderRadius: size / 2,
+          borderWidth: 2,
+          borderColor: css(isAnswered ? Palette.lightGrey : Palette.accent),
+        }}
+      />
+    );
+    rings.set(key, ring);
+  }
+  return ring;
 }
 
 export const panelStyle = {
@@ -349,6 +383,7 @@ const styles = StyleSheet.create({
     shadowOffset: { width: 0, height: 2 },
   },
   rowFrame: { flex: 1, borderRadius: 16 },
+  underFrame: { position: 'absolute', top: 0, right: 0, bottom: 0, left: 0, borderRadius: 16 },
   rowPress: {
     flexDirection: 'row',
     alignItems: 'center',

@@ -8,6 +8,7 @@ import { USE_NATIVE_DRIVER } from '../../platform/native_driver';
 import type { Question } from '../../models/question';
 import type { Theme } from '../../theme/app_theme';
 import { css, Palette, withOpacity } from '../../theme/colors';
+import { useIsAnswered } from './answered_flag';
 import { panelStyle, QuestionAnswerOptions } from './question_answer_options';
 import { EXPLANATION_HEADING } from './question_card_logic';
 
@@ -36,7 +37,8 @@ export class QuestionUIComponents {
     return (
       <QuestionSection
         animation={this.animation}
-        color={badgeColor(this.question)}
+        question={this.question}
+        isAnswered={this.isAnswered}
         counter={`Question ${this.questionNumber}/${this.totalQuestions}`}
         text={this.question.question}
       />
@@ -51,13 +53,7 @@ export class QuestionUIComponents {
       this.onAnswerSelected,
     );
     return (
-      <Animated.View
-        style={{
-          alignSelf: 'stretch',
-          opacity: this.animation.optionsOpacity,
-          transform: [{ translateY: this.animation.optionsSlideUp }],
-        }}
-      >
+      <Animated.View style={answerBlockEntrance(this.animation)}>
         {options.buildOptionsContainer()}
       </Animated.View>
     );
@@ -66,15 +62,8 @@ export class QuestionUIComponents {
   /** Under the answers once judged, when the question has an explanation; otherwise nothing. */
   buildExplanation(): ReactElement | null {
     const { explanation } = this.question;
-    if (!this.isAnswered || explanation === null) return null;
-    return (
-      <View testID="question-explanation" style={styles.explanationPanel}>
-        <Text accessibilityRole="header" style={styles.explanationHeading}>
-          {EXPLANATION_HEADING}
-        </Text>
-        <Text style={styles.explanationText}>{explanation}</Text>
-      </View>
-    );
+    if (explanation === null) return null;
+    return <Explanation text={explanation} isAnswered={this.isAnswered} />;
   }
 
   /** The button that ends a review, under everything else on its last card. */
@@ -98,15 +87,34 @@ export class QuestionUIComponents {
   }
 }
 
-/** The question block; drawn again only when what it shows changes (the badge, once judged). */
+// The answer block's entrance style, one per card: a new one would make its animated wrapper
+// start over with new animated props each time the card is drawn.
+const answerBlockEntrances = new WeakMap<QuestionCardAnimation, object>();
+
+function answerBlockEntrance(animation: QuestionCardAnimation): object {
+  let style = answerBlockEntrances.get(animation);
+  if (!style) {
+    style = {
+      alignSelf: 'stretch',
+      opacity: animation.optionsOpacity,
+      transform: [{ translateY: animation.optionsSlideUp }],
+    };
+    answerBlockEntrances.set(animation, style);
+  }
+  return style;
+}
+
+/** The question block; its entrance wrapper is not drawn again when the answer is judged. */
 const QuestionSection = memo(function QuestionSection({
   animation,
-  color,
+  question,
+  isAnswered,
   counter,
   text,
 }: {
   animation: QuestionCardAnimation;
-  color: number;
+  question: Question;
+  isAnswered: boolean;
   counter: string;
   text: string;
 }) {
@@ -116,16 +124,53 @@ const QuestionSection = memo(function QuestionSection({
   ]);
   return (
     <Animated.View style={entrance}>
-      <View
-        testID="question-badge"
-        style={[styles.badge, { backgroundColor: css(withOpacity(color, 10)) }]}
-      >
-        <Text style={[styles.badgeText, { color: css(color) }]}>{counter}</Text>
-      </View>
+      <CounterBadge question={question} isAnswered={isAnswered} counter={counter} />
       <Text accessibilityRole="header" style={styles.questionText}>
         {text}
       </Text>
     </Animated.View>
+  );
+});
+
+/** The counter, in the colour of the recorded choice: drawn again when the answer is judged. */
+const CounterBadge = memo(function CounterBadge({
+  question,
+  isAnswered,
+  counter,
+}: {
+  question: Question;
+  isAnswered: boolean;
+  counter: string;
+}) {
+  // The record takes the choice before the flag turns; the flag says when to draw it.
+  useIsAnswered(isAnswered);
+  const color = badgeColor(question);
+  return (
+    <View
+      testID="question-badge"
+      style={[styles.badge, { backgroundColor: css(withOpacity(color, 10)) }]}
+    >
+      <Text style={[styles.badgeText, { color: css(color) }]}>{counter}</Text>
+    </View>
+  );
+});
+
+/** The explanation panel, shown from the moment the answer is judged. */
+const Explanation = memo(function Explanation({
+  text,
+  isAnswered,
+}: {
+  text: string;
+  isAnswered: boolean;
+}) {
+  if (!useIsAnswered(isAnswered)) return null;
+  return (
+    <View testID="question-explanation" style={styles.explanationPanel}>
+      <Text accessibilityRole="header" style={styles.explanationHeading}>
+        {EXPLANATION_HEADING}
+      </Text>
+      <Text style={styles.explanationText}>{text}</Text>
+    </View>
   );
 });
 
