@@ -1,5 +1,5 @@
 import { registerRootComponent } from 'expo';
-import { useEffect, useState } from 'react';
+import { startTransition, useEffect, useState } from 'react';
 import { Animated, Dimensions, Easing, StyleSheet, Text, View } from 'react-native';
 import {
   initialWindowMetrics,
@@ -119,7 +119,9 @@ export function QuestionsApp() {
       }
       // The first screen arrives with the gate's answer, not a spinner later.
       if (isAuthenticated) await LazyAppStack.preload().catch(() => undefined);
-      if (mounted.current) setGate({ isCheckingAuth: false, isAuthenticated });
+      // A transition: React draws the first screen in short slices, leaving the page responsive.
+      if (mounted.current)
+        startTransition(() => setGate({ isCheckingAuth: false, isAuthenticated }));
     };
     void checkAuthentication();
   }, [mounted]);
@@ -137,7 +139,7 @@ export function QuestionsApp() {
   } else if (gate.isCheckingAuth) {
     content = <SpinnerPage background={background} />;
   } else if (!gate.isAuthenticated) {
-    content = <LoginPage navigation={loginNavigation} onFormUse={preloadAppStack} />;
+    content = <LoginPage navigation={loginNavigation} onFormUse={preloadAppStack} sessionChecked />;
   } else {
     content = <LazyAppStack.Screen t={t} />;
   }
@@ -170,7 +172,9 @@ function Root() {
 }
 
 export function main(): void {
-  registerRootComponent(Root);
+  // In the browser the first render happens here; as a transition React renders it in short
+  // slices rather than one long task. Phones render later, when the native side asks.
+  startTransition(() => registerRootComponent(Root));
 }
 
 const styles = StyleSheet.create({

@@ -74,6 +74,34 @@ describe('the first paint', () => {
     });
   }
 
+  test("is on the screen before the app's script is let in", async () => {
+    const context = await browser.newContext({ viewport: PHONE });
+    try {
+      const page = await context.newPage();
+      // When the first script element goes into the document (one in a template is inert).
+      await page.addInitScript(`
+        new MutationObserver((records) => {
+          for (const record of records)
+            for (const node of record.addedNodes)
+              if (node.nodeName === 'SCRIPT' && node.src && window.__scriptIn === undefined)
+                window.__scriptIn = performance.now();
+        }).observe(document, { childList: true, subtree: true });
+      `);
+      await page.goto(server.url);
+      await page.getByPlaceholder('Enter your username').waitFor();
+      const [scriptIn, firstPaint] = await page.evaluate(() => [
+        (window as unknown as { __scriptIn?: number }).__scriptIn ?? NaN,
+        performance.getEntriesByName('first-contentful-paint')[0]?.startTime ?? NaN,
+      ]);
+      assert.ok(
+        scriptIn > firstPaint,
+        `script at ${scriptIn.toFixed(0)} ms, first paint at ${firstPaint.toFixed(0)} ms`,
+      );
+    } finally {
+      await context.close();
+    }
+  });
+
   test('gives way to the subject list for a learner already signed in', async () => {
     const context = await browser.newContext({ viewport: PHONE });
     try {

@@ -26,26 +26,32 @@ export interface LoginNavigation {
   replace(name: '/subject_selection'): void;
 }
 
-/** onFormUse: the learner has started on the form (a field focused, Login pressed). */
+/**
+ * onFormUse: the learner has started on the form (a field focused, Login pressed).
+ * sessionChecked: the caller has just found no stored session, so the form stands at once.
+ */
 export function LoginPage({
   navigation,
   onFormUse,
+  sessionChecked = false,
 }: {
   navigation: LoginNavigation;
   onFormUse?: () => void;
+  sessionChecked?: boolean;
 }) {
   const mounted = useMountedRef();
   const [username, setUsername] = useState('');
   const [password, setPassword] = useState('');
   const [obscurePassword, setObscurePassword] = useState(true);
   const [isLoading, setIsLoading] = useState(false);
-  const [isCheckingSession, setIsCheckingSession] = useState(true);
+  const [isCheckingSession, setIsCheckingSession] = useState(!sessionChecked);
   const [focusedField, setFocusedField] = useState<'username' | 'password' | null>(null);
   const [connectionError, setConnectionError] = useState<string | null>(null);
   const passwordInput = useRef<TextInput>(null);
   useFirstScreen(!isCheckingSession);
 
   useEffect(() => {
+    if (sessionChecked) return;
     const checkExistingSession = async () => {
       try {
         if (await AuthService.isLoggedIn()) {
@@ -66,7 +72,7 @@ export function LoginPage({
       if (mounted.current) setIsCheckingSession(false);
     };
     void checkExistingSession();
-  }, [mounted, navigation]);
+  }, [mounted, navigation, sessionChecked]);
 
   const showConnectionError = (details: string) => {
     messageBars.hide();
