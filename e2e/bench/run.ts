@@ -9,7 +9,7 @@ import os from 'node:os';
 import path from 'node:path';
 import zlib from 'node:zlib';
 
-import type { Browser, Page } from 'playwright-core';
+import type { Browser, Locator, Page } from 'playwright-core';
 
 import { signIn } from '../support/app_driver';
 import { runCli } from '../support/cli';
@@ -291,14 +291,9 @@ async function main(): Promise<void> {
     await page.goto(server.url);
     await signIn(page);
     await openSubjectPage(page, server, 'Bench Large');
-    const taps: number[] = [];
-    for (let i = 0; i < 5; i++) {
+    // Event Timing of one tap on the first of these on screen: the longest of its pointer events.
+    const tapOn = async (target: Locator): Promise<number> => {
       await page.evaluate(() => ((window as unknown as { __events: unknown[] }).__events = []));
-      const answer = page.getByRole('button', { name: /^Answer 1 to item \d+$/ });
-      const target =
-        (await answer.count()) > 0
-          ? answer
-          : page.getByRole('button', { name: /^Answer \d to item/ });
       for (let j = 0; j < (await target.count()); j++) {
         const box = await target.nth(j).boundingBox();
         if (box && box.y > 0 && box.y < 844) {
@@ -311,7 +306,21 @@ async function main(): Promise<void> {
         () => (window as unknown as { __events: { name: string; duration: number }[] }).__events,
       );
       const tap = events.filter((e) => ['pointerup', 'pointerdown', 'click'].includes(e.name));
-      taps.push(tap.length ? Math.max(...tap.map((e) => e.duration)) : 16);
+      return tap.length ? Math.max(...tap.map((e) => e.duration)) : 16;
+    };
+    const taps: number[] = [];
+    // The same tap on the question's text, which changes nothing: the browser's own share.
+    const stillTaps: number[] = [];
+    for (let i = 0; i < 5; i++) {
+      stillTaps.push(await tapOn(page.getByText(/^Benchmark question \d+:/)));
+      const answer = page.getByRole('button', { name: /^Answer 1 to item \d+$/ });
+      taps.push(
+        await tapOn(
+          (await answer.count()) > 0
+            ? answer
+            : page.getByRole('button', { name: /^Answer \d to item/ }),
+        ),
+      );
       await page.keyboard.press('ArrowDown');
       await page.waitForTimeout(2000);
     }
@@ -379,6 +388,9 @@ async function main(): Promise<void> {
     console.log(
       `  tap-to-paint of an answer: ${median(taps).toFixed(0)} ms vs frame budget 16.7 ms: ${(median(taps) / 16.7).toFixed(2)}x` +
         ' (Event Timing reports nothing under 16 ms; such taps count as 16)',
+    );
+    console.log(
+      `    the same tap on the question's text, which changes nothing: ${median(stillTaps).toFixed(0)} ms`,
     );
     console.log(
       `  frames over 50 ms during ${SWIPES} page moves in 2,000 questions: ${longFrames} of ${frames.length} (goal: none)`,
