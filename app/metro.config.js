@@ -14,6 +14,9 @@ const NO_ANIMATED_LIST = path.join(__dirname, 'src', 'platform', 'no_animated_li
 const ANIMATED =
   /react-native-web[\\/]dist[\\/]vendor[\\/]react-native[\\/]Animated[\\/]Animated\.js$/;
 const ANIMATED_LISTS = /^\.\/components\/Animated(FlatList|SectionList)$/;
+const PICKER_ELEMENTS = path.join(__dirname, 'src', 'platform', 'picker_elements.web.js');
+const PICKER_ITEM = /@react-native-picker[\\/]picker[\\/].*[\\/]PickerItem\.js$/;
+const RNW_INDEX = /^react-native-web(\/dist\/index(\.js)?)?$/;
 
 // The browser loads the icon font on the first screen: there, the Material icons are the
 // subset of the glyphs the app uses (the phones keep the font inside the app).
@@ -30,6 +33,14 @@ config.resolver.resolveRequest = (context, moduleName, platform) => {
     ANIMATED.test(context.originModulePath)
   ) {
     return { type: 'sourceFile', filePath: NO_ANIMATED_LIST };
+  }
+  // The picker's item takes react-native-web as a whole for its one element factory.
+  if (
+    platform === 'web' &&
+    RNW_INDEX.test(moduleName) &&
+    PICKER_ITEM.test(context.originModulePath)
+  ) {
+    return { type: 'sourceFile', filePath: PICKER_ELEMENTS };
   }
   if (moduleName === SUBSET_MODULE) return { type: 'sourceFile', filePath: MODULE_FILE };
   return (resolveRequest ?? context.resolveRequest)(context, moduleName, platform);
