@@ -36,11 +36,14 @@ function buildApp() {
       ? 'The browser app is older than its sources: rebuilding.'
       : 'Building the browser app (first start).',
   );
-  const result = spawnSync('npx', ['expo', 'export', '-p', 'web', '--clear'], {
-    cwd: appDir,
-    env: { ...process.env, CI: '1', EXPO_OFFLINE: '1' },
-    stdio: 'inherit',
-  });
+  const result = spawnSync(
+    process.execPath,
+    [path.join(appDir, 'scripts', 'export_web.mjs'), '--clear'],
+    {
+      cwd: appDir,
+      stdio: 'inherit',
+    },
+  );
   if (result.status === 0 && fs.existsSync(builtPage)) return;
   if (built > 0) {
     console.warn('WARNING: the browser app did not build; serving the previous build.');

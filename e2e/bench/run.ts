@@ -13,7 +13,7 @@ import type { Browser, Locator, Page } from 'playwright-core';
 
 import { signIn } from '../support/app_driver';
 import { runCli } from '../support/cli';
-import { buildApp, launchBrowser, ROOT, RunningServer } from '../support/harness';
+import { buildApp, launchBrowser, ROOT, RunningServer, WEB_EXPORT } from '../support/harness';
 import { runLighthouse, type LighthouseFigures } from './lighthouse';
 
 const RUNS = 5;
@@ -22,13 +22,33 @@ const LIGHTHOUSE_RUNS = 3;
 // Lighthouse's whole reports, for a closer look at a score.
 const REPORTS = path.join(import.meta.dirname, '..', 'test-results');
 
-function exportBlankApp(outDir: string): void {
-  const result = spawnSync('npx', ['expo', 'export', '-p', 'web', '--output-dir', outDir], {
+/** The baseline is Expo's default export; treeShaken builds it the way ours is built, for comparison. */
+function exportBlankApp(outDir: string, treeShaken = false): void {
+  const options = ['--output-dir', outDir];
+  const [command, args, env] = treeShaken
+    ? [process.execPath, [WEB_EXPORT, ...options], process.env]
+    : [
+        'npx',
+        ['expo', 'export', '-p', 'web', ...options],
+        { ...process.env, CI: '1', EXPO_OFFLINE: '1' },
+      ];
+  const result = spawnSync(command, args, {
     cwd: path.join(import.meta.dirname, 'blank_app'),
-    env: { ...process.env, CI: '1', EXPO_OFFLINE: '1' },
+    env,
     encoding: 'utf8',
   });
   if (result.status !== 0) throw new Error(`The blank app did not build:\n${result.stderr}`);
+}
+
+/** gzip -9 bytes of the blank app's scripts when it is tree-shaken like ours. */
+function treeShakenBlankBytes(): number {
+  const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'quorvix-blank-shaken-'));
+  try {
+    exportBlankApp(dir, true);
+    return gzipBytesOfScripts(dir);
+  } finally {
+    fs.rmSync(dir, { recursive: true, force: true });
+  }
 }
 
 const gzipBytes = (file: string) => zlib.gzipSync(fs.readFileSync(file), { level: 9 }).length;
@@ -193,6 +213,7 @@ function printScriptFigures(
   loadBlank: FirstLoad,
   ours: number,
   blank: number,
+  blankShaken: number,
 ): void {
   console.log(
     `  first screen's script (gzip): ${kb(loadOurs.scriptGzip)} vs blank Expo app ${kb(loadBlank.scriptGzip)}: ` +
@@ -200,6 +221,9 @@ function printScriptFigures(
   );
   console.log(
     `  whole app's script (gzip): ${kb(ours)} vs blank Expo app ${kb(blank)}: ${(ours / blank).toFixed(2)}x (goal: at most 2.2x)`,
+  );
+  console.log(
+    `    (ours is tree-shaken, the blank app not; the blank app tree-shaken: ${kb(blankShaken)}, ours ${(ours / blankShaken).toFixed(2)}x of that)`,
   );
 }
 
@@ -219,6 +243,7 @@ async function scriptsOnly(ourDist: string, blankDir: string): Promise<void> {
       loadBlank,
       gzipBytesOfScripts(ourDist),
       gzipBytesOfScripts(blankDir),
+      treeShakenBlankBytes(),
     );
     // Exact bytes, for telling a change apart from rounding.
     console.log(
@@ -380,7 +405,7 @@ async function main(): Promise<void> {
     console.log(
       `  icon bytes on first load: ${kb1(loadOurs.iconBytes)} vs the full icon font as served ${kb1(fullFont)} (goal: at most 10 KB)`,
     );
-    printScriptFigures(loadOurs, loadBlank, ours, blank);
+    printScriptFigures(loadOurs, loadBlank, ours, blank, treeShakenBlankBytes());
     console.log(
       `  navigation to login form: ${median(oursStart).toFixed(0)} ms vs blank app ${median(blankStart).toFixed(0)} ms: ` +
         `${(median(oursStart) / median(blankStart)).toFixed(2)}x (median of ${RUNS}; goal: at most 1.5x)`,

@@ -9,6 +9,8 @@ import path from 'node:path';
 import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
 
 export const ROOT = path.resolve(import.meta.dirname, '..', '..');
+/** Exports the browser app the one way every browser build is made, from the folder it runs in. */
+export const WEB_EXPORT = path.join(ROOT, 'app', 'scripts', 'export_web.mjs');
 export const DEMO_PASSWORD = 'e2e-demo-password';
 export const PHONE = { width: 390, height: 844 };
 
@@ -53,9 +55,8 @@ export function buildApp(): void {
     built = true;
     return;
   }
-  const result = spawnSync('npx', ['expo', 'export', '-p', 'web', '--clear'], {
+  const result = spawnSync(process.execPath, [WEB_EXPORT, '--clear'], {
     cwd: path.join(ROOT, 'app'),
-    env: { ...process.env, CI: '1', EXPO_OFFLINE: '1' },
     encoding: 'utf8',
   });
   if (result.status !== 0)

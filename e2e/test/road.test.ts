@@ -38,6 +38,23 @@ describe('the whole road', () => {
     assert.equal(await page.title(), 'Quorvix App');
   });
 
+  test("the login form's scripts carry none of the console", async () => {
+    await page.getByPlaceholder('Enter your username').waitFor();
+    // Every script fetched, preloaded or not.
+    const scripts = await page.evaluate(() =>
+      performance
+        .getEntriesByType('resource')
+        .map((entry) => entry.name)
+        .filter((url) => new URL(url).pathname.endsWith('.js')),
+    );
+    assert.notDeepEqual(scripts, []);
+    for (const url of scripts) {
+      const code = await (await page.request.get(url)).text();
+      for (const mark of ['console_learners', 'Add learners from CSV'])
+        assert.ok(!code.includes(mark), `${url} carries the console's "${mark}"`);
+    }
+  });
+
   test('a wrong password shows the red bar and keeps the form', async () => {
     await page.getByPlaceholder('Enter your username').waitFor();
     await screenshot(page, 'login-light');
