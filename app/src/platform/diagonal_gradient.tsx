@@ -13,6 +13,9 @@ export interface DiagonalGradientProps {
 const START = { x: 0, y: 0 };
 const END = { x: 1, y: 1 };
 
+/** Makes ready what drawing this pair of colours needs; on phones, nothing. */
+export function prepareDiagonalGradient(_colors: readonly [string, string]): void {}
+
 export function DiagonalGradient({ colors, style, children }: DiagonalGradientProps) {
   return (
     <LinearGradient colors={colors} start={START} end={END} style={style}>

@@ -21,9 +21,17 @@ function fillOf([from, to]: readonly [string, string]): ViewStyle {
   return fill;
 }
 
+/**
+ * Makes the style sheet entry of this pair of colours now: made during a redraw, its rule would
+ * be added to the page then, and a new rule makes the browser restyle the whole page.
+ */
+export function prepareDiagonalGradient(colors: readonly [string, string]): void {
+  fillOf(colors);
+}
+
 export function DiagonalGradient({ colors, style, children }: DiagonalGradientProps) {
   return <View style={[style, fillOf(colors)]}>{children}</View>;
 }
 
 // The compiler holds this file to its phone twin: the same names, each of the same type.
-void ({ DiagonalGradient } satisfies typeof Twin);
+void ({ DiagonalGradient, prepareDiagonalGradient } satisfies typeof Twin);

@@ -14,7 +14,7 @@ import {
 
 import { QuestionCardAnimation } from '../../animations/question_card_animation';
 import type { Question } from '../../models/question';
-import { DiagonalGradient } from '../../platform/diagonal_gradient';
+import { DiagonalGradient, prepareDiagonalGradient } from '../../platform/diagonal_gradient';
 import { releaseFocus } from '../../platform/release_focus';
 import { css, lerpColor, Palette, withOpacity } from '../../theme/colors';
 import { useIsAnswered } from './answered_flag';
@@ -122,7 +122,11 @@ function paintOf(look: RowLook, emphasised: boolean): RowPaint {
 
 // Made up front: a style sheet made during the judging draw would add its rules to the page then.
 for (const look of Object.values(LOOKS))
-  for (const emphasised of [false, true]) paintOf(look, emphasised);
+  for (const emphasised of [false, true]) {
+    const paint = paintOf(look, emphasised);
+    prepareDiagonalGradient(paint.gradient);
+    prepareDiagonalGradient(paint.badge);
+  }
 
 interface AnswerRowProps {
   question: Question;
