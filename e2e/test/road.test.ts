@@ -69,6 +69,21 @@ describe('the whole road', () => {
       await page.getByText(subject.name, { exact: true }).waitFor();
     await page.waitForTimeout(1200);
     await screenshot(page, 'subjects-light');
+    // Two columns 16 px apart, rows 20 px apart, cells 1.2 times as wide as high.
+    const cells = [];
+    for (let i = 0; i < 3; i++) {
+      const box = await page.getByTestId(`subject-cell-${i}`).boundingBox();
+      assert.ok(box, `cell ${i} is drawn`);
+      cells.push(box);
+    }
+    const [a, b, c] = cells;
+    const near = (actual: number, expected: number, what: string) =>
+      assert.ok(Math.abs(actual - expected) < 1, `${what}: ${actual} for ${expected}`);
+    near(a.width / a.height, 1.2, 'width to height');
+    near(b.y, a.y, 'second cell beside the first');
+    near(b.x - (a.x + a.width), 16, 'gap between columns');
+    near(c.x, a.x, 'third cell under the first');
+    near(c.y - (a.y + a.height), 20, 'gap between rows');
   });
 
   test('a subject opens at its first question; right and wrong answers are judged and stored', async () => {

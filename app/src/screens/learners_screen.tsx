@@ -1,5 +1,5 @@
 import { useEffect, useRef, useState } from 'react';
-import { FlatList, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
+import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 
 import { useMountedRef } from '../hooks/use_mounted_ref';
 import { useAppNavigation } from '../navigation/routes';
@@ -195,8 +195,9 @@ export function LearnersScreen() {
   const text = css(theme.text.bodyLarge.color);
   const muted = css(theme.text.bodyMedium.color);
 
-  const renderRow = ({ item }: { item: Learner }) => (
+  const renderRow = (item: Learner) => (
     <Pressable
+      key={item.id.toString()}
       accessibilityRole="button"
       accessibilityLabel={
         `${item.username}, ${item.rank}, last activity ${shownTime(item.lastActivity)}, ` +
@@ -366,36 +367,31 @@ export function LearnersScreen() {
   } else {
     const more = list.more;
     body = (
-      <FlatList
-        data={list.learners}
-        keyExtractor={(learner) => learner.id.toString()}
-        renderItem={renderRow}
-        contentContainerStyle={styles.list}
-        ListHeaderComponent={
-          <Text style={[styles.detail, { color: muted }]} accessibilityLiveRegion="polite">
-            {list.total === 1 ? '1 learner' : `${list.total} learners`}
-          </Text>
-        }
-        ListEmptyComponent={
+      // The list grows a page (PAGE_SIZE) at a time, and only when "Show more" is pressed.
+      <ScrollView contentContainerStyle={styles.list}>
+        <Text style={[styles.detail, { color: muted }]} accessibilityLiveRegion="polite">
+          {list.total === 1 ? '1 learner' : `${list.total} learners`}
+        </Text>
+        {list.learners.length === 0 ? (
           <Text style={[styles.empty, { color: muted }]}>
             {search.trim() === ''
               ? 'No learners yet'
               : `No learner's name contains "${search.trim()}"`}
           </Text>
-        }
-        ListFooterComponent={
-          list.learners.length < list.total ? (
-            <View style={styles.footer}>
-              {typeof more === 'object' ? <ErrorText text={more.error} /> : null}
-              {more === 'loading' ? (
-                <Busy label="Loading more learners" />
-              ) : (
-                <ConsoleButton label="Show more" onPress={() => void loadMore()} />
-              )}
-            </View>
-          ) : null
-        }
-      />
+        ) : (
+          list.learners.map(renderRow)
+        )}
+        {list.learners.length < list.total ? (
+          <View style={styles.footer}>
+            {typeof more === 'object' ? <ErrorText text={more.error} /> : null}
+            {more === 'loading' ? (
+              <Busy label="Loading more learners" />
+            ) : (
+              <ConsoleButton label="Show more" onPress={() => void loadMore()} />
+            )}
+          </View>
+        ) : null}
+      </ScrollView>
     );
   }
 

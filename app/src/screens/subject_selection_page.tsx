@@ -3,8 +3,8 @@ import { LinearGradient } from 'expo-linear-gradient';
 import { useCallback, useEffect, useState } from 'react';
 import {
   Animated,
-  FlatList,
   Pressable,
+  ScrollView,
   StyleSheet,
   Text,
   View,
@@ -169,37 +169,41 @@ export function SubjectSelectionPage() {
     }
     const count = body.subjects.length;
     const note = body.savedAt != null ? <SavedCopyNote text={savedCopyLine(body.savedAt)} /> : null;
+    const cell = (subject: Subject, index: number) => {
+      const opacity = animation.getStaggeredAnimation(index, count);
+      const slide = animation.getSlideAnimation(opacity);
+      return (
+        <Animated.View
+          key={subject.id.toString()}
+          testID={`subject-cell-${index}`}
+          style={{
+            width: cellWidth,
+            height: cellHeight,
+            opacity,
+            transform: [
+              { translateX: Animated.multiply(slide.x, cellWidth) },
+              { translateY: Animated.multiply(slide.y, cellHeight) },
+            ],
+          }}
+        >
+          <SubjectCard subject={subject} />
+        </Animated.View>
+      );
+    };
+    // A learner's subjects are a few dozen at most: all of them are drawn, two to a row.
+    const rows: Subject[][] = [];
+    for (let i = 0; i < count; i += 2) rows.push(body.subjects.slice(i, i + 2));
     return (
-      <FlatList
-        ListHeaderComponent={note}
-        style={styles.grid}
-        data={body.subjects}
-        keyExtractor={(subject) => subject.id.toString()}
-        numColumns={2}
-        contentContainerStyle={styles.gridContent}
-        columnWrapperStyle={styles.row}
-        ItemSeparatorComponent={RowGap}
-        renderItem={({ item, index }) => {
-          const opacity = animation.getStaggeredAnimation(index, count);
-          const slide = animation.getSlideAnimation(opacity);
-          return (
-            <Animated.View
-              testID={`subject-cell-${index}`}
-              style={{
-                width: cellWidth,
-                height: cellHeight,
-                opacity,
-                transform: [
-                  { translateX: Animated.multiply(slide.x, cellWidth) },
-                  { translateY: Animated.multiply(slide.y, cellHeight) },
-                ],
-              }}
-            >
-              <SubjectCard subject={item} />
-            </Animated.View>
-          );
-        }}
-      />
+      <ScrollView style={styles.grid} contentContainerStyle={styles.gridContent}>
+        {note}
+        <View style={styles.rows}>
+          {rows.map((pair, row) => (
+            <View key={pair[0].id.toString()} style={styles.row}>
+              {pair.map((subject, column) => cell(subject, 2 * row + column))}
+            </View>
+          ))}
+        </View>
+      </ScrollView>
     );
   };
 
@@ -247,16 +251,13 @@ export function SubjectSelectionPage() {
   );
 }
 
-function RowGap() {
-  return <View style={{ height: ROW_GAP }} />;
-}
-
 const styles = StyleSheet.create({
   page: { flex: 1, backgroundColor: css(Palette.page) },
   body: { flex: 1, alignItems: 'center', justifyContent: 'center' },
   grid: { alignSelf: 'stretch' },
   gridContent: { paddingHorizontal: H_MARGIN, paddingVertical: V_MARGIN },
-  row: { gap: COLUMN_GAP },
+  rows: { gap: ROW_GAP },
+  row: { flexDirection: 'row', gap: COLUMN_GAP },
   message: { alignItems: 'center', paddingHorizontal: 32 },
   messageTitle: {
     marginTop: 16,
