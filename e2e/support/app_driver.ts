@@ -85,6 +85,14 @@ export async function answerCurrent(
   return choice.answer;
 }
 
+/** Waits until the page's live region for screen readers holds words matching `words`. */
+export async function announced(page: Page, words: RegExp): Promise<void> {
+  await page
+    .getByTestId('announcer')
+    .filter({ hasText: words })
+    .waitFor({ state: 'attached', timeout: 5000 });
+}
+
 /** Opens the profile sheet of the screen shown (a screen below in the stack keeps its own). */
 export async function openProfileMenu(page: Page): Promise<Locator> {
   await page

@@ -4,6 +4,7 @@ import { after, before, describe, test } from 'node:test';
 import type { Browser, Page } from 'playwright-core';
 
 import {
+  announced,
   answerCurrent,
   counterOnScreen,
   openSubject,
@@ -92,6 +93,7 @@ describe('the whole road', () => {
     await page.waitForTimeout(1900);
     await screenshot(page, 'question-unanswered');
     await answerCurrent(page, true);
+    await announced(page, /^Correct(\. |$)/);
     await page.waitForTimeout(400);
     await screenshot(page, 'question-answered-right');
     // The hint comes 3 s after an answer, not before.
@@ -103,6 +105,7 @@ describe('the whole road', () => {
     await waitForCounter(page, `Question 2/${TOTAL}`);
     await page.waitForTimeout(1900);
     await answerCurrent(page, false);
+    await announced(page, /^Incorrect\. Correct answer: ./);
     await page.waitForTimeout(400);
     await screenshot(page, 'question-answered-wrong');
   });

@@ -1,8 +1,9 @@
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import { createRef } from 'react';
-import { AccessibilityInfo, ScrollView } from 'react-native';
+import { ScrollView } from 'react-native';
 
 import { questionsFromJson, type Question } from '../models/question';
+import * as announcer from '../platform/announce';
 import { parseJson, type JsonValue } from '../platform/json';
 import { SystemRandom } from '../platform/random';
 import { QuestionsPageHandlers } from '../screens/questions_page/questions_page_handlers';
@@ -104,7 +105,7 @@ afterEach(async () => {
 
 describe('answering', () => {
   test('a wrong choice: that row red, every correct row green, the rest grey, one report', async () => {
-    const announce = jest.spyOn(AccessibilityInfo, 'announceForAccessibility');
+    const announce = jest.spyOn(announcer, 'announce');
     const q = question(CITIES);
     const { calls } = renderCard(q);
     expect(screen.getByText('Question 3/12')).toBeTruthy();
@@ -136,7 +137,7 @@ describe('answering', () => {
   });
 
   test('a right choice turns the badge green and is announced as correct', () => {
-    const announce = jest.spyOn(AccessibilityInfo, 'announceForAccessibility');
+    const announce = jest.spyOn(announcer, 'announce');
     const q = question(CITIES);
     const { ref } = renderCard(q);
     act(() => ref.current!.chooseAnswer(2));
@@ -221,7 +222,7 @@ describe('the explanation', () => {
   const WHY = 'Paris has been the capital since 987; Lutetia was its Roman name.';
 
   test('appears under the answers once judged, and is read after the result', () => {
-    const announce = jest.spyOn(AccessibilityInfo, 'announceForAccessibility');
+    const announce = jest.spyOn(announcer, 'announce');
     renderCard(question(CITIES, undefined, 7, WHY));
     expect(screen.queryByText('Explanation')).toBeNull();
     expect(screen.queryByText(WHY)).toBeNull();
@@ -240,7 +241,7 @@ describe('the explanation', () => {
   });
 
   test('a question without one draws and announces as before', () => {
-    const announce = jest.spyOn(AccessibilityInfo, 'announceForAccessibility');
+    const announce = jest.spyOn(announcer, 'announce');
     renderCard(question(CITIES));
     fireEvent.press(screen.getByRole('button', { name: 'Paris' }));
     expect(screen.queryByTestId('question-explanation')).toBeNull();

@@ -2,7 +2,6 @@
 // and turns scrolls, wheel pulls and drags into moves by the gesture rules.
 import type { RefObject } from 'react';
 import {
-  AccessibilityInfo,
   type LayoutChangeEvent,
   type NativeScrollEvent,
   type NativeSyntheticEvent,
@@ -11,6 +10,7 @@ import {
 
 import { QuestionCardAnimation } from '../../animations/question_card_animation';
 import type { Question } from '../../models/question';
+import { announce } from '../../platform/announce';
 import { dragOverscroll } from '../../platform/drag_overscroll';
 import { CardScrollController } from './card_scroll_controller';
 import { QuestionInteractionHandlers, type ScrollPosition } from './question_interaction_handlers';
@@ -241,7 +241,7 @@ export class QuestionCardLogic {
         if (this.mounted.current) this.setIndicator(true);
       }, SWIPE_HINT_DELAY_MS);
     }
-    AccessibilityInfo.announceForAccessibility(judgementAnnouncement(question, index));
+    announce(judgementAnnouncement(question, index));
     onAnswered();
   };
 
