@@ -13,11 +13,12 @@ export default defineConfig([
       'data/**',
       'coverage/**',
       'e2e/test-results/**',
-      'e2e/bench/blank_app/**',
+      'e2e/bench/blank_*/.expo/**',
     ],
   },
   {
-    files: ['app/**/*.{ts,tsx,js}'],
+    // The bench's baseline apps are Expo apps too.
+    files: ['app/**/*.{ts,tsx,js}', 'e2e/bench/blank_*/*.js'],
     extends: [expoConfig],
   },
   {

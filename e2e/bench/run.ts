@@ -22,8 +22,11 @@ const LIGHTHOUSE_RUNS = 3;
 // Lighthouse's whole reports, for a closer look at a score.
 const REPORTS = path.join(import.meta.dirname, '..', 'test-results');
 
-/** The baseline is Expo's default export; treeShaken builds it the way ours is built, for comparison. */
-function exportBlankApp(outDir: string, treeShaken = false): void {
+/**
+ * The baseline is Expo's default export; treeShaken builds it the way ours is built, for
+ * comparison. `app` is the baseline's folder here: the blank app, or it inside our navigation.
+ */
+function exportBlankApp(outDir: string, treeShaken = false, app = 'blank_app'): void {
   const options = ['--output-dir', outDir];
   const [command, args, env] = treeShaken
     ? [process.execPath, [WEB_EXPORT, ...options], process.env]
@@ -33,18 +36,18 @@ function exportBlankApp(outDir: string, treeShaken = false): void {
         { ...process.env, CI: '1', EXPO_OFFLINE: '1' },
       ];
   const result = spawnSync(command, args, {
-    cwd: path.join(import.meta.dirname, 'blank_app'),
+    cwd: path.join(import.meta.dirname, app),
     env,
     encoding: 'utf8',
   });
   if (result.status !== 0) throw new Error(`The blank app did not build:\n${result.stderr}`);
 }
 
-/** gzip -9 bytes of the blank app's scripts when it is tree-shaken like ours. */
-function treeShakenBlankBytes(): number {
-  const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'quorvix-blank-shaken-'));
+/** gzip -9 bytes of a baseline's scripts, built in a folder of its own that is then removed. */
+function blankBytes(treeShaken: boolean, app?: string): number {
+  const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'quorvix-blank-other-'));
   try {
-    exportBlankApp(dir, true);
+    exportBlankApp(dir, treeShaken, app);
     return gzipBytesOfScripts(dir);
   } finally {
     fs.rmSync(dir, { recursive: true, force: true });
@@ -214,6 +217,7 @@ function printScriptFigures(
   ours: number,
   blank: number,
   blankShaken: number,
+  blankNavigation: number,
 ): void {
   console.log(
     `  first screen's script (gzip): ${kb(loadOurs.scriptGzip)} vs blank Expo app ${kb(loadBlank.scriptGzip)}: ` +
@@ -224,6 +228,11 @@ function printScriptFigures(
   );
   console.log(
     `    (ours is tree-shaken, the blank app not; the blank app tree-shaken: ${kb(blankShaken)}, ours ${(ours / blankShaken).toFixed(2)}x of that)`,
+  );
+  // How much of the budget the pinned navigation takes before any screen of ours.
+  console.log(
+    `    the blank app inside React Navigation's native stack alone, tree-shaken like ours: ${kb(blankNavigation)}, ` +
+      `${(blankNavigation / blank).toFixed(2)}x the blank app; ours ${(ours / blankNavigation).toFixed(2)}x of that`,
   );
 }
 
@@ -243,7 +252,8 @@ async function scriptsOnly(ourDist: string, blankDir: string): Promise<void> {
       loadBlank,
       gzipBytesOfScripts(ourDist),
       gzipBytesOfScripts(blankDir),
-      treeShakenBlankBytes(),
+      blankBytes(true),
+      blankBytes(true, 'blank_navigation_app'),
     );
     // Exact bytes, for telling a change apart from rounding.
     console.log(
@@ -405,7 +415,14 @@ async function main(): Promise<void> {
     console.log(
       `  icon bytes on first load: ${kb1(loadOurs.iconBytes)} vs the full icon font as served ${kb1(fullFont)} (goal: at most 10 KB)`,
     );
-    printScriptFigures(loadOurs, loadBlank, ours, blank, treeShakenBlankBytes());
+    printScriptFigures(
+      loadOurs,
+      loadBlank,
+      ours,
+      blank,
+      blankBytes(true),
+      blankBytes(true, 'blank_navigation_app'),
+    );
     console.log(
       `  navigation to login form: ${median(oursStart).toFixed(0)} ms vs blank app ${median(blankStart).toFixed(0)} ms: ` +
         `${(median(oursStart) / median(blankStart)).toFixed(2)}x (median of ${RUNS}; goal: at most 1.5x)`,
