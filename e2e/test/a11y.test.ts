@@ -6,6 +6,7 @@ import type { Browser, Page } from 'playwright-core';
 import {
   answerCurrent,
   counterOnScreen,
+  firstOnScreen,
   openSubject,
   questionOnScreen,
   signIn,
@@ -124,6 +125,39 @@ describe('the browser build beyond axe', () => {
       `no answer of the card on screen among ${JSON.stringify(met)}`,
     );
     assert.equal(await counterOnScreen(page), counter);
+    await context.close();
+  });
+
+  test('an answer row takes Enter and Space as a press, and a judged card takes no more', async () => {
+    const { context, page } = await phonePage(browser);
+    await page.goto(server.url);
+    await signIn(page);
+    const subject = demoBank.subjects[0];
+    await openSubject(page, subject.name);
+    for (const key of ['Enter', 'Space']) {
+      await page.waitForTimeout(1900);
+      const counter = await counterOnScreen(page);
+      const question = questionByText(await questionOnScreen(page));
+      const [wrong, other] = question.answers.filter((a) => !a.correct);
+      const row = await firstOnScreen(
+        page.getByRole('button', { name: wrong.answer, exact: true }),
+      );
+      assert.ok(row, `"${wrong.answer}" is on screen`);
+      await row.focus();
+      await page.keyboard.press(key);
+      const judged = page.getByRole('button', { name: `${wrong.answer}, your answer, incorrect` });
+      await judged.first().waitFor();
+      assert.ok(await judged.first().isDisabled());
+      // The judged card's rows leave the Tab order, and the key again changes nothing.
+      const rest = await firstOnScreen(
+        page.getByRole('button', { name: other.answer, exact: true }),
+      );
+      assert.ok(rest && (await rest.isDisabled()));
+      await page.keyboard.press(key);
+      assert.equal(await judged.count(), 1);
+      assert.equal(await counterOnScreen(page), counter);
+      await page.keyboard.press('ArrowDown');
+    }
     await context.close();
   });
 

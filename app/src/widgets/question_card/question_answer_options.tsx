@@ -3,7 +3,6 @@ import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { memo, useCallback, useEffect, useMemo, useRef, useState, type ReactElement } from 'react';
 import {
   Animated,
-  Pressable,
   StyleSheet,
   Text,
   View,
@@ -14,6 +13,7 @@ import {
 
 import { QuestionCardAnimation } from '../../animations/question_card_animation';
 import type { Question } from '../../models/question';
+import { AnswerPress } from '../../platform/answer_press';
 import { DiagonalGradient, prepareDiagonalGradient } from '../../platform/diagonal_gradient';
 import { releaseFocus } from '../../platform/release_focus';
 import { css, lerpColor, Palette, withOpacity } from '../../theme/colors';
@@ -167,8 +167,7 @@ interface Shown {
   fade: Animated.Value | null;
 }
 
-const RIPPLE = { color: css(withOpacity(Palette.accent, 10)) };
-const PRESSED = { backgroundColor: css(withOpacity(Palette.accent, 10)) };
+const PRESSED_COLOR = css(withOpacity(Palette.accent, 10));
 
 /** A row in its entrance; what it shows inside is drawn again on its own once judged. */
 const AnswerRow = memo(function AnswerRow({
@@ -253,13 +252,12 @@ const RowContent = memo(function RowContent({
     <Animated.View testID={`answer-shadow-${index}`} style={shadowStyle}>
       <UnderLayer paint={under} />
       <LookLayer paint={paint} opacity={fade ?? undefined} />
-      <Pressable
+      <AnswerPress
         ref={pressable}
         testID={`answer-${index}`}
-        accessibilityRole="button"
-        accessibilityLabel={rowLabel(text, state)}
-        accessibilityState={{ disabled: isAnswered, selected: isSelected }}
+        label={rowLabel(text, state)}
         disabled={isAnswered}
+        selected={isSelected}
         onPress={
           isAnswered
             ? undefined
@@ -268,8 +266,8 @@ const RowContent = memo(function RowContent({
                 onAnswerSelected(index);
               }
         }
-        android_ripple={isAnswered ? undefined : RIPPLE}
-        style={({ pressed }) => [styles.rowPress, pressed && !isAnswered ? PRESSED : null]}
+        style={styles.rowPress}
+        pressedColor={PRESSED_COLOR}
       >
         <DiagonalGradient colors={paint.badge} style={[styles.badge, paint.badgeShadow]}>
           {showCorrect ? (
@@ -289,7 +287,7 @@ const RowContent = memo(function RowContent({
             style={styles.trailing}
           />
         ) : null}
-      </Pressable>
+      </AnswerPress>
     </Animated.View>
   );
 });
