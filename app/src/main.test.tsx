@@ -1,10 +1,12 @@
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
+import { registerRootComponent } from 'expo';
 import { StatusBar } from 'expo-status-bar';
+import type { ComponentType } from 'react';
 import { StyleSheet } from 'react-native';
 
 import { setSettingsForTests } from './config';
-import { QuestionsApp } from './main';
+import { main, QuestionsApp } from './main';
 import type { HttpAnswer } from './platform/http';
 import { ThemeService } from './services/theme_service';
 import { fakeSecureStore } from './test_support/fake_stores';
@@ -12,6 +14,7 @@ import { ThemeServiceProvider } from './theme/theme_context';
 import { freshApp } from './test_support/fresh_app';
 
 jest.mock('./platform/http', () => ({ httpGet: jest.fn(), httpPost: jest.fn() }));
+jest.mock('expo', () => ({ ...jest.requireActual('expo'), registerRootComponent: jest.fn() }));
 
 const http = jest.requireMock('./platform/http') as { httpGet: jest.Mock; httpPost: jest.Mock };
 const json = (body: unknown): HttpAnswer => ({ status: 200, body: JSON.stringify(body) });
@@ -67,6 +70,17 @@ describe('the session gate', () => {
     await settle();
     expect(screen.getByText(text)).toBeTruthy();
   });
+});
+
+test('started by main, the gate draws the login form in its first render when the store has answered', async () => {
+  main();
+  const Root = jest.mocked(registerRootComponent).mock.calls[0][0] as ComponentType;
+  await act(async () => {
+    await Promise.resolve();
+  });
+  render(<Root />);
+  expect(screen.queryByTestId('spinner-page')).toBeNull();
+  expect(screen.getByText('Enter to continue')).toBeTruthy();
 });
 
 test('an unsafe or missing server address stops the app with a clear message', async () => {

@@ -1,5 +1,5 @@
 import { registerRootComponent } from 'expo';
-import { startTransition, useEffect, useState } from 'react';
+import { startTransition, useEffect, useRef, useState } from 'react';
 import { Animated, Dimensions, Easing, StyleSheet, Text, View } from 'react-native';
 import {
   initialWindowMetrics,
@@ -49,13 +49,19 @@ function firstMetrics(): Metrics {
 function useThemeTransition(isDarkMode: boolean): number {
   const [progress] = useState(() => new Animated.Value(isDarkMode ? 1 : 0));
   const [t, setT] = useState(isDarkMode ? 1 : 0);
+  // Where the colours stand: a change to where they already are runs no frames at all.
+  const at = useRef(t);
 
   useEffect(() => {
-    const id = progress.addListener(({ value }) => setT(value));
+    const id = progress.addListener(({ value }) => {
+      at.current = value;
+      setT(value);
+    });
     return () => progress.removeListener(id);
   }, [progress]);
 
   useEffect(() => {
+    if (at.current === (isDarkMode ? 1 : 0)) return;
     const change = Animated.timing(progress, {
       toValue: isDarkMode ? 1 : 0,
       duration: THEME_CHANGE_MS,
@@ -73,6 +79,21 @@ function preloadAppStack(): void {
   LazyAppStack.preload().catch(() => {
     // Loaded again when the learner is in.
   });
+}
+
+// The session store's answer, asked for before the first render. Where it has come by then (in
+// the browser it always has), the gate needs no spinner and the login form is the first render.
+interface SessionCheck {
+  answer?: boolean;
+  readonly done: Promise<boolean>;
+}
+let startCheck: SessionCheck | null = null;
+
+function checkSession(): SessionCheck {
+  // An unreadable session store opens the login screen, unreported.
+  const check: SessionCheck = { done: AuthService.isLoggedIn().catch(() => false) };
+  void check.done.then((answer) => (check.answer = answer));
+  return check;
 }
 
 function readConfigurationError(): string | null {
@@ -102,7 +123,12 @@ export function QuestionsApp() {
   const isDarkMode = useIsDarkMode();
   const mounted = useMountedRef();
   const [configurationError] = useState(readConfigurationError);
-  const [gate, setGate] = useState({ isCheckingAuth: true, isAuthenticated: false });
+  const [sessionCheck] = useState(() => startCheck ?? checkSession());
+  const [gate, setGate] = useState(() => ({
+    isCheckingAuth: sessionCheck.answer !== false,
+    isAuthenticated: false,
+  }));
+  const checking = gate.isCheckingAuth;
   const t = useThemeTransition(isDarkMode);
   // Before the navigator is there, the login screen's way on is the gate's.
   const [loginNavigation] = useState(() => ({
@@ -110,13 +136,9 @@ export function QuestionsApp() {
   }));
 
   useEffect(() => {
+    if (!checking) return;
     const checkAuthentication = async () => {
-      let isAuthenticated = false;
-      try {
-        isAuthenticated = await AuthService.isLoggedIn();
-      } catch {
-        // An unreadable session store opens the login screen, unreported.
-      }
+      const isAuthenticated = await sessionCheck.done;
       // The first screen arrives with the gate's answer, not a spinner later.
       if (isAuthenticated) await LazyAppStack.preload().catch(() => undefined);
       // A transition: React draws the first screen in short slices, leaving the page responsive.
@@ -124,7 +146,7 @@ export function QuestionsApp() {
         startTransition(() => setGate({ isCheckingAuth: false, isAuthenticated }));
     };
     void checkAuthentication();
-  }, [mounted]);
+  }, [mounted, sessionCheck, checking]);
 
   // Answers kept from an earlier run go out now, and whenever the network comes back.
   useEffect(
@@ -174,6 +196,7 @@ function Root() {
 export function main(): void {
   // In the browser the first render happens here; as a transition React renders it in short
   // slices rather than one long task. Phones render later, when the native side asks.
+  startCheck = checkSession();
   startTransition(() => registerRootComponent(Root));
 }
 
