@@ -1,6 +1,6 @@
 import { registerRootComponent } from 'expo';
-import { startTransition, useEffect, useRef, useState } from 'react';
-import { Animated, Dimensions, Easing, StyleSheet, Text, View } from 'react-native';
+import { startTransition, useEffect, useState } from 'react';
+import { Dimensions, StyleSheet, Text, View } from 'react-native';
 import {
   initialWindowMetrics,
   SafeAreaProvider,
@@ -12,6 +12,7 @@ import { useFirstScreen } from './hooks/use_first_screen';
 import { useMountedRef } from './hooks/use_mounted_ref';
 import { lazyScreen } from './navigation/lazy_screens';
 import { SystemBars } from './platform/system_bars';
+import { useThemeTransition } from './platform/theme_transition';
 import { LoginPage } from './screens/login_page';
 import { AuthService } from './services/auth_service';
 import { answerOutbox } from './services/outbox_service';
@@ -44,37 +45,6 @@ function firstMetrics(): Metrics {
   };
 }
 
-// The change between the two themes runs over 200 ms, linearly; the first frame takes the
-// appearance as it stands, without a transition.
-function useThemeTransition(isDarkMode: boolean): number {
-  const [progress] = useState(() => new Animated.Value(isDarkMode ? 1 : 0));
-  const [t, setT] = useState(isDarkMode ? 1 : 0);
-  // Where the colours stand: a change to where they already are runs no frames at all.
-  const at = useRef(t);
-
-  useEffect(() => {
-    const id = progress.addListener(({ value }) => {
-      at.current = value;
-      setT(value);
-    });
-    return () => progress.removeListener(id);
-  }, [progress]);
-
-  useEffect(() => {
-    if (at.current === (isDarkMode ? 1 : 0)) return;
-    const change = Animated.timing(progress, {
-      toValue: isDarkMode ? 1 : 0,
-      duration: THEME_CHANGE_MS,
-      easing: Easing.linear,
-      useNativeDriver: false,
-    });
-    change.start();
-    return () => change.stop();
-  }, [isDarkMode, progress]);
-
-  return t;
-}
-
 function preloadAppStack(): void {
   LazyAppStack.preload().catch(() => {
     // Loaded again when the learner is in.
@@ -93,6 +63,13 @@ function checkSession(): SessionCheck {
   // An unreadable session store opens the login screen, unreported.
   const check: SessionCheck = { done: AuthService.isLoggedIn().catch(() => false) };
   void check.done.then((answer) => (check.answer = answer));
+  return check;
+}
+
+// The check main() made is for the first gate only; any later one asks again.
+function takeStartCheck(): SessionCheck {
+  const check = startCheck ?? checkSession();
+  startCheck = null;
   return check;
 }
 
@@ -123,13 +100,13 @@ export function QuestionsApp() {
   const isDarkMode = useIsDarkMode();
   const mounted = useMountedRef();
   const [configurationError] = useState(readConfigurationError);
-  const [sessionCheck] = useState(() => startCheck ?? checkSession());
+  const [sessionCheck] = useState(takeStartCheck);
   const [gate, setGate] = useState(() => ({
     isCheckingAuth: sessionCheck.answer !== false,
     isAuthenticated: false,
   }));
   const checking = gate.isCheckingAuth;
-  const t = useThemeTransition(isDarkMode);
+  const t = useThemeTransition(isDarkMode, THEME_CHANGE_MS);
   // Before the navigator is there, the login screen's way on is the gate's.
   const [loginNavigation] = useState(() => ({
     replace: () => setGate({ isCheckingAuth: false, isAuthenticated: true }),

@@ -1,6 +1,6 @@
-import { useEffect, useState } from 'react';
-import { Animated, Easing, View } from 'react-native';
+import { View } from 'react-native';
 
+import { TurningView } from '../../platform/motion';
 import { css, Palette } from '../../theme/colors';
 
 export interface CircularProgressProps {
@@ -17,22 +17,6 @@ export function CircularProgress({
   color = Palette.accent,
   accessibilityLabel = 'Loading',
 }: CircularProgressProps) {
-  const [turn] = useState(() => new Animated.Value(0));
-
-  useEffect(() => {
-    const spin = Animated.loop(
-      Animated.timing(turn, {
-        toValue: 1,
-        duration: 1000,
-        easing: Easing.linear,
-        useNativeDriver: false,
-      }),
-    );
-    spin.start();
-    return () => spin.stop();
-  }, [turn]);
-
-  const rotate = turn.interpolate({ inputRange: [0, 1], outputRange: ['0deg', '360deg'] });
   return (
     <View
       accessible
@@ -40,21 +24,19 @@ export function CircularProgress({
       accessibilityLabel={accessibilityLabel}
       style={{ width: size, height: size }}
     >
-      <Animated.View
-        style={[
-          {
-            width: size,
-            height: size,
-            borderRadius: size / 2,
-            borderWidth: strokeWidth,
-            borderTopColor: css(color),
-            borderRightColor: css(color),
-            // Two sides left open read as a turning arc.
-            borderBottomColor: 'transparent',
-            borderLeftColor: 'transparent',
-            transform: [{ rotate }],
-          },
-        ]}
+      <TurningView
+        periodMs={1000}
+        style={{
+          width: size,
+          height: size,
+          borderRadius: size / 2,
+          borderWidth: strokeWidth,
+          borderTopColor: css(color),
+          borderRightColor: css(color),
+          // Two sides left open read as a turning arc.
+          borderBottomColor: 'transparent',
+          borderLeftColor: 'transparent',
+        }}
       />
     </View>
   );

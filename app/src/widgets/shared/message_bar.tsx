@@ -2,9 +2,10 @@
 // next. A bar shown while another is up waits for that one to end (its time, its action, or a
 // hide), then shows for its own full duration.
 import { useContext, useEffect, useState, type ReactNode } from 'react';
-import { Animated, Pressable, StyleSheet, Text, View } from 'react-native';
+import { Pressable, StyleSheet, Text, View } from 'react-native';
 import { SafeAreaInsetsContext } from 'react-native-safe-area-context';
 
+import { FadeInView } from '../../platform/motion';
 import { css, Palette } from '../../theme/colors';
 
 export interface MessageBarOptions {
@@ -92,26 +93,26 @@ export function MessageBarHost() {
   const [bar, setBar] = useState<ShownBar | null>(null);
   // Without a provider (a screen test, say) there is no inset to keep clear of.
   const bottomInset = useContext(SafeAreaInsetsContext)?.bottom ?? 0;
-  const [opacity] = useState(() => new Animated.Value(0));
 
   useEffect(() => messageBars.attach(setBar), []);
 
   useEffect(() => {
     if (!bar) return;
-    opacity.setValue(0);
-    Animated.timing(opacity, { toValue: 1, duration: 150, useNativeDriver: false }).start();
     const timer = setTimeout(
       () => messageBars._hideIfShown(bar.id),
       bar.durationMs ?? DEFAULT_DURATION_MS,
     );
     return () => clearTimeout(timer);
-  }, [bar, opacity]);
+  }, [bar]);
 
   if (!bar) return null;
   const margin = bar.marginHorizontal ?? 16;
   return (
     <View pointerEvents="box-none" style={StyleSheet.absoluteFill}>
-      <Animated.View
+      {/* Each bar is a view of its own, so each fades in. */}
+      <FadeInView
+        key={bar.id}
+        durationMs={150}
         accessibilityLiveRegion="polite"
         accessibilityRole="alert"
         accessibilityLabel={bar.accessibilityLabel}
@@ -119,7 +120,6 @@ export function MessageBarHost() {
         style={[
           styles.bar,
           {
-            opacity,
             left: margin,
             right: margin,
             bottom: (bar.marginBottom ?? 16) + bottomInset,
@@ -141,7 +141,7 @@ export function MessageBarHost() {
             </Text>
           </Pressable>
         ) : null}
-      </Animated.View>
+      </FadeInView>
     </View>
   );
 }
