@@ -235,17 +235,21 @@ const RowContent = memo(function RowContent({
   }, [fade]);
 
   // The shadow follows the same 300 ms as the look. It sits on a view of its own: the row's
-  // entrance runs on the native driver, which cannot take a colour driven from JS.
+  // entrance runs on the native driver, which cannot take a colour driven from JS. A row whose
+  // shadow keeps its colour (a grey row) keeps its style: no interpolation to make or follow.
+  const from = under.shadow;
+  const to = paint.shadow;
+  const shadowFade = from === to ? null : fade;
   const shadowStyle = useMemo(
     () => [
       styles.rowShadow,
       {
-        shadowColor: fade
-          ? fade.interpolate({ inputRange: [0, 1], outputRange: [under.shadow, paint.shadow] })
-          : paint.shadow,
+        shadowColor: shadowFade
+          ? shadowFade.interpolate({ inputRange: [0, 1], outputRange: [from, to] })
+          : to,
       },
     ],
-    [fade, under, paint],
+    [shadowFade, from, to],
   );
 
   return (
