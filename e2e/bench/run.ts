@@ -16,7 +16,8 @@ import { runCli } from '../support/cli';
 import { buildApp, launchBrowser, ROOT, RunningServer, WEB_EXPORT } from '../support/harness';
 import { runLighthouse, type LighthouseFigures } from './lighthouse';
 
-const RUNS = 5;
+// Loads of one page vary by a third on a busy machine: the median of 15 in turn holds still.
+const START_RUNS = 15;
 const SWIPES = 20;
 const LIGHTHOUSE_RUNS = 3;
 // Lighthouse's whole reports, for a closer look at a score.
@@ -300,7 +301,7 @@ async function main(): Promise<void> {
 
     const oursStart: number[] = [];
     const blankStart: number[] = [];
-    for (let i = 0; i < RUNS; i++) {
+    for (let i = 0; i < START_RUNS; i++) {
       oursStart.push(await timeTo(browser, server.url, loginFormShown));
       blankStart.push(await timeTo(browser, blankServer.url, blankShown));
     }
@@ -425,7 +426,7 @@ async function main(): Promise<void> {
     );
     console.log(
       `  navigation to login form: ${median(oursStart).toFixed(0)} ms vs blank app ${median(blankStart).toFixed(0)} ms: ` +
-        `${(median(oursStart) / median(blankStart)).toFixed(2)}x (median of ${RUNS}; goal: at most 1.5x)`,
+        `${(median(oursStart) / median(blankStart)).toFixed(2)}x (median of ${START_RUNS}, in turn; goal: at most 1.5x)`,
     );
     console.log(
       `  tap-to-paint of an answer: ${median(taps).toFixed(0)} ms vs frame budget 16.7 ms: ${(median(taps) / 16.7).toFixed(2)}x` +
