@@ -28,8 +28,12 @@ function wrongType(
   throw new JsonTypeError(`${where}: "${key}" must be ${wanted}, got ${describe(value)}`);
 }
 
+// Read once: an imported binding can be a getter, and this check runs for every id of an answer.
+const LOWEST = INT64_MIN;
+const HIGHEST = INT64_MAX;
+
 function int64(where: string, key: string, value: bigint): bigint {
-  if (value < INT64_MIN || value > INT64_MAX) {
+  if (value < LOWEST || value > HIGHEST) {
     throw new JsonTypeError(`${where}: "${key}" is outside the 64-bit integer range: ${value}`);
   }
   return value;
