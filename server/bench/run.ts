@@ -24,6 +24,8 @@ const CONCURRENCY = 16;
 /** Answer reports come from many phones at once. */
 const REPORT_CONNECTIONS = 64;
 const QUESTIONS = 200;
+/** `npm run bench -w server -- --fetch-only`: the questions fetch and nothing after it. */
+const FETCH_ONLY = process.argv.includes('--fetch-only');
 const LEARNERS_MS =
   1000 * Math.min(600, Math.max(1, Number(process.env.QUORVIX_BENCH_LEARNER_SECONDS) || 60));
 
@@ -142,6 +144,21 @@ async function main() {
     const oursFetch = await load(ours.port, fetchReq, sameBytes);
     const plainFetch = await load(plain.port, fetchReq, sameBytes);
 
+    const kb = (reference.body.length / 1024).toFixed(0);
+    console.log(
+      `Questions fetch, ${QUESTIONS} questions with progress (${kb} KB), ${CONCURRENCY} connections, ${PHASE_MS / 1000} s each:`,
+    );
+    console.log(
+      `  quorvix server     ${oursFetch.rps.toFixed(0).padStart(7)} req/s  (${oursFetch.failed} failed)`,
+    );
+    console.log(
+      `  plain node:http    ${plainFetch.rps.toFixed(0).padStart(7)} req/s  (same bytes from memory)`,
+    );
+    console.log(
+      `  ratio              ${(oursFetch.rps / plainFetch.rps).toFixed(2)}  (goal >= 0.5)`,
+    );
+    if (oursFetch.failed > 0) process.exitCode = 1;
+    if (FETCH_ONLY) return;
     const before = await countAttempts(file);
     const track = await load(
       ours.port,
@@ -158,19 +175,6 @@ async function main() {
     );
     const onDisk = (await countAttempts(file)) - before;
 
-    const kb = (reference.body.length / 1024).toFixed(0);
-    console.log(
-      `Questions fetch, ${QUESTIONS} questions with progress (${kb} KB), ${CONCURRENCY} connections, ${PHASE_MS / 1000} s each:`,
-    );
-    console.log(
-      `  quorvix server     ${oursFetch.rps.toFixed(0).padStart(7)} req/s  (${oursFetch.failed} failed)`,
-    );
-    console.log(
-      `  plain node:http    ${plainFetch.rps.toFixed(0).padStart(7)} req/s  (same bytes from memory)`,
-    );
-    console.log(
-      `  ratio              ${(oursFetch.rps / plainFetch.rps).toFixed(2)}  (goal >= 0.5)`,
-    );
     console.log(`Answer reports, ${CONCURRENCY} connections, ${PHASE_MS / 1000} s:`);
     console.log(
       `  acknowledged       ${track.ok}  (${track.rps.toFixed(0)} per second, ${track.failed} failed)`,
@@ -178,7 +182,7 @@ async function main() {
     console.log(
       `  on disk            ${onDisk}  ${onDisk === track.ok ? '(equal)' : '(MISMATCH)'}`,
     );
-    if (onDisk !== track.ok || oursFetch.failed > 0 || track.failed > 0) process.exitCode = 1;
+    if (onDisk !== track.ok || track.failed > 0) process.exitCode = 1;
     await Promise.all(children.splice(0).map(stopChild));
 
     const adminUrl =

@@ -1,9 +1,10 @@
 import crypto from 'node:crypto';
 import fs from 'node:fs';
 import path from 'node:path';
-import fastifyHelmet from '@fastify/helmet';
+import type { IncomingMessage, ServerResponse } from 'node:http';
 import fastifyStatic from '@fastify/static';
 import type { FastifyInstance } from 'fastify';
+import helmet, { type HelmetOptions } from 'helmet';
 
 const TOS_FILE = path.join(import.meta.dirname, '..', 'public', 'tos.html');
 const IMMUTABLE = 'public, max-age=31536000, immutable';
@@ -57,8 +58,7 @@ export async function registerSecurityHeaders(
       ? inlineScriptHashes(fs.readFileSync(indexFile, 'utf8'))
       : [],
   );
-  await app.register(fastifyHelmet, {
-    global: true,
+  const headers = helmetHeaders({
     contentSecurityPolicy: { useDefaults: false, directives: csp },
     crossOriginEmbedderPolicy: false,
     crossOriginOpenerPolicy: { policy: 'same-origin' },
@@ -76,9 +76,27 @@ export async function registerSecurityHeaders(
     xXssProtection: false,
   });
   // Helmet has no Permissions-Policy.
-  app.addHook('onSend', async (_request, reply) => {
-    reply.header('permissions-policy', 'camera=(), microphone=(), geolocation=(), payment=()');
+  headers.push(['permissions-policy', 'camera=(), microphone=(), geolocation=(), payment=()']);
+  // The headers are the same on every answer: worked out once, set as they are.
+  app.addHook('onRequest', (_request, reply, done) => {
+    for (const [name, value] of headers) reply.raw.setHeader(name, value);
+    done();
   });
+}
+
+/** The headers helmet's middleware sets with these options, in its order. */
+function helmetHeaders(options: HelmetOptions): [string, string][] {
+  const headers = new Map<string, string>();
+  const response = {
+    setHeader: (name: string, value: unknown) => headers.set(name, String(value)),
+    removeHeader: (name: string) => headers.delete(name),
+  };
+  let failure: unknown;
+  helmet(options)({} as IncomingMessage, response as unknown as ServerResponse, (err?: unknown) => {
+    failure = err;
+  });
+  if (failure) throw failure;
+  return [...headers];
 }
 
 export function registerWeb(

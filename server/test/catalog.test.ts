@@ -2,7 +2,12 @@ import assert from 'node:assert/strict';
 import http from 'node:http';
 import zlib from 'node:zlib';
 import { after, before, describe, test } from 'node:test';
-import { isJsonObject, type JsonObject, type JsonValue } from '../../app/src/platform/json';
+import {
+  isJsonObject,
+  type JsonObject,
+  type JsonValue,
+  parseJson,
+} from '../../app/src/platform/json';
 import { Subject } from '../../app/src/models/subject';
 import { mergeProgress, Question } from '../../app/src/models/question';
 import {
@@ -217,6 +222,69 @@ describe('subjects, questions and answers', () => {
     await addSubjects(s.db, [smallSubject('Long', 9)]);
     await check(9);
   });
+
+  // A small answer goes out whole, a large one in chunks: both must carry the same progress.
+  const sizes: [string, number, number][] = [
+    ['a small answer', 6, 0],
+    // About 1.5 MB, with a run of 190 KB between answered questions.
+    ['a large answer', 300, 5000],
+  ];
+  for (const [name, count, padding] of sizes) {
+    test(`${name} carries the latest attempts on their questions and its exact length`, async () => {
+      await s.addUser(`reader${count}`);
+      const token = await s.login(`reader${count}`);
+      const subject = smallSubject(`Sized ${count}`, count);
+      for (const q of subject.questions) q.question += ' ' + 'x'.repeat(padding);
+      await addSubjects(s.db, [subject]);
+      const id = (await subjectByName(token, subject.name))!.subject.id;
+      const list = await loadQuestions(token, id);
+      const last = count - 1;
+      // First, last, neighbours, a long gap, and one answered twice (the second one counts).
+      const picks: [number, number][] = [
+        [0, 1],
+        [1, 0],
+        [2, 1],
+        [Math.min(40, last - 2), 1],
+        [Math.min(40, last - 2), 0],
+        [last - 1, 0],
+        [last, 1],
+      ];
+      for (const [k, [i, a]] of picks.entries()) {
+        s.clock.now = START + (k + 1) * 1000;
+        await track(token, { question_id: list[i].q.id, answer_id: list[i].q.answers[a].id });
+      }
+      const latest = new Map(picks.map(([i, a], k) => [i, { a, at: START + (k + 1) * 1000 }]));
+
+      // Straight to the server: its own framing and length, not a proxy's.
+      const reply = await rawRequest(
+        `${s.url}/api/fetch?type=questions&subject_id=${id}&progress=true`,
+        'GET',
+        { headers: { authorization: token } },
+      );
+      assert.equal(reply.status, 200);
+      assert.equal(Number(reply.headers['content-length']), reply.body.length);
+      if (padding > 0) assert.ok(reply.body.length > 1_000_000, `${reply.body.length} bytes`);
+      const json = parseJson(reply.text);
+      assert.ok(isJsonObject(json));
+      const records = dataOf(json);
+      assert.equal(records.length, count);
+      records.forEach((json, i) => {
+        const pick = latest.get(i);
+        assert.deepEqual(
+          json.progress,
+          pick === undefined
+            ? null
+            : {
+                attempted: true,
+                selected_answer_id: list[i].q.answers[pick.a].id,
+                correct: pick.a === 0,
+                last_attempt: new Date(pick.at).toISOString(),
+              },
+          `question ${i}`,
+        );
+      });
+    });
+  }
 
   const badFetches: [string, number][] = [
     ['type=teachers', 400],

@@ -172,8 +172,9 @@ const CLOSE = Buffer.from('}');
  * of `,"progress":null}`. `progress` is the learner's attempts in this subject as packed by
  * questionsForSession, or undefined when progress was not asked for.
  *
- * With progress the answer is streamed: the cached bytes are sent as views, never copied whole
- * per request, so a client that does not read holds a chunk or two and not the whole answer.
+ * With progress a large answer is streamed: the cached bytes are sent as views, never copied
+ * whole per request, so a client that does not read holds a chunk or two and not the whole
+ * answer.
  */
 function renderQuestions(
   content: SubjectContent,
@@ -208,11 +209,41 @@ function renderQuestions(
     }
     from = to + 1;
   }
+  if (size <= ONE_BUFFER_MAX) return { body: answerBuffer(withNull, nullAt, pieces, size), size };
   const chunks = answerChunks(withNull, nullAt, pieces, size);
   return { body: Readable.from(chunks, { objectMode: false, highWaterMark: CHUNK }), size };
 }
 
 const CHUNK = 64 * 1024;
+/**
+ * A stream costs the same bookkeeping per answer whatever its length, more than the copy of a
+ * small answer: up to this size the answer is one buffer, which a client that does not read
+ * holds in place of a chunk or two.
+ */
+const ONE_BUFFER_MAX = 4 * CHUNK;
+
+/** The whole answer in one new buffer. */
+function answerBuffer(
+  withNull: Buffer,
+  nullAt: number[],
+  pieces: (string | undefined)[],
+  size: number,
+): Buffer {
+  const out = Buffer.allocUnsafe(size);
+  let pos = 0;
+  let copied = 0;
+  for (let i = 0; i < pieces.length; i++) {
+    const piece = pieces[i];
+    if (piece === undefined) continue;
+    pos += withNull.copy(out, pos, copied, nullAt[i]);
+    pos += out.write(piece, pos, 'latin1');
+    copied = nullAt[i] + NO_PROGRESS.length;
+  }
+  pos += withNull.copy(out, pos, copied);
+  // Every byte must be written: the buffer was not cleared.
+  if (pos !== size) throw new Error('questions answer size mismatch');
+  return out;
+}
 
 /** The answer in chunks of about CHUNK bytes: views of the cached bytes and small copies. */
 function* answerChunks(
