@@ -17,8 +17,6 @@ const ANIMATED_LISTS = /^\.\/components\/Animated(FlatList|SectionList)$/;
 const PICKER_ELEMENTS = path.join(__dirname, 'src', 'platform', 'picker_elements.web.js');
 const PICKER_ITEM = /@react-native-picker[\\/]picker[\\/].*[\\/]PickerItem\.js$/;
 const RNW_INDEX = /^react-native-web(\/dist\/index(\.js)?)?$/;
-const NO_HEADER_COLOR = path.join(__dirname, 'src', 'platform', 'no_header_color.web.ts');
-const NAVIGATION = /[\\/]node_modules[\\/]@react-navigation[\\/]/;
 
 // The browser loads the icon font on the first screen: there, the Material icons are the
 // subset of the glyphs the app uses (the phones keep the font inside the app).
@@ -43,10 +41,6 @@ config.resolver.resolveRequest = (context, moduleName, platform) => {
     PICKER_ITEM.test(context.originModulePath)
   ) {
     return { type: 'sourceFile', filePath: PICKER_ELEMENTS };
-  }
-  // React Navigation's header colours itself with `color`; the app shows no such header.
-  if (platform === 'web' && moduleName === 'color' && NAVIGATION.test(context.originModulePath)) {
-    return { type: 'sourceFile', filePath: NO_HEADER_COLOR };
   }
   if (moduleName === SUBSET_MODULE) return { type: 'sourceFile', filePath: MODULE_FILE };
   return (resolveRequest ?? context.resolveRequest)(context, moduleName, platform);

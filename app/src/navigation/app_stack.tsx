@@ -7,9 +7,9 @@ import {
   type LinkingOptions,
   type Theme as NavigationTheme,
 } from '@react-navigation/native';
-import { createNativeStackNavigator } from '@react-navigation/native-stack';
 
 import { APP_TITLE } from '../app_identity';
+import { createStackNavigator } from '../platform/stack_navigator';
 import {
   ConsoleHomeScreen,
   LearnersScreen,
@@ -25,7 +25,7 @@ import { css, lerpColor, Palette } from '../theme/colors';
 import { pageBackgroundAt } from '../theme/transition';
 import type { RootStackParamList } from './routes';
 
-const Stack = createNativeStackNavigator<RootStackParamList>();
+const Stack = createStackNavigator<RootStackParamList>();
 
 // Screens carry records (a Subject) that have no place in an address, so the browser's history
 // only walks the stack: every entry keeps the page's address, and a reload starts at the gate.
