@@ -1,0 +1,186 @@
+import { act, Profiler } from 'react';
+import { createRoot } from 'react-dom/client';
+
+import { questionsFromJson, type Question } from '../models/question';
+import { rowLabel, rowState } from '../widgets/question_card/question_answer_options';
+import { AnswerRowDrawing } from './answer_row_drawing.web';
+import { parseJson, type JsonValue } from './json';
+
+jest.mock(
+  'material-icons-subset',
+  () => ({
+    glyphMap: { check: 0xe5ca, close: 0xe5cd, 'check-circle-outline': 0xe92d },
+    fontUrl: '/assets/generated/material_icons.0123.ttf',
+  }),
+  { virtual: true },
+);
+
+(globalThis as unknown as { IS_REACT_ACT_ENVIRONMENT: boolean }).IS_REACT_ACT_ENVIRONMENT = true;
+
+const PRESSED = 'rgba(107,70,255,0.102)';
+
+/** Paris right, Lyon wrong; chosen: the position picked, if any. */
+function question(chosen?: number): Question {
+  const meta = '"creator_user_id": 1, "creator_username": "a", "timestamp": "t"';
+  const answers = [
+    ['Paris', true],
+    ['Lyon', false],
+  ].map(
+    ([text, correct], i) =>
+      `{"id": ${100 + i}, "question_id": 7, "answer": "${text}", "correct": ${correct}, ${meta}}`,
+  );
+  const [q] = questionsFromJson(
+    parseJson(
+      `[{"id": 7, "subject_id": 1, "question": "Capital?", ${meta}, "answers": [${answers.join(',')}]}]`,
+    ) as JsonValue[],
+  );
+  if (chosen !== undefined) q.selectedAnswerIndex = chosen;
+  return q;
+}
+
+/** Draws row `index` of `q`, judged or not, and draws it again on `judge`. */
+function draw(q: Question, index: number, isAnswered: boolean) {
+  const presses: string[] = [];
+  let commits = 0;
+  const host = document.createElement('div');
+  document.body.appendChild(host);
+  const root = createRoot(host);
+  const render = (answered: boolean) => {
+    const state = rowState(q, index, answered);
+    const text = q.answers[index].answer;
+    act(() =>
+      root.render(
+        <Profiler id="row" onRender={() => commits++}>
+          <AnswerRowDrawing
+            index={index}
+            text={text}
+            label={rowLabel(text, state)}
+            state={state}
+            isAnswered={answered}
+            onPress={answered ? undefined : () => presses.push('press')}
+          />
+        </Profiler>,
+      ),
+    );
+  };
+  render(isAnswered);
+  const byId = (id: string) => host.querySelector(`[data-testid="${id}"]`) as HTMLElement;
+  const row = () => byId(`answer-${index}`);
+  const shadow = () => byId(`answer-shadow-${index}`);
+  return { host, row, shadow, byId, presses, commits: () => commits, judge: () => render(true) };
+}
+
+const rules = () =>
+  Array.from(document.styleSheets).flatMap((sheet) =>
+    Array.from(sheet.cssRules).map((rule) => rule.cssText),
+  );
+/** The rule of this class alone, such as `.ar-s3`. */
+const ruleOf = (name: string) => rules().find((text) => text.startsWith(`.${name} {`)) ?? '';
+const lookClass = (element: Element, prefix: string) =>
+  Array.from(element.classList).find((name) => new RegExp(`^${prefix}\\d+$`).test(name))!;
+
+test.each([
+  [false, '0', null, ['press']],
+  [true, '-1', '', []],
+])(
+  'judged %s: a native button (Enter and Space press it), tab index %s, disabled attribute %j',
+  (disabled, tabIndex, disabledAttribute, presses) => {
+    const drawn = draw(question(), 1, disabled);
+    const row = drawn.row();
+    expect(row.tagName).toBe('BUTTON');
+    expect(row.getAttribute('role')).toBe('button');
+    expect(row.getAttribute('aria-label')).toBe('Lyon');
+    expect(row.getAttribute('tabindex')).toBe(tabIndex);
+    expect(row.getAttribute('disabled')).toBe(disabledAttribute);
+    expect(row.getAttribute('aria-disabled')).toBe(disabled ? 'true' : null);
+    act(() => row.dispatchEvent(new MouseEvent('click', { bubbles: true })));
+    expect(drawn.presses).toEqual(presses);
+  },
+);
+
+test('a press renders nothing before its click, and its pressed look is a CSS rule', () => {
+  const drawn = draw(question(), 1, false);
+  const row = drawn.row();
+  const before = drawn.commits();
+  act(() => {
+    for (const type of ['pointerover', 'pointerdown', 'mousedown']) {
+      row.dispatchEvent(new MouseEvent(type, { bubbles: true }));
+    }
+    row.focus();
+    for (const type of ['pointerup', 'mouseup']) {
+      row.dispatchEvent(new MouseEvent(type, { bubbles: true }));
+    }
+  });
+  expect(document.activeElement).toBe(row);
+  expect(drawn.commits()).toBe(before);
+
+  const rule = rules().find((text) => text.startsWith('.ar-b:active'));
+  expect(row.classList).toContain('ar-b');
+  expect(rule).toContain(`background-color: ${PRESSED}`);
+  expect(rule).toContain(':not([disabled])');
+});
+
+test('an Alt-click presses nothing', () => {
+  const drawn = draw(question(), 0, false);
+  act(() => drawn.row().dispatchEvent(new MouseEvent('click', { bubbles: true, altKey: true })));
+  act(() => drawn.row().dispatchEvent(new MouseEvent('click', { bubbles: true })));
+  expect(drawn.presses).toEqual(['press']);
+});
+
+test('the pressed row lets go of the focus before the card is judged', () => {
+  const drawn = draw(question(), 0, false);
+  drawn.row().focus();
+  act(() => drawn.row().click());
+  expect(document.activeElement).not.toBe(drawn.row());
+});
+
+test.each([
+  ['the chosen wrong row', 1, 'Lyon, your answer, incorrect', 'rgba(229,57,53,0.302)'],
+  ['the right row', 0, 'Paris, correct answer', 'rgba(76,175,80,0.302)'],
+])(
+  'judging %s: the new look fades in over the old, its shadow turns its colour, no rule is added',
+  (_, index, label, shadowColor) => {
+    const drawn = draw(question(1), index, false);
+    const [under, top] = Array.from(drawn.shadow().children) as HTMLElement[];
+    const plain = lookClass(top, 'ar-f');
+    expect(lookClass(under, 'ar-f')).toBe(plain);
+    expect(top.className).not.toMatch(/ar-in/);
+    expect(drawn.byId(`ring-${index}`)).not.toBeNull();
+    const count = rules().length;
+
+    drawn.judge();
+    expect(rules()).toHaveLength(count);
+    expect(drawn.row().getAttribute('aria-label')).toBe(label);
+    // The same elements: the old look under, the new one on top playing the fade.
+    expect(drawn.shadow().children[0]).toBe(under);
+    expect(drawn.shadow().children[1]).toBe(top);
+    expect(lookClass(under, 'ar-f')).toBe(plain);
+    expect(lookClass(top, 'ar-f')).not.toBe(plain);
+    expect(top.classList).toContain('ar-in-a');
+    expect(ruleOf('ar-in-a')).toContain('animation: ar-in-a 300ms ease-in-out backwards');
+    expect(ruleOf('ar-s')).toContain('transition: box-shadow 300ms ease-in-out');
+    expect(ruleOf(lookClass(drawn.shadow(), 'ar-s'))).toContain(`0px 2px 8px ${shadowColor}`);
+    // A badge mark and a trailing mark in place of the ring.
+    expect(drawn.byId(`ring-${index}`)).toBeNull();
+    expect(drawn.row().querySelectorAll('[aria-hidden="true"]')).toHaveLength(2);
+  },
+);
+
+test('a row opened judged plays no fade; a grey row draws no shadow', () => {
+  const drawn = draw(question(1), 0, true);
+  expect(drawn.shadow().children[1].className).not.toMatch(/ar-in/);
+  const grey = draw(question(0), 1, true);
+  expect(grey.row().getAttribute('aria-label')).toBe('Lyon');
+  expect(ruleOf(lookClass(grey.shadow(), 'ar-s'))).toBe('');
+});
+
+test.each([
+  [0, '16px'],
+  [3, '19px'],
+])('the ring of row %i is %s across', (index, size) => {
+  const q = question();
+  q.answers.push(q.answers[0], q.answers[1]);
+  const ring = draw(q, index, false).byId(`ring-${index}`);
+  expect(ring.style.width).toBe(size);
+  expect(ring.style.height).toBe(size);
+});

@@ -1,0 +1,208 @@
+// In the browser an answer row is a few plain elements whose looks are CSS classes, one rule per
+// look made once, and the 300 ms change of look is a CSS animation and transition. Judging a card
+// then only swaps class names: react-native-web would resolve every style of every view of four
+// rows again, and Animated would set styles from script on each frame of the fade.
+// eslint-disable-next-line import/no-unresolved -- the build makes it (metro.config.js)
+import { glyphMap } from 'material-icons-subset';
+import { useState, type MouseEvent, type ReactElement } from 'react';
+
+import { css, Palette, withOpacity } from '../theme/colors';
+import type { RowLook } from '../widgets/question_card/question_answer_options';
+import type * as Twin from './answer_row_drawing';
+import './material_icons.web'; // declares the icon font
+import { releaseFocus } from './release_focus';
+
+export type AnswerRowDrawingProps = Twin.AnswerRowDrawingProps;
+
+export const LOOK_CHANGE_MS = 300;
+
+const PRESSED_COLOR = css(withOpacity(Palette.accent, 10));
+
+// react-native-web's own resets of a view and of a text, so the elements lay out and draw as the
+// views did.
+const VIEW =
+  'align-content:flex-start;align-items:stretch;background-color:transparent;border:0 solid black;' +
+  'box-sizing:border-box;display:flex;flex-basis:auto;flex-direction:column;flex-shrink:0;' +
+  'list-style:none;margin:0;min-height:0;min-width:0;padding:0;position:relative;' +
+  'text-decoration:none;z-index:0';
+const TEXT =
+  'background-color:transparent;border:0 solid black;box-sizing:border-box;color:black;' +
+  'display:inline;font:14px -apple-system,BlinkMacSystemFont,"Segoe UI",Roboto,Helvetica,Arial,sans-serif;' +
+  'list-style:none;margin:0;padding:0;position:relative;text-align:start;text-decoration:none;' +
+  'white-space:pre-wrap;overflow-wrap:break-word';
+
+const BASE = [
+  `.ar-v{${VIEW}}`,
+  `.ar-x{${TEXT}}`,
+  `.ar-s{border-radius:16px;transition:box-shadow ${LOOK_CHANGE_MS}ms ease-in-out}`,
+  '.ar-l{position:absolute;top:0;right:0;bottom:0;left:0;border-radius:16px;pointer-events:none}',
+  '@keyframes ar-in-a{from{opacity:0}to{opacity:1}}',
+  '@keyframes ar-in-b{from{opacity:0}to{opacity:1}}',
+  `.ar-in-a{animation:ar-in-a ${LOOK_CHANGE_MS}ms ease-in-out backwards}`,
+  `.ar-in-b{animation:ar-in-b ${LOOK_CHANGE_MS}ms ease-in-out backwards}`,
+  '.ar-b{flex-direction:row;align-items:center;padding:12px 14px;border-radius:16px;overflow:hidden}',
+  '.ar-b:not([disabled]){cursor:pointer;touch-action:manipulation}',
+  '.ar-b[disabled]{pointer-events:none!important}',
+  '.ar-b[disabled]>*{pointer-events:auto}',
+  `.ar-b:active:not([disabled]){background-color:${PRESSED_COLOR}}`,
+  '.ar-g{width:38px;height:38px;border-radius:12px;align-items:center;justify-content:center}',
+  `.ar-r{border-width:2px;border-color:${css(Palette.accent)}}`,
+  `.ar-r.ar-ra{border-color:${css(Palette.lightGrey)}}`,
+  '.ar-t{flex:1 1 0%;margin-left:12px;font-size:16px;letter-spacing:0.2px;line-height:22.4px}',
+  `.ar-i{user-select:none;font-size:20px;font-family:material;font-weight:normal;font-style:normal;color:${css(Palette.white)}}`,
+  '.ar-it{margin-left:8px}',
+];
+
+// One number per look and emphasis: a handful in the whole app, each with its rules.
+const numbers = new Map<string, number>();
+let sheet: HTMLStyleElement | null = null;
+
+function rulesOf(n: number, look: RowLook, emphasised: boolean): string[] {
+  const [from, to] = emphasised
+    ? [css(withOpacity(look.accent, 90)), css(look.accent)]
+    : [css(Palette.white), css(0xfff5f5f5)];
+  return [
+    `.ar-f${n}{border-color:${css(look.accent)};border-width:${emphasised ? 2 : 1}px;` +
+      `background-image:linear-gradient(to bottom right,${css(look.gradient[0])},${css(look.gradient[1])})}`,
+    // Only an emphasised row's shadow is drawn: react-native-web drew none for the rest (its
+    // shadow of 10 % grey came out with no offset and no blur), nor for the badges.
+    emphasised ? `.ar-s${n}{box-shadow:0px 2px 8px ${css(withOpacity(look.accent, 30))}}` : '',
+    `.ar-g${n}{background-image:linear-gradient(to bottom right,${from},${to})}`,
+    `.ar-t${n}{color:${css(look.text)};font-weight:${emphasised ? 600 : 400}}`,
+    `.ar-c${n}{color:${css(look.text)}}`,
+  ].filter(Boolean);
+}
+
+function numberOf(look: RowLook, emphasised: boolean): number {
+  const key = `${look.name} ${emphasised}`;
+  let n = numbers.get(key);
+  if (n === undefined) {
+    n = numbers.size;
+    numbers.set(key, n);
+    if (typeof document !== 'undefined') {
+      if (sheet === null) {
+        sheet = document.createElement('style');
+        sheet.textContent = BASE.join('\n');
+        document.head.appendChild(sheet);
+      }
+      sheet.textContent += `\n${rulesOf(n, look, emphasised).join('\n')}`;
+    }
+  }
+  return n;
+}
+
+/**
+ * Makes every look's rules now: a rule added during the judging draw would make the browser
+ * restyle the whole page.
+ */
+export function prepareAnswerRowDrawing(looks: readonly RowLook[]): void {
+  for (const look of looks) for (const emphasised of [false, true]) numberOf(look, emphasised);
+}
+
+function glyph(name: string): string {
+  const code = (glyphMap as Record<string, number | undefined>)[name];
+  return code === undefined ? '?' : String.fromCodePoint(code);
+}
+
+/** The look a row shows, the one under it, and how many changes it has faded through. */
+interface Shown {
+  now: number;
+  under: number;
+  changes: number;
+}
+
+export function AnswerRowDrawing({
+  index,
+  text,
+  label,
+  state,
+  isAnswered,
+  onPress,
+}: AnswerRowDrawingProps) {
+  const { showCorrect, showWrong, emphasised } = state;
+  const n = numberOf(state.look, emphasised);
+
+  // A change of look fades the new look in over the old one. Each change takes the other of two
+  // like animations, so the same element plays the fade again: the change mounts nothing.
+  const [shown, setShown] = useState<Shown>({ now: n, under: n, changes: 0 });
+  let now = shown;
+  if (shown.now !== n) {
+    now = { now: n, under: shown.now, changes: shown.changes + 1 };
+    setShown(now);
+  }
+  const fade = now.changes === 0 ? '' : now.changes % 2 ? ' ar-in-a' : ' ar-in-b';
+
+  const onClick = (event: MouseEvent<HTMLButtonElement>) => {
+    // As the Pressable did: the press is this row's, not also an enclosing one's.
+    event.stopPropagation();
+    if (isAnswered || event.altKey || onPress === undefined) return;
+    releaseFocus(event.currentTarget);
+    onPress();
+  };
+
+  return (
+    <div data-testid={`answer-shadow-${index}`} className={`ar-v ar-s ar-s${n}`}>
+      <div className={`ar-v ar-l ar-f${now.under}`} />
+      <div className={`ar-v ar-l ar-f${n}${fade}`} />
+      <button
+        type="button"
+        role="button"
+        data-testid={`answer-${index}`}
+        aria-label={label}
+        aria-disabled={isAnswered || undefined}
+        disabled={isAnswered}
+        tabIndex={isAnswered ? -1 : 0}
+        className="ar-v ar-b"
+        onClick={onClick}
+      >
+        <div className={`ar-v ar-g ar-g${n}`}>
+          {showCorrect || showWrong ? (
+            <div dir="auto" aria-hidden="true" className="ar-x ar-i">
+              {glyph(showCorrect ? 'check' : 'close')}
+            </div>
+          ) : (
+            answerRing(index, isAnswered)
+          )}
+        </div>
+        <div dir="auto" className={`ar-x ar-t ar-t${n}`}>
+          {text}
+        </div>
+        {emphasised ? (
+          <div dir="auto" aria-hidden="true" className={`ar-x ar-i ar-it ar-c${n}`}>
+            {glyph(showWrong ? 'close' : 'check-circle-outline')}
+          </div>
+        ) : null}
+      </button>
+    </div>
+  );
+}
+
+// The rings are the same few elements on every card: made once, so a row with an unchanged ring
+// is not drawn again.
+const rings = new Map<string, ReactElement>();
+
+/** The hollow ring of a row that shows neither a check mark nor a cross: i + 16 px across. */
+export function answerRing(i: number, isAnswered: boolean): ReactElement {
+  const key = `${i} ${isAnswered}`;
+  let ring = rings.get(key);
+  if (!ring) {
+    const size = i + 16;
+    ring = (
+      <div
+        data-testid={`ring-${i}`}
+        className={isAnswered ? 'ar-v ar-r ar-ra' : 'ar-v ar-r'}
+        style={{ width: size, height: size, borderRadius: size / 2 }}
+      />
+    );
+    rings.set(key, ring);
+  }
+  return ring;
+}
+
+// The compiler holds this file to its phone twin: the same names, each of the same type.
+void ({
+  AnswerRowDrawing,
+  answerRing,
+  prepareAnswerRowDrawing,
+  LOOK_CHANGE_MS,
+} satisfies typeof Twin);
