@@ -102,6 +102,16 @@ describe('the first paint', () => {
     }
   });
 
+  test("the app's script asks to be compiled whole as it streams in", async () => {
+    const page = await (await fetch(server.url)).text();
+    const scripts = [...page.matchAll(/src="([^"]+\.js)"/g)].map((match) => match[1]);
+    assert.notDeepEqual(scripts, []);
+    for (const src of scripts) {
+      const code = await (await fetch(new URL(src, server.url))).text();
+      assert.ok(code.startsWith('//# allFunctionsCalledOnLoad\n'), `${src} has no compile hint`);
+    }
+  });
+
   test('gives way to the subject list for a learner already signed in', async () => {
     const context = await browser.newContext({ viewport: PHONE });
     try {

@@ -15,7 +15,6 @@ const WARM_UP: (() => unknown)[] = [
   () => require('react-native-web/dist/exports/Image'),
   () => require('react-native-web/dist/exports/TextInput'),
   () => require('react-native-web/dist/exports/Pressable'),
-  () => require('react-native-web/dist/exports/Modal'),
   () => require('react-native-web/dist/exports/AppRegistry'),
   () => require('expo'),
   () => require('react-native-safe-area-context'),
@@ -23,7 +22,6 @@ const WARM_UP: (() => unknown)[] = [
   () => require('../services/auth_service'),
   () => require('../services/outbox_service'),
   () => require('../widgets/shared/message_bar'),
-  () => require('../widgets/shared/connection_dialog'),
   () => require('../widgets/login/login_field'),
   () => require('../screens/login_page'),
 ];

@@ -18,8 +18,22 @@ import { LoginField as Field } from '../widgets/login/login_field';
 import { _showErrorMessage, _showSuccessMessage } from '../widgets/login/login_feedback';
 import { ThemedSpinnerPage } from '../widgets/shared/spinner_page';
 import { CircularProgress } from '../widgets/shared/circular_progress';
-import { ConnectionDialog } from '../widgets/shared/connection_dialog';
+import type { ConnectionDialogProps } from '../widgets/shared/connection_dialog';
 import { messageBars } from '../widgets/shared/message_bar';
+
+/**
+ * The connection dialog, evaluated (with the modal layer under it) the first time a sign-in fails
+ * to connect rather than with the form; once opened it stays, so that it fades out as it closes.
+ */
+function ConnectionDialogWhenNeeded(props: ConnectionDialogProps) {
+  const [needed, setNeeded] = useState(false);
+  if (props.details !== null && !needed) setNeeded(true);
+  if (!needed && props.details === null) return null;
+  const { ConnectionDialog } =
+    // eslint-disable-next-line @typescript-eslint/no-require-imports -- evaluated when first shown
+    require('../widgets/shared/connection_dialog') as typeof import('../widgets/shared/connection_dialog');
+  return <ConnectionDialog {...props} />;
+}
 
 /** Where the login screen goes once the learner is in: the navigator, or the app before it. */
 export interface LoginNavigation {
@@ -239,7 +253,7 @@ export function LoginPage({
           </View>
         </View>
       </ScrollView>
-      <ConnectionDialog
+      <ConnectionDialogWhenNeeded
         details={connectionError}
         onClose={() => setConnectionError(null)}
         onTryAgain={() => {
