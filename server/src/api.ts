@@ -191,6 +191,9 @@ export function registerApi(app: FastifyInstance, options: ApiOptions): void {
         if (result.kind === 'not-found') return fail(reply, 404, 'Subject not found');
         // Compression, when asked for, replaces the length with its own framing.
         reply.header('content-length', String(result.size));
+        // 'finish': the last byte is handed to the operating system, so the buffer is free. An
+        // answer cut short leaves its buffer to the garbage collector.
+        if (result.release) reply.raw.once('finish', result.release);
         return sendJson(reply, 200, result.body);
       }
 

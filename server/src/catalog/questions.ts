@@ -1,5 +1,6 @@
 import { type Expression, type ExpressionBuilder, sql } from 'kysely';
 import { Readable } from 'node:stream';
+import { BufferPool } from '../buffers';
 import { type Db, engineOf } from '../db/database';
 import { preparedQuery } from '../db/prepared';
 import { isoTime, toBool, toId } from '../db/values';
@@ -179,7 +180,8 @@ const CLOSE = Buffer.from('}');
 function renderQuestions(
   content: SubjectContent,
   progress: string | null | undefined,
-): { body: Buffer | Readable; size: number } {
+  pool: BufferPool,
+): { body: Buffer | Readable; size: number; release?: () => void } {
   if (progress === undefined) return { body: content.plain, size: content.plain.length };
   if (progress === null || progress === '') {
     return { body: content.withNull, size: content.withNull.length };
@@ -209,7 +211,11 @@ function renderQuestions(
     }
     from = to + 1;
   }
-  if (size <= ONE_BUFFER_MAX) return { body: answerBuffer(withNull, nullAt, pieces, size), size };
+  if (size <= ONE_BUFFER_MAX) {
+    const { buffer, release } = pool.take(size);
+    writeAnswer(buffer, withNull, nullAt, pieces);
+    return { body: buffer, size, release };
+  }
   const chunks = answerChunks(withNull, nullAt, pieces, size);
   return { body: Readable.from(chunks, { objectMode: false, highWaterMark: CHUNK }), size };
 }
@@ -217,19 +223,18 @@ function renderQuestions(
 const CHUNK = 64 * 1024;
 /**
  * A stream costs the same bookkeeping per answer whatever its length, more than the copy of a
- * small answer: up to this size the answer is one buffer, which a client that does not read
- * holds in place of a chunk or two.
+ * small answer: up to this size the answer is one (reused) buffer, which a client that does not
+ * read holds in place of a chunk or two.
  */
 const ONE_BUFFER_MAX = 4 * CHUNK;
 
-/** The whole answer in one new buffer. */
-function answerBuffer(
+/** Writes the whole answer into `out`, which is exactly its size. */
+function writeAnswer(
+  out: Buffer,
   withNull: Buffer,
   nullAt: number[],
   pieces: (string | undefined)[],
-  size: number,
-): Buffer {
-  const out = Buffer.allocUnsafe(size);
+): void {
   let pos = 0;
   let copied = 0;
   for (let i = 0; i < pieces.length; i++) {
@@ -240,9 +245,8 @@ function answerBuffer(
     copied = nullAt[i] + NO_PROGRESS.length;
   }
   pos += withNull.copy(out, pos, copied);
-  // Every byte must be written: the buffer was not cleared.
-  if (pos !== size) throw new Error('questions answer size mismatch');
-  return out;
+  // Every byte of a reused buffer must be this answer's, never an earlier one's.
+  if (pos !== out.length) throw new Error('questions answer size mismatch');
 }
 
 /** The answer in chunks of about CHUNK bytes: views of the cached bytes and small copies. */
@@ -289,8 +293,11 @@ function* answerChunks(
 }
 
 export type QuestionsResult =
-  /** `size`: the length of the body in bytes. */
-  | { kind: 'ok'; body: Buffer | Readable; size: number }
+  /**
+   * `size`: the length of the body in bytes. `release`, when set, is to be called once the body
+   * has been written out (its buffer is then reused).
+   */
+  | { kind: 'ok'; body: Buffer | Readable; size: number; release?: () => void }
   | { kind: 'signed-out' }
   | { kind: 'not-found' };
 
@@ -301,6 +308,7 @@ export type QuestionsResult =
  * the subject's revision versions, comes from the cache.
  */
 export function questionsFetcher(db: Db, cache = new QuestionContentCache()) {
+  const pool = new BufferPool(32, ONE_BUFFER_MAX);
   const query = (withProgress: boolean) =>
     preparedQuery(db, ['tokenHash', 'now', 'subjectId'], (param) =>
       db
@@ -355,6 +363,6 @@ export function questionsFetcher(db: Db, cache = new QuestionContentCache()) {
       revision: toId(row.revision),
     });
     const progress = row.progress as string | null;
-    return { kind: 'ok', ...renderQuestions(content, withProgress ? progress : undefined) };
+    return { kind: 'ok', ...renderQuestions(content, withProgress ? progress : undefined, pool) };
   };
 }
