@@ -1,0 +1,209 @@
+// Where the time of an answer tap goes, in the bench's subject of 2,000 questions.
+//
+//   node --import tsx bench/tap_profile.ts            (the build in app/dist, made if stale)
+//
+// For each tap it prints Event Timing's figure, as the bench reads it (the longest of pointerdown,
+// pointerup and click), split into the work before the click, the click itself and the rest up
+// to the paint. Settings, from the environment:
+//   APP_DIR=<export>  serve another browser export (such as main's, for an A/B in one window)
+//   TAPS=<n>          taps to make (10); the medians leave out the first, which is always slower
+//   CSS=<rules>       a style sheet added before the taps, to try a look without a rebuild
+//   TIMELINE=1        also each tap's main-thread timeline from a trace (ms from pointerdown)
+//   FRAMES=1          instead of taps: frames over 50 ms during 20 page moves, as the bench
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import type { CDPSession, Page } from 'playwright-core';
+
+import { signIn } from '../support/app_driver';
+import { runCli } from '../support/cli';
+import { buildApp, launchBrowser, RunningServer } from '../support/harness';
+
+const TAPS = Number(process.env.TAPS ?? 10);
+const VIEWPORT = { width: 390, height: 844 };
+const TIMELINE_EVENTS = new Set(['EventDispatch', 'FunctionCall', 'UpdateLayoutTree', 'Layout']);
+TIMELINE_EVENTS.add('PrePaint').add('Paint').add('Layerize').add('TimerFire');
+TIMELINE_EVENTS.add('FireAnimationFrame');
+
+/** The bench's subject: the same questions as bench/run.ts makes. */
+function bankOf(name: string, count: number): object {
+  const questions = [];
+  for (let i = 0; i < count; i++) {
+    questions.push({
+      question: `Benchmark question ${i + 1}: which of these answers is the right one for item ${i + 1}?`,
+      answers: [0, 1, 2, 3].map((a) => ({
+        answer: `Answer ${a + 1} to item ${i + 1}`,
+        correct: a === i % 4,
+      })),
+    });
+  }
+  return { format: 'quorvix-bank/1', subjects: [{ name, public: true, questions }] };
+}
+
+interface Timing {
+  name: string;
+  duration: number;
+  startTime: number;
+  processingStart: number;
+  processingEnd: number;
+}
+
+interface TraceEvent {
+  name: string;
+  ph: string;
+  ts: number;
+  dur?: number;
+  tid: number;
+  args?: { data?: { type?: string } };
+}
+
+const median = (values: number[]) => [...values].sort((a, b) => a - b)[values.length >> 1];
+
+/** The answer rows on screen (the pager keeps neighbours off it). */
+async function answerOnScreen(page: Page) {
+  const rows = page.getByRole('button', { name: /^Answer \d to item \d+$/ });
+  for (let j = 0; j < (await rows.count()); j++) {
+    const box = await rows.nth(j).boundingBox();
+    if (box && box.y > 0 && box.y < VIEWPORT.height) return rows.nth(j);
+  }
+  throw new Error('No answer row on screen');
+}
+
+/** The main thread's events from pointerdown to 90 ms on, as lines of "at +took name". */
+async function traced(cdp: CDPSession, tap: () => Promise<void>): Promise<string[]> {
+  const events: TraceEvent[] = [];
+  const collect = (data: { value: object[] }) => events.push(...(data.value as TraceEvent[]));
+  cdp.on('Tracing.dataCollected', collect);
+  await cdp.send('Tracing.start', {
+    categories: 'devtools.timeline',
+    transferMode: 'ReportEvents',
+  });
+  await tap();
+  const done = new Promise((resolve) => cdp.once('Tracing.tracingComplete', resolve));
+  await cdp.send('Tracing.end');
+  await done;
+  cdp.off('Tracing.dataCollected', collect);
+  const down = events.find(
+    (e) => e.name === 'EventDispatch' && e.args?.data?.type === 'pointerdown',
+  );
+  if (!down) return [];
+  return events
+    .filter((e) => e.tid === down.tid && e.ph === 'X' && (e.dur ?? 0) >= 300)
+    .filter((e) => TIMELINE_EVENTS.has(e.name) && e.ts >= down.ts && e.ts <= down.ts + 90_000)
+    .sort((a, b) => a.ts - b.ts)
+    .map((e) => {
+      const at = ((e.ts - down.ts) / 1000).toFixed(1).padStart(6);
+      return `${at} +${(e.dur! / 1000).toFixed(1).padStart(5)} ${e.name} ${e.args?.data?.type ?? ''}`;
+    });
+}
+
+async function pageMoves(page: Page): Promise<void> {
+  await page.evaluate(() => {
+    const w = window as unknown as { __frames: number[]; __stop: boolean };
+    w.__frames = [];
+    let last = performance.now();
+    const tick = (now: number) => {
+      w.__frames.push(now - last);
+      last = now;
+      if (!w.__stop) requestAnimationFrame(tick);
+    };
+    requestAnimationFrame(tick);
+  });
+  for (let i = 0; i < 20; i++) {
+    await page.keyboard.press('ArrowDown');
+    await page.waitForTimeout(700);
+  }
+  const frames = await page.evaluate(() => {
+    const w = window as unknown as { __frames: number[]; __stop: boolean };
+    w.__stop = true;
+    return w.__frames;
+  });
+  const long = frames.filter((f) => f > 50).length;
+  console.log(`frames over 50 ms during 20 page moves: ${long} of ${frames.length}`);
+}
+
+async function taps(page: Page, cdp: CDPSession): Promise<void> {
+  const figures: number[][] = [];
+  for (let t = 0; t < TAPS; t++) {
+    await page.evaluate(() => ((window as unknown as { __events: unknown[] }).__events = []));
+    const row = await answerOnScreen(page);
+    const tap = async () => {
+      await row.click();
+      await page.waitForTimeout(400);
+    };
+    const timeline = process.env.TIMELINE ? await traced(cdp, tap) : (await tap(), []);
+    const events = await page.evaluate(
+      () => (window as unknown as { __events: Timing[] }).__events,
+    );
+    const mine = events.filter((e) => ['pointerdown', 'pointerup', 'click'].includes(e.name));
+    const click = mine.find((e) => e.name === 'click');
+    if (click) {
+      const before = click.processingStart - click.startTime;
+      const run = click.processingEnd - click.processingStart;
+      const duration = Math.max(...mine.map((e) => e.duration));
+      figures.push([duration, before, run, click.duration - before - run]);
+      const [d, b, r, a] = figures.at(-1)!.map((x) => x.toFixed(1));
+      console.log(`tap ${t}: ${d} ms (before the click ${b}, the click ${r}, after it ${a})`);
+    } else {
+      console.log(`tap ${t}: under 16 ms`);
+    }
+    for (const line of timeline) console.log(`  ${line}`);
+    await page.keyboard.press('ArrowDown');
+    await page.waitForTimeout(2500);
+  }
+  const rest = figures.slice(1);
+  if (rest.length === 0) return;
+  const [d, b, r, a] = [0, 1, 2, 3].map((k) => median(rest.map((f) => f[k])).toFixed(1));
+  console.log(`median of taps 1-${TAPS - 1}: ${d} ms (before ${b}, click ${r}, after ${a})`);
+}
+
+async function main(): Promise<void> {
+  if (!process.env.APP_DIR) buildApp();
+  const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'quorvix-tap-profile-'));
+  let server = await RunningServer.start(dataDir);
+  await server.stop();
+  const bank = path.join(dataDir, 'bank.json');
+  fs.writeFileSync(bank, JSON.stringify(bankOf('Bench Large', 2000)));
+  runCli(dataDir, ['import', bank]);
+  const env: Record<string, string> = process.env.APP_DIR
+    ? { QUORVIX_APP_DIR: process.env.APP_DIR }
+    : {};
+  server = await RunningServer.start(dataDir, undefined, env);
+  const browser = await launchBrowser();
+  try {
+    const context = await browser.newContext({ viewport: VIEWPORT });
+    // tsx names the functions it compiles with a helper the page does not have.
+    await context.addInitScript('window.__name = (f) => f;');
+    const page = await context.newPage();
+    await page.addInitScript(() => {
+      const w = window as unknown as { __events: Timing[] };
+      w.__events = [];
+      new PerformanceObserver((list) => {
+        for (const e of list.getEntries() as PerformanceEventTiming[]) {
+          const { name, duration, startTime, processingStart, processingEnd } = e;
+          w.__events.push({ name, duration, startTime, processingStart, processingEnd });
+        }
+      }).observe({
+        type: 'event',
+        buffered: true,
+        durationThreshold: 16,
+      } as PerformanceObserverInit);
+    });
+    await page.goto(server.url);
+    await signIn(page);
+    await page.getByText('Bench Large', { exact: true }).first().click();
+    await page
+      .getByText(/^Question \d+\/\d+$/)
+      .first()
+      .waitFor({ timeout: 30_000 });
+    await page.waitForTimeout(2500);
+    if (process.env.CSS) await page.addStyleTag({ content: process.env.CSS });
+    if (process.env.FRAMES) await pageMoves(page);
+    else await taps(page, await context.newCDPSession(page));
+  } finally {
+    await browser.close();
+    await server.stop();
+  }
+}
+
+await main();
