@@ -1,14 +1,10 @@
 // The navigator and its screens: one script of its own in the browser, loaded once the learner
 // is signed in (the login screen, first, stands without it). One, because the build puts what
 // two of its scripts share (React Navigation, here) into a common script the page loads first.
-import {
-  DefaultTheme,
-  NavigationContainer,
-  type LinkingOptions,
-  type Theme as NavigationTheme,
-} from '@react-navigation/native';
+import { DefaultTheme, type Theme as NavigationTheme } from '@react-navigation/native';
 
 import { APP_TITLE } from '../app_identity';
+import { AppNavigationContainer } from '../platform/navigation_container';
 import { createStackNavigator } from '../platform/stack_navigator';
 import {
   ConsoleHomeScreen,
@@ -26,14 +22,6 @@ import { pageBackgroundAt } from '../theme/transition';
 import type { RootStackParamList } from './routes';
 
 const Stack = createStackNavigator<RootStackParamList>();
-
-// Screens carry records (a Subject) that have no place in an address, so the browser's history
-// only walks the stack: every entry keeps the page's address, and a reload starts at the gate.
-const linking: LinkingOptions<RootStackParamList> = {
-  prefixes: [],
-  getStateFromPath: () => undefined,
-  getPathFromState: () => '/',
-};
 
 /** The navigation theme t of the way from the light theme to the dark one. */
 export function navigationThemeAt(t: number): NavigationTheme {
@@ -57,12 +45,7 @@ export function navigationThemeAt(t: number): NavigationTheme {
 /** The screens of a signed-in learner, from the subject list on; t is the theme transition's. */
 export function AppStack({ t }: { t: number }) {
   return (
-    <NavigationContainer
-      theme={navigationThemeAt(t)}
-      linking={linking}
-      direction="ltr"
-      documentTitle={{ formatter: () => APP_TITLE }}
-    >
+    <AppNavigationContainer theme={navigationThemeAt(t)} title={APP_TITLE}>
       <Stack.Navigator initialRouteName="/subject_selection" screenOptions={{ headerShown: false }}>
         <Stack.Screen name="/login" component={LoginPage} />
         <Stack.Screen name="/subject_selection" component={SubjectSelectionPage} />
@@ -74,6 +57,6 @@ export function AppStack({ t }: { t: number }) {
         <Stack.Screen name="console_banks" component={QuestionBanksScreen} />
         <Stack.Screen name="console_results" component={ResultsScreen} />
       </Stack.Navigator>
-    </NavigationContainer>
+    </AppNavigationContainer>
   );
 }
