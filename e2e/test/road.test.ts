@@ -167,6 +167,19 @@ describe('the whole road', () => {
     await waitForCounter(page, `Question 3/${TOTAL}`);
   });
 
+  test("the browser's back and forward walk the screens, the address unchanged", async () => {
+    const address = page.url();
+    const list = page.getByTestId('subject-cell-0').filter({ visible: true });
+    const question = page.getByText(/^Question \d+\/\d+$/).filter({ visible: true });
+    await page.goBack();
+    await list.first().waitFor();
+    assert.equal(await question.count(), 0);
+    await page.goForward();
+    await question.first().waitFor();
+    assert.equal(await list.count(), 0);
+    assert.equal(page.url(), address);
+  });
+
   test('the answers are stored: the list shows the figures after it is opened again', async () => {
     await page.goto(server.url);
     await page.getByText(SUBJECT, { exact: true }).waitFor();
