@@ -1,7 +1,7 @@
 import type { Readable } from 'node:stream';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import type { HashAdmission } from './admission';
-import { type LoginLimits, login, revokeSession, tokenFromHeader, userForToken } from './auth';
+import { type LoginLimits, login, revokeSession, tokenFromHeader, userForTokenHash } from './auth';
 import { type AttemptWriter, isIdempotencyKey } from './catalog/attempts';
 import { questionsFetcher } from './catalog/questions';
 import { listSubjects } from './catalog/subjects';
@@ -61,9 +61,26 @@ const userJson = (user: User): JsonValue => ({
   id: user.id,
 });
 
+interface FetchQuery {
+  type: 'subjects' | 'questions' | null;
+  withProgress: boolean | null;
+  subjectId: bigint | null;
+}
+
+/** Read by the sign-in hook and again by the route: checked once. */
+const fetchQueries = new WeakMap<FastifyRequest, FetchQuery>();
+
 /** The fetch query's members, each checked on its own so each gets its own message; null: invalid. */
-function readFetchQuery(request: FastifyRequest) {
-  const query = request.query as Record<string, unknown>;
+function readFetchQuery(request: FastifyRequest): FetchQuery {
+  let read = fetchQueries.get(request);
+  if (!read) {
+    read = checkFetchQuery(request.query as Record<string, unknown>);
+    fetchQueries.set(request, read);
+  }
+  return read;
+}
+
+function checkFetchQuery(query: Record<string, unknown>): FetchQuery {
   const type = fetchQuery.shape.type.safeParse(query.type);
   const progress = fetchQuery.shape.progress.safeParse(query.progress);
   const subjectId = fetchQuery.shape.subject_id.safeParse(query.subject_id);
@@ -95,7 +112,7 @@ export function registerApi(app: FastifyInstance, options: ApiOptions): void {
     }
     request.tokenHash = hashToken(token);
     if (signIn.lookUpUnless?.(request)) return;
-    const user = await userForToken(db, token, now());
+    const user = await userForTokenHash(db, request.tokenHash, now());
     if (!user) return fail(reply, 401, 'Invalid or expired token');
     request.learner = user;
   });

@@ -2,6 +2,7 @@ import { setTimeout as sleep } from 'node:timers/promises';
 import { sql } from 'kysely';
 import type { HashAdmission } from './admission';
 import type { Db } from './db/database';
+import { preparedQuery } from './db/prepared';
 import { toId, toNumber } from './db/values';
 import { burnPasswordCheck, hashToken, newToken, verifyPassword } from './passwords';
 import { type User, usernameKey } from './users';
@@ -208,14 +209,31 @@ export function tokenFromHeader(header: string | undefined): string | undefined 
   return token.length > 0 && token.length <= 512 ? token : undefined;
 }
 
-export async function userForToken(db: Db, token: string, now: number): Promise<User | undefined> {
-  const row = await db
-    .selectFrom('sessions')
-    .innerJoin('users', 'users.id', 'sessions.user_id')
-    .select(['users.id', 'users.username', 'users.rank'])
-    .where('sessions.token_hash', '=', hashToken(token))
-    .where('sessions.expires_at', '>', now)
-    .executeTakeFirst();
+const sessionUserQueries = new WeakMap<Db, ReturnType<typeof sessionUserQuery>>();
+
+function sessionUserQuery(db: Db) {
+  return preparedQuery(db, ['tokenHash', 'now'], (param) =>
+    db
+      .selectFrom('sessions')
+      .innerJoin('users', 'users.id', 'sessions.user_id')
+      .select(['users.id', 'users.username', 'users.rank'])
+      .where('sessions.token_hash', '=', param('tokenHash'))
+      .where('sessions.expires_at', '>', param('now')),
+  );
+}
+
+/** The learner of an unexpired session, by the hash of its token; every signed-in request asks. */
+export async function userForTokenHash(
+  db: Db,
+  tokenHash: string,
+  now: number,
+): Promise<User | undefined> {
+  let query = sessionUserQueries.get(db);
+  if (!query) {
+    query = sessionUserQuery(db);
+    sessionUserQueries.set(db, query);
+  }
+  const [row] = await query({ tokenHash, now });
   return row && { id: toId(row.id), username: row.username, rank: row.rank };
 }
 
