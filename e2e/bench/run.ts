@@ -12,7 +12,7 @@ import zlib from 'node:zlib';
 import type { Browser, Locator, Page } from 'playwright-core';
 
 import { signIn } from '../support/app_driver';
-import { runCli } from '../support/cli';
+import { bankOf, importBank } from './bench_bank';
 import { buildApp, launchBrowser, ROOT, RunningServer, WEB_EXPORT } from '../support/harness';
 import { runLighthouse, type LighthouseFigures } from './lighthouse';
 
@@ -161,26 +161,6 @@ async function timeTo(browser: Browser, url: string, shown: () => number): Promi
 const loginFormShown = () =>
   document.querySelector('input[placeholder="Enter your username"]') ? performance.now() : 0;
 const blankShown = () => (document.body.innerText.includes('Blank') ? performance.now() : 0);
-
-function bankOf(name: string, count: number): object {
-  const questions = [];
-  for (let i = 0; i < count; i++) {
-    questions.push({
-      question: `Benchmark question ${i + 1}: which of these answers is the right one for item ${i + 1}?`,
-      answers: [0, 1, 2, 3].map((a) => ({
-        answer: `Answer ${a + 1} to item ${i + 1}`,
-        correct: a === i % 4,
-      })),
-    });
-  }
-  return { format: 'quorvix-bank/1', subjects: [{ name, public: true, questions }] };
-}
-
-function importBank(dataDir: string, bank: object): void {
-  const file = path.join(dataDir, `${Date.now()}-bank.json`);
-  fs.writeFileSync(file, JSON.stringify(bank));
-  runCli(dataDir, ['import', file]);
-}
 
 async function openSubjectPage(page: Page, server: RunningServer, name: string): Promise<void> {
   await page.getByText(name, { exact: true }).first().click();

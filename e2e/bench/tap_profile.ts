@@ -16,29 +16,14 @@ import path from 'node:path';
 import type { CDPSession, Page } from 'playwright-core';
 
 import { signIn } from '../support/app_driver';
-import { runCli } from '../support/cli';
 import { buildApp, launchBrowser, RunningServer } from '../support/harness';
+import { bankOf, importBank } from './bench_bank';
 
 const TAPS = Number(process.env.TAPS ?? 10);
 const VIEWPORT = { width: 390, height: 844 };
 const TIMELINE_EVENTS = new Set(['EventDispatch', 'FunctionCall', 'UpdateLayoutTree', 'Layout']);
 TIMELINE_EVENTS.add('PrePaint').add('Paint').add('Layerize').add('TimerFire');
 TIMELINE_EVENTS.add('FireAnimationFrame');
-
-/** The bench's subject: the same questions as bench/run.ts makes. */
-function bankOf(name: string, count: number): object {
-  const questions = [];
-  for (let i = 0; i < count; i++) {
-    questions.push({
-      question: `Benchmark question ${i + 1}: which of these answers is the right one for item ${i + 1}?`,
-      answers: [0, 1, 2, 3].map((a) => ({
-        answer: `Answer ${a + 1} to item ${i + 1}`,
-        correct: a === i % 4,
-      })),
-    });
-  }
-  return { format: 'quorvix-bank/1', subjects: [{ name, public: true, questions }] };
-}
 
 interface Timing {
   name: string;
@@ -162,9 +147,7 @@ async function main(): Promise<void> {
   const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'quorvix-tap-profile-'));
   let server = await RunningServer.start(dataDir);
   await server.stop();
-  const bank = path.join(dataDir, 'bank.json');
-  fs.writeFileSync(bank, JSON.stringify(bankOf('Bench Large', 2000)));
-  runCli(dataDir, ['import', bank]);
+  importBank(dataDir, bankOf('Bench Large', 2000));
   const env: Record<string, string> = process.env.APP_DIR
     ? { QUORVIX_APP_DIR: process.env.APP_DIR }
     : {};
