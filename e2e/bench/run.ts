@@ -9,10 +9,16 @@ import os from 'node:os';
 import path from 'node:path';
 import zlib from 'node:zlib';
 
-import type { Browser, Locator, Page } from 'playwright-core';
+import type { Browser, Locator } from 'playwright-core';
 
 import { signIn } from '../support/app_driver';
 import { bankOf, importBank } from './bench_bank';
+import {
+  clearEventTiming,
+  openSubjectPage,
+  recordedEventTiming,
+  recordEventTiming,
+} from './bench_page';
 import { buildApp, launchBrowser, ROOT, RunningServer, WEB_EXPORT } from '../support/harness';
 import { runLighthouse, type LighthouseFigures } from './lighthouse';
 
@@ -162,16 +168,6 @@ const loginFormShown = () =>
   document.querySelector('input[placeholder="Enter your username"]') ? performance.now() : 0;
 const blankShown = () => (document.body.innerText.includes('Blank') ? performance.now() : 0);
 
-async function openSubjectPage(page: Page, server: RunningServer, name: string): Promise<void> {
-  await page.getByText(name, { exact: true }).first().click();
-  await page
-    .getByText(/^Question \d+\/\d+$/)
-    .first()
-    .waitFor({ timeout: 30_000 });
-  await page.waitForTimeout(2000);
-  void server;
-}
-
 async function heapAfterOpening(
   browser: Browser,
   server: RunningServer,
@@ -181,7 +177,7 @@ async function heapAfterOpening(
   const page = await context.newPage();
   await page.goto(server.url);
   await signIn(page);
-  await openSubjectPage(page, server, name);
+  await openSubjectPage(page, name);
   const bytes = await page.evaluate(() => {
     (window as unknown as { gc?: () => void }).gc?.();
     return (performance as unknown as { memory: { usedJSHeapSize: number } }).memory.usedJSHeapSize;
@@ -289,27 +285,13 @@ async function main(): Promise<void> {
     // Tap-to-paint and long frames, in one signed-in session on the large subject.
     const context = await benchContext(browser);
     const page = await context.newPage();
-    await page.addInitScript(() => {
-      const w = window as unknown as {
-        __events: { name: string; duration: number }[];
-        __frames: number[];
-      };
-      w.__events = [];
-      w.__frames = [];
-      new PerformanceObserver((list) => {
-        for (const e of list.getEntries()) w.__events.push({ name: e.name, duration: e.duration });
-      }).observe({
-        type: 'event',
-        buffered: true,
-        durationThreshold: 16,
-      } as PerformanceObserverInit);
-    });
+    await recordEventTiming(page);
     await page.goto(server.url);
     await signIn(page);
-    await openSubjectPage(page, server, 'Bench Large');
+    await openSubjectPage(page, 'Bench Large');
     // Event Timing of one tap on the first of these on screen: the longest of its pointer events.
     const tapOn = async (target: Locator): Promise<number> => {
-      await page.evaluate(() => ((window as unknown as { __events: unknown[] }).__events = []));
+      await clearEventTiming(page);
       for (let j = 0; j < (await target.count()); j++) {
         const box = await target.nth(j).boundingBox();
         if (box && box.y > 0 && box.y < 844) {
@@ -318,9 +300,7 @@ async function main(): Promise<void> {
         }
       }
       await page.waitForTimeout(300);
-      const events = await page.evaluate(
-        () => (window as unknown as { __events: { name: string; duration: number }[] }).__events,
-      );
+      const events = await recordedEventTiming(page);
       const tap = events.filter((e) => ['pointerup', 'pointerdown', 'click'].includes(e.name));
       return tap.length ? Math.max(...tap.map((e) => e.duration)) : 16;
     };
@@ -343,6 +323,7 @@ async function main(): Promise<void> {
 
     await page.evaluate(() => {
       const w = window as unknown as { __frames: number[]; __stop: boolean };
+      w.__frames = [];
       let last = performance.now();
       const tick = (now: number) => {
         w.__frames.push(now - last);

@@ -18,20 +18,18 @@ import type { CDPSession, Page } from 'playwright-core';
 import { signIn } from '../support/app_driver';
 import { buildApp, launchBrowser, RunningServer } from '../support/harness';
 import { bankOf, importBank } from './bench_bank';
+import {
+  clearEventTiming,
+  openSubjectPage,
+  recordedEventTiming,
+  recordEventTiming,
+} from './bench_page';
 
 const TAPS = Number(process.env.TAPS ?? 10);
 const VIEWPORT = { width: 390, height: 844 };
 const TIMELINE_EVENTS = new Set(['EventDispatch', 'FunctionCall', 'UpdateLayoutTree', 'Layout']);
 TIMELINE_EVENTS.add('PrePaint').add('Paint').add('Layerize').add('TimerFire');
 TIMELINE_EVENTS.add('FireAnimationFrame');
-
-interface Timing {
-  name: string;
-  duration: number;
-  startTime: number;
-  processingStart: number;
-  processingEnd: number;
-}
 
 interface TraceEvent {
   name: string;
@@ -110,16 +108,14 @@ async function pageMoves(page: Page): Promise<void> {
 async function taps(page: Page, cdp: CDPSession): Promise<void> {
   const figures: number[][] = [];
   for (let t = 0; t < TAPS; t++) {
-    await page.evaluate(() => ((window as unknown as { __events: unknown[] }).__events = []));
+    await clearEventTiming(page);
     const row = await answerOnScreen(page);
     const tap = async () => {
       await row.click();
       await page.waitForTimeout(400);
     };
     const timeline = process.env.TIMELINE ? await traced(cdp, tap) : (await tap(), []);
-    const events = await page.evaluate(
-      () => (window as unknown as { __events: Timing[] }).__events,
-    );
+    const events = await recordedEventTiming(page);
     const mine = events.filter((e) => ['pointerdown', 'pointerup', 'click'].includes(e.name));
     const click = mine.find((e) => e.name === 'click');
     if (click) {
@@ -158,28 +154,10 @@ async function main(): Promise<void> {
     // tsx names the functions it compiles with a helper the page does not have.
     await context.addInitScript('window.__name = (f) => f;');
     const page = await context.newPage();
-    await page.addInitScript(() => {
-      const w = window as unknown as { __events: Timing[] };
-      w.__events = [];
-      new PerformanceObserver((list) => {
-        for (const e of list.getEntries() as PerformanceEventTiming[]) {
-          const { name, duration, startTime, processingStart, processingEnd } = e;
-          w.__events.push({ name, duration, startTime, processingStart, processingEnd });
-        }
-      }).observe({
-        type: 'event',
-        buffered: true,
-        durationThreshold: 16,
-      } as PerformanceObserverInit);
-    });
+    await recordEventTiming(page);
     await page.goto(server.url);
     await signIn(page);
-    await page.getByText('Bench Large', { exact: true }).first().click();
-    await page
-      .getByText(/^Question \d+\/\d+$/)
-      .first()
-      .waitFor({ timeout: 30_000 });
-    await page.waitForTimeout(2500);
+    await openSubjectPage(page, 'Bench Large', 2500);
     if (process.env.CSS) await page.addStyleTag({ content: process.env.CSS });
     if (process.env.FRAMES) await pageMoves(page);
     else await taps(page, await context.newCDPSession(page));
