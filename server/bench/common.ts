@@ -2,6 +2,8 @@ import { fork, type ChildProcess } from 'node:child_process';
 import http from 'node:http';
 import path from 'node:path';
 
+const PROFILE_DIR = process.env.QUORVIX_BENCH_CPU_PROF;
+
 /** A server process for the bench (see server-child.ts); resolves once it listens. */
 export function startChild(
   kind: 'ours' | 'plain' | 'attack',
@@ -10,7 +12,12 @@ export function startChild(
 ): Promise<{ child: ChildProcess; port: number }> {
   const mode = options.groupCommit === false ? 'one-commit-each' : 'group-commit';
   const child = fork(path.join(import.meta.dirname, 'server-child.ts'), [kind, arg, mode], {
-    execArgv: ['--import', 'tsx'],
+    // QUORVIX_BENCH_CPU_PROF=<dir>: each server writes a CPU profile there when stopped.
+    execArgv: [
+      '--import',
+      'tsx',
+      ...(PROFILE_DIR ? ['--cpu-prof', '--cpu-prof-dir', PROFILE_DIR] : []),
+    ],
     stdio: ['ignore', 'inherit', 'inherit', 'ipc'],
   });
   return new Promise((resolve, reject) => {

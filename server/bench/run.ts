@@ -26,6 +26,8 @@ const REPORT_CONNECTIONS = 64;
 const QUESTIONS = 200;
 /** `npm run bench -w server -- --fetch-only`: the questions fetch and nothing after it. */
 const FETCH_ONLY = process.argv.includes('--fetch-only');
+/** `-- --reports-only`: the answer-report phases (Idempotency-Key each) and nothing else. */
+const REPORTS_ONLY = process.argv.includes('--reports-only');
 const LEARNERS_MS =
   1000 * Math.min(600, Math.max(1, Number(process.env.QUORVIX_BENCH_LEARNER_SECONDS) || 60));
 
@@ -97,6 +99,10 @@ async function main() {
     await importBank(db, bank());
     await db.destroy();
 
+    if (REPORTS_ONLY) {
+      await reportPhases(file);
+      return;
+    }
     const ours = await startChild('ours', file);
     children.push(ours.child);
     const agent = new http.Agent({ keepAlive: true });
@@ -185,63 +191,9 @@ async function main() {
     if (onDisk !== track.ok || track.failed > 0) process.exitCode = 1;
     await Promise.all(children.splice(0).map(stopChild));
 
+    await reportPhases(file);
     const adminUrl =
       process.env.QUORVIX_BENCH_DATABASE_URL || process.env.QUORVIX_TEST_DATABASE_URL;
-    console.log(
-      `Answer reports with an Idempotency-Key each, ${REPORT_CONNECTIONS} connections, ${PHASE_MS / 1000} s each:`,
-    );
-    const reportRows: [string, ReportsResult, boolean][] = [];
-    const reportsOn = async (engine: string, location: string) => {
-      const loginBody = '{"username":"bench","password":"bench password"}';
-      for (const groupCommit of [false, true]) {
-        const r = await reportsPhase(location, loginBody, 1n, {
-          groupCommit,
-          connections: REPORT_CONNECTIONS,
-          ms: PHASE_MS,
-        });
-        reportRows.push([
-          `${engine}, ${groupCommit ? 'group commit' : 'one commit each'}`,
-          r,
-          false,
-        ]);
-      }
-      const killed = await reportsPhase(location, loginBody, 1n, {
-        groupCommit: true,
-        connections: REPORT_CONNECTIONS,
-        ms: PHASE_MS,
-        killAfterMs: PHASE_MS / 2,
-      });
-      reportRows.push([`${engine}, group, kill -9`, killed, true]);
-    };
-    await reportsOn('SQLite', file);
-    if (adminUrl) {
-      const url = await createBenchDatabase(adminUrl);
-      try {
-        const seed = await openDatabase(url.href);
-        await createUser(seed, { username: 'bench', password: 'bench password', logN: 12 });
-        await importBank(seed, bank());
-        await seed.destroy();
-        await reportsOn('PostgreSQL', url.href);
-      } finally {
-        await admin(adminUrl, `DROP DATABASE IF EXISTS ${url.pathname.slice(1)} WITH (FORCE)`);
-      }
-    }
-    console.log(
-      '  server                          acked/s   failed   acknowledged / on disk   lost',
-    );
-    for (const [name, r, kill] of reportRows) {
-      console.log(
-        `  ${name.padEnd(30)} ${r.rps.toFixed(0).padStart(8)} ${String(r.failed).padStart(8)}   ` +
-          `${String(r.acknowledged).padStart(12)} / ${String(r.onDisk).padEnd(7)}  ${r.lost}` +
-          (r.lost === 0 ? '' : '  (LOST)'),
-      );
-      if (r.lost > 0 || (!kill && (r.failed > 0 || r.onDisk !== r.acknowledged))) {
-        process.exitCode = 1;
-      }
-    }
-    console.log(
-      '  goal: >= 5000 acked/s with group commit; acknowledged = on disk, also after kill -9',
-    );
 
     const results: [string, LearnersResult][] = [];
     const seconds = LEARNERS_MS / 1000;
@@ -302,6 +254,60 @@ async function main() {
     await Promise.all(children.map(stopChild));
     fs.rmSync(dir, { recursive: true, force: true });
   }
+}
+
+/** Answer reports with a fresh key each: one commit each, group commit, and a kill -9, per engine. */
+async function reportPhases(file: string) {
+  const adminUrl = process.env.QUORVIX_BENCH_DATABASE_URL || process.env.QUORVIX_TEST_DATABASE_URL;
+  console.log(
+    `Answer reports with an Idempotency-Key each, ${REPORT_CONNECTIONS} connections, ${PHASE_MS / 1000} s each:`,
+  );
+  const reportRows: [string, ReportsResult, boolean][] = [];
+  const reportsOn = async (engine: string, location: string) => {
+    const loginBody = '{"username":"bench","password":"bench password"}';
+    for (const groupCommit of [false, true]) {
+      const r = await reportsPhase(location, loginBody, 1n, {
+        groupCommit,
+        connections: REPORT_CONNECTIONS,
+        ms: PHASE_MS,
+      });
+      reportRows.push([`${engine}, ${groupCommit ? 'group commit' : 'one commit each'}`, r, false]);
+    }
+    const killed = await reportsPhase(location, loginBody, 1n, {
+      groupCommit: true,
+      connections: REPORT_CONNECTIONS,
+      ms: PHASE_MS,
+      killAfterMs: PHASE_MS / 2,
+    });
+    reportRows.push([`${engine}, group, kill -9`, killed, true]);
+  };
+  await reportsOn('SQLite', file);
+  if (adminUrl) {
+    const url = await createBenchDatabase(adminUrl);
+    try {
+      const seed = await openDatabase(url.href);
+      await createUser(seed, { username: 'bench', password: 'bench password', logN: 12 });
+      await importBank(seed, bank());
+      await seed.destroy();
+      await reportsOn('PostgreSQL', url.href);
+    } finally {
+      await admin(adminUrl, `DROP DATABASE IF EXISTS ${url.pathname.slice(1)} WITH (FORCE)`);
+    }
+  }
+  console.log('  server                          acked/s   failed   acknowledged / on disk   lost');
+  for (const [name, r, kill] of reportRows) {
+    console.log(
+      `  ${name.padEnd(30)} ${r.rps.toFixed(0).padStart(8)} ${String(r.failed).padStart(8)}   ` +
+        `${String(r.acknowledged).padStart(12)} / ${String(r.onDisk).padEnd(7)}  ${r.lost}` +
+        (r.lost === 0 ? '' : '  (LOST)'),
+    );
+    if (r.lost > 0 || (!kill && (r.failed > 0 || r.onDisk !== r.acknowledged))) {
+      process.exitCode = 1;
+    }
+  }
+  console.log(
+    '  goal: >= 5000 acked/s with group commit; acknowledged = on disk, also after kill -9',
+  );
 }
 
 /** One subject of some 10,000 questions shaped like the bench subject's: about 11 MB to send. */

@@ -26,6 +26,8 @@ async function main() {
     });
     await app.listen({ host: '127.0.0.1', port: 0 });
     port = (app.server.address() as { port: number }).port;
+    // A profile is written on a normal exit only.
+    if (process.env.QUORVIX_BENCH_CPU_PROF) process.once('SIGTERM', () => process.exit(0));
     process.on('message', (m: { ask?: string }) => {
       if (m.ask === 'rss') process.send!({ rss: process.memoryUsage().rss });
     });

@@ -228,7 +228,8 @@ export function registerApi(app: FastifyInstance, options: ApiOptions): void {
     },
   );
 
-  app.post('/api/track', { config: { signIn: {} } }, async (request, reply) => {
+  // A report's answer is far below the compression threshold: no compression hooks.
+  app.post('/api/track', { compress: false, config: { signIn: {} } }, async (request, reply) => {
     const wait = options.trackLimiter.take(String(learnerOf(request).id));
     if (wait > 0) {
       reply.header('retry-after', String(wait));

@@ -59,7 +59,8 @@ export function newToken(): string {
 }
 
 export function hashToken(token: string): string {
-  return crypto.createHash('sha256').update(token, 'utf8').digest('hex');
+  // The one-shot form: no Hash object per signed-in request.
+  return crypto.hash('sha256', token, 'hex');
 }
 
 export function randomPassword(): string {

@@ -103,10 +103,12 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
 
   // The client's address keys the sign-in limits: only a real IP address will do, never
   // whatever text a forwarded header carried.
-  app.addHook('onRequest', async (request, reply) => {
+  app.addHook('onRequest', (request, reply, done) => {
     if (net.isIP(request.ip) === 0) {
-      return fail(reply, 400, 'X-Forwarded-For does not end in a valid client address');
+      fail(reply, 400, 'X-Forwarded-For does not end in a valid client address');
+      return;
     }
+    done();
   });
 
   // Integers must keep all 64 bits, so bodies go through our own parser, not JSON.parse.
@@ -125,19 +127,22 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
     }
   });
 
-  app.addHook('onResponse', async (request, reply) => {
-    // One line per request. The path only: no headers, no body, no query values.
-    request.log.info(
-      {
-        method: request.method,
-        path: request.url.split('?')[0],
-        status: reply.statusCode,
-        ms: Math.round(reply.elapsedTime * 10) / 10,
-        ip: request.ip,
-      },
-      'request',
-    );
-  });
+  // One line per request. The path only: no headers, no body, no query values.
+  if (options.log !== false) {
+    app.addHook('onResponse', (request, reply, done) => {
+      request.log.info(
+        {
+          method: request.method,
+          path: request.url.split('?')[0],
+          status: reply.statusCode,
+          ms: Math.round(reply.elapsedTime * 10) / 10,
+          ip: request.ip,
+        },
+        'request',
+      );
+      done();
+    });
+  }
 
   app.setErrorHandler((error: Error & { statusCode?: number; code?: string }, request, reply) => {
     const status = error.statusCode ?? 500;

@@ -1,4 +1,4 @@
-import { sql } from 'kysely';
+import { CompiledQuery, sql } from 'kysely';
 import { type Db, engineOf } from '../db/database';
 import { toBool, toId, toNumber } from '../db/values';
 import { stringifyJson } from '../../../app/src/platform/json';
@@ -149,37 +149,99 @@ export class AttemptWriter {
 
 const unique = <T>(values: T[]) => [...new Set(values)];
 
+type Engine = 'sqlite' | 'postgres';
+
+/**
+ * The batch's statements as SQL text with one placeholder per value, made once per engine and
+ * size: building and compiling them with the query builder cost more than running them.
+ * `rows(columns)` is the size's rows of placeholders, `list()` its values as one list.
+ */
+function batchSql(
+  make: (slots: { rows: (columns: number) => string; list: () => string }) => string,
+) {
+  const made = new Map<string, string>();
+  return (engine: Engine, size: number): string => {
+    const id = `${engine}:${size}`;
+    let text = made.get(id);
+    if (text === undefined) {
+      let n = 0;
+      const slot = () => (engine === 'postgres' ? `$${++n}` : '?');
+      const row = (columns: number) => `(${Array.from({ length: columns }, slot).join(', ')})`;
+      text = make({
+        rows: (columns) => Array.from({ length: size }, () => row(columns)).join(', '),
+        list: () => row(size),
+      });
+      made.set(id, text);
+    }
+    return text;
+  };
+}
+
+const QUESTIONS_SQL = batchSql(
+  ({ list }) =>
+    'select "questions"."id", "questions"."subject_id", "subjects"."is_public", ' +
+    '"subjects"."creator_user_id" from "questions" ' +
+    'inner join "subjects" on "subjects"."id" = "questions"."subject_id" ' +
+    `where "questions"."id" in ${list()}`,
+);
+const ANSWERS_SQL = batchSql(
+  ({ list }) => `select "id", "question_id", "correct" from "answers" where "id" in ${list()}`,
+);
+const KEYS_SQL = batchSql(
+  ({ rows }) =>
+    'insert into "track_keys" ("user_id", "key", "request", "status", "body", "created_at") ' +
+    `values ${rows(6)} on conflict ("user_id", "key") do nothing returning "user_id", "key"`,
+);
+const ATTEMPTS_SQL = batchSql(
+  ({ rows }) =>
+    'insert into "attempts" ("user_id", "question_id", "answer_id", "correct", "created_at") ' +
+    `values ${rows(5)}`,
+);
+const LATEST_SQL = batchSql(
+  ({ rows }) =>
+    'insert into "latest_attempts" ' +
+    '("user_id", "question_id", "subject_id", "answer_id", "correct", "attempted_at") ' +
+    `values ${rows(6)} on conflict ("user_id", "question_id") do update set ` +
+    '"answer_id" = "excluded"."answer_id", "correct" = "excluded"."correct", ' +
+    '"attempted_at" = "excluded"."attempted_at"',
+);
+
+async function run<R>(trx: Db, text: string, parameters: unknown[]): Promise<R[]> {
+  return (await trx.executeQuery<R>(CompiledQuery.raw(text, parameters))).rows;
+}
+
 /**
  * Writes a batch with a few statements whatever its size: the questions and answers it names
  * read at once, its keys claimed at once, its attempts inserted at once. Keys in one batch are
  * distinct (see take).
  */
 async function writeBatch(trx: Db, reports: AttemptReport[]): Promise<AttemptReply[]> {
+  const engine = engineOf(trx);
+  const questionIds = unique(reports.map((r) => r.questionId));
   const questions = new Map<bigint, { subjectId: bigint; isPublic: boolean; creator: bigint }>();
-  for (const row of await trx
-    .selectFrom('questions')
-    .innerJoin('subjects', 'subjects.id', 'questions.subject_id')
-    .select([
-      'questions.id',
-      'questions.subject_id',
-      'subjects.is_public',
-      'subjects.creator_user_id',
-    ])
-    .where('questions.id', 'in', unique(reports.map((r) => r.questionId)))
-    .execute()) {
+  for (const row of await run<{
+    id: unknown;
+    subject_id: unknown;
+    is_public: unknown;
+    creator_user_id: unknown;
+  }>(trx, QUESTIONS_SQL(engine, questionIds.length), questionIds)) {
     questions.set(toId(row.id), {
       subjectId: toId(row.subject_id),
       isPublic: toBool(row.is_public),
       creator: toId(row.creator_user_id),
     });
   }
+  const answerIds = unique(reports.map((r) => r.answerId));
   const answers = new Map<bigint, { questionId: bigint; correct: boolean }>();
-  for (const row of await trx
-    .selectFrom('answers')
-    .select(['id', 'question_id', 'correct'])
-    .where('id', 'in', unique(reports.map((r) => r.answerId)))
-    .execute()) {
-    answers.set(toId(row.id), { questionId: toId(row.question_id), correct: toBool(row.correct) });
+  for (const row of await run<{ id: unknown; question_id: unknown; correct: unknown }>(
+    trx,
+    ANSWERS_SQL(engine, answerIds.length),
+    answerIds,
+  )) {
+    answers.set(toId(row.id), {
+      questionId: toId(row.question_id),
+      correct: toBool(row.correct),
+    });
   }
 
   const replies: AttemptReply[] = [];
@@ -202,21 +264,19 @@ async function writeBatch(trx: Db, reports: AttemptReport[]): Promise<AttemptRep
   if (keyed.length > 0) {
     const claimed = new Set<string>();
     // PostgreSQL waits here for another transaction holding one of these keys.
-    for (const row of await trx
-      .insertInto('track_keys')
-      .values(
-        keyed.map((i) => ({
-          user_id: reports[i].user.id,
-          key: reports[i].key!,
-          request: `${reports[i].questionId}:${reports[i].answerId}`,
-          status: replies[i].status,
-          body: replies[i].body,
-          created_at: reports[i].now,
-        })),
-      )
-      .onConflict((oc) => oc.columns(['user_id', 'key']).doNothing())
-      .returning(['user_id', 'key'])
-      .execute()) {
+    const values = keyed.flatMap((i) => [
+      reports[i].user.id,
+      reports[i].key!,
+      `${reports[i].questionId}:${reports[i].answerId}`,
+      replies[i].status,
+      replies[i].body,
+      reports[i].now,
+    ]);
+    for (const row of await run<{ user_id: unknown; key: string }>(
+      trx,
+      KEYS_SQL(engine, keyed.length),
+      values,
+    )) {
       claimed.add(`${toId(row.user_id)}:${row.key}`);
     }
     const repeats = keyed.filter((i) => !claimed.has(`${reports[i].user.id}:${reports[i].key}`));
@@ -259,41 +319,26 @@ async function writeBatch(trx: Db, reports: AttemptReport[]): Promise<AttemptRep
       at: r.now,
     }));
   if (rows.length === 0) return replies;
-  await trx
-    .insertInto('attempts')
-    .values(
-      rows.map((row) => ({
-        user_id: row.user_id,
-        question_id: row.question_id,
-        answer_id: row.answer_id,
-        correct: row.correct,
-        created_at: row.at,
-      })),
-    )
-    .execute();
+  await run(
+    trx,
+    ATTEMPTS_SQL(engine, rows.length),
+    rows.flatMap((row) => [row.user_id, row.question_id, row.answer_id, row.correct, row.at]),
+  );
   // One row per learner and question, the batch's last; an upsert may not touch a row twice.
   const latest = new Map<string, (typeof rows)[number]>();
   for (const row of rows) latest.set(`${row.user_id}:${row.question_id}`, row);
-  await trx
-    .insertInto('latest_attempts')
-    .values(
-      [...latest.values()].map((row) => ({
-        user_id: row.user_id,
-        question_id: row.question_id,
-        subject_id: row.subject_id,
-        answer_id: row.answer_id,
-        correct: row.correct,
-        attempted_at: row.at,
-      })),
-    )
-    .onConflict((oc) =>
-      oc.columns(['user_id', 'question_id']).doUpdateSet((eb) => ({
-        answer_id: eb.ref('excluded.answer_id'),
-        correct: eb.ref('excluded.correct'),
-        attempted_at: eb.ref('excluded.attempted_at'),
-      })),
-    )
-    .execute();
+  await run(
+    trx,
+    LATEST_SQL(engine, latest.size),
+    [...latest.values()].flatMap((row) => [
+      row.user_id,
+      row.question_id,
+      row.subject_id,
+      row.answer_id,
+      row.correct,
+      row.at,
+    ]),
+  );
   return replies;
 }
 
