@@ -3,9 +3,10 @@
 // one committing them in groups. Acknowledged means on disk: afterwards every acknowledged key
 // must be in the database. The same once more with the server killed (SIGKILL) half way.
 import crypto from 'node:crypto';
+import fs from 'node:fs';
 import http from 'node:http';
 import { openDatabase } from '../src/db/database';
-import { send, startChild, stopChild } from './common';
+import { RawConnection, send, startChild, stopChild } from './common';
 
 export interface ReportsResult {
   acknowledged: number;
@@ -16,7 +17,21 @@ export interface ReportsResult {
   lost: number;
   /** Attempts in the database from this run (at least the acknowledged ones). */
   onDisk: number;
+  /** The server process's CPU time (all its threads) per acknowledged report, when known. */
+  cpuUsPerReport?: number;
 }
+
+/** CPU time of a process in microseconds (Linux), or undefined elsewhere. */
+function cpuTimeUs(pid: number | undefined): number | undefined {
+  try {
+    const fields = fs.readFileSync(`/proc/${pid}/stat`, 'utf8').split(') ')[1].split(' ');
+    return ((Number(fields[11]) + Number(fields[12])) * 1e6) / CLOCK_TICKS;
+  } catch {
+    return undefined;
+  }
+}
+/** USER_HZ: 100 on every Linux build in use. */
+const CLOCK_TICKS = 100;
 
 /**
  * `location` holds a learner who signs in with `login` (a JSON body) and a subject with id
@@ -46,12 +61,17 @@ export async function reportsPhase(
     answers: { id: number }[];
   }[];
   const targets = questions.flatMap((q) => q.answers.map((a) => ({ q: q.id, a: a.id })));
-  const headers = { authorization: token, ...json };
+  agent.destroy();
+  const head = (key: string) =>
+    'POST /api/track HTTP/1.1\r\nhost: 127.0.0.1\r\nconnection: keep-alive\r\n' +
+    `authorization: ${token}\r\ncontent-type: application/json; charset=utf-8\r\n` +
+    `idempotency-key: ${key}`;
   const acked: string[] = [];
   let failed = 0;
   let killed = false;
   let i = 0;
   const started = Date.now();
+  const cpuBefore = cpuTimeUs(child.pid);
   let deadline = started + options.ms;
   const killer =
     options.killAfterMs === undefined
@@ -64,31 +84,32 @@ export async function reportsPhase(
   try {
     await Promise.all(
       Array.from({ length: options.connections }, async () => {
+        let connection: RawConnection | undefined;
         while (Date.now() < deadline && !killed) {
           const t = targets[i++ % targets.length];
           const key = crypto.randomBytes(16).toString('hex');
           try {
-            const reply = await send(
-              agent,
-              port,
-              'POST',
-              '/api/track',
-              { ...headers, 'idempotency-key': key },
+            connection ??= await RawConnection.open(port);
+            const reply = await connection.request(
+              head(key),
               `{"question_id":${t.q},"answer_id":${t.a}}`,
             );
             if (reply.status === 200 && reply.body.includes('"success":true')) acked.push(key);
             else if (!killed) failed++;
           } catch {
+            connection?.close();
+            connection = undefined;
             if (!killed) failed++;
           }
         }
+        connection?.close();
       }),
     );
   } finally {
     if (killer) clearTimeout(killer);
-    agent.destroy();
   }
   const seconds = (Math.min(Date.now(), deadline) - started) / 1000;
+  const cpuAfter = killed ? undefined : cpuTimeUs(child.pid);
   await stopChild(child);
   const db = await openDatabase(location);
   try {
@@ -108,6 +129,10 @@ export async function reportsPhase(
       failed,
       lost,
       onDisk: (await countAttempts(location)) - before,
+      cpuUsPerReport:
+        cpuBefore === undefined || cpuAfter === undefined || acked.length === 0
+          ? undefined
+          : (cpuAfter - cpuBefore) / acked.length,
     };
   } finally {
     await db.destroy();

@@ -294,11 +294,14 @@ async function reportPhases(file: string) {
       await admin(adminUrl, `DROP DATABASE IF EXISTS ${url.pathname.slice(1)} WITH (FORCE)`);
     }
   }
-  console.log('  server                          acked/s   failed   acknowledged / on disk   lost');
+  console.log(
+    '  server                          acked/s   failed   acknowledged / on disk   lost   server CPU per report',
+  );
   for (const [name, r, kill] of reportRows) {
     console.log(
       `  ${name.padEnd(30)} ${r.rps.toFixed(0).padStart(8)} ${String(r.failed).padStart(8)}   ` +
-        `${String(r.acknowledged).padStart(12)} / ${String(r.onDisk).padEnd(7)}  ${r.lost}` +
+        `${String(r.acknowledged).padStart(12)} / ${String(r.onDisk).padEnd(7)}  ${String(r.lost).padEnd(6)}` +
+        (r.cpuUsPerReport === undefined ? '' : ` ${r.cpuUsPerReport.toFixed(0).padStart(5)} us`) +
         (r.lost === 0 ? '' : '  (LOST)'),
     );
     if (r.lost > 0 || (!kill && (r.failed > 0 || r.onDisk !== r.acknowledged))) {
