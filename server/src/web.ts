@@ -5,6 +5,7 @@ import type { IncomingMessage, ServerResponse } from 'node:http';
 import fastifyStatic from '@fastify/static';
 import type { FastifyInstance } from 'fastify';
 import helmet, { type HelmetOptions } from 'helmet';
+import { CompressedFiles } from './static_cache';
 
 const TOS_FILE = path.join(import.meta.dirname, '..', 'public', 'tos.html');
 const IMMUTABLE = 'public, max-age=31536000, immutable';
@@ -126,7 +127,7 @@ export function registerWeb(
             '<p>The browser app is not built yet. Run <code>npm start</code> from the repository root.</p>',
         ),
     );
-    return { hasApp };
+    return { hasApp, compressed: null };
   }
 
   app.register(fastifyStatic, {
@@ -140,5 +141,10 @@ export function registerWeb(
       res.setHeader('cache-control', isHashed(file) ? IMMUTABLE : 'no-cache');
     },
   });
-  return { hasApp };
+  // The build's scripts are sent on every first visit: compressed once, not per request.
+  const compressed = new CompressedFiles(options.appDir!, IMMUTABLE);
+  app.get<{ Params: { '*': string } }>('/_expo/static/*', (request, reply) =>
+    compressed.send(request, reply, `_expo/static/${request.params['*']}`),
+  );
+  return { hasApp, compressed };
 }

@@ -4,6 +4,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import zlib from 'node:zlib';
 import { after, before, describe, test } from 'node:test';
+import { chooseEncoding } from '../src/static_cache';
 import { rawRequest, startServer, tempDir, type TestServer } from './helpers';
 
 describe('the browser app and the terms page', () => {
@@ -63,6 +64,67 @@ describe('the browser app and the terms page', () => {
     }
   });
 
+  test('a hashed script is then sent from a copy compressed once, each encoding on its own', async () => {
+    const name = '/_expo/static/js/web/kept-def456.js';
+    const file = path.join(appDir, ...name.split('/'));
+    const source = (n: number) => `var kept = ${JSON.stringify('y'.repeat(n))};`;
+    fs.writeFileSync(file, source(6000));
+    // A copy is kept: a strong tag for its encoding and its length (the on-the-fly answer
+    // has the file's weak tag and no length).
+    const kept = async (content: string, encoding = 'br') => {
+      for (let i = 0; i < 200; i++) {
+        const reply = await get(name, { 'accept-encoding': encoding });
+        if (reply.headers['content-length'] !== undefined) {
+          const decode = encoding === 'br' ? zlib.brotliDecompressSync : zlib.gunzipSync;
+          assert.equal(decode(reply.body).toString(), content);
+          return reply;
+        }
+        assert.equal(decode(reply), content, 'the answer before the copy is made');
+        await new Promise((resolve) => setTimeout(resolve, 25));
+      }
+      assert.fail('no compressed copy was kept');
+    };
+    const decode = (reply: { headers: Record<string, unknown>; body: Buffer }) =>
+      (reply.headers['content-encoding'] === 'br'
+        ? zlib.brotliDecompressSync
+        : reply.headers['content-encoding'] === 'gzip'
+          ? zlib.gunzipSync
+          : (b: Buffer) => b)(reply.body).toString();
+
+    const br = await kept(source(6000));
+    assert.equal(br.headers['content-encoding'], 'br');
+    assert.equal(Number(br.headers['content-length']), br.body.length);
+    assert.match(String(br.headers['content-type']), /^application\/javascript/);
+    assert.match(String(br.headers['cache-control']), /max-age=31536000.*immutable/);
+    assert.equal(br.headers.vary, 'accept-encoding');
+    const gz = await kept(source(6000), 'gzip');
+    assert.equal(gz.headers['content-encoding'], 'gzip');
+    assert.notEqual(gz.headers.etag, br.headers.etag);
+    const again = await get(name, {
+      'accept-encoding': 'br',
+      'if-none-match': String(br.headers.etag),
+    });
+    assert.equal(again.status, 304);
+    const plainAsked: Record<string, string>[] = [
+      {},
+      { 'accept-encoding': 'identity' },
+      { 'accept-encoding': 'br;q=0' },
+    ];
+    for (const headers of plainAsked) {
+      const plain = await get(name, headers);
+      assert.equal(plain.headers['content-encoding'], undefined, JSON.stringify(headers));
+      assert.equal(plain.text, source(6000));
+    }
+
+    // A rebuild that writes the file anew: never the old copy.
+    fs.writeFileSync(file, source(9000));
+    const fresh = await get(name, { 'accept-encoding': 'br' });
+    assert.equal(decode(fresh), source(9000));
+    await kept(source(9000));
+    fs.rmSync(file);
+    assert.equal((await get(name, { 'accept-encoding': 'br' })).status, 404);
+  });
+
   test('other page paths open the app; unknown API paths stay JSON 404', async () => {
     const page = await get('/subject_selection');
     assert.equal(page.status, 200);
@@ -90,6 +152,22 @@ describe('the browser app and the terms page', () => {
       assert.match(reply.text, /Quorvix terms of service/);
     }
   });
+});
+
+test('the encoding of a kept copy follows the client: brotli first, refusals honoured', () => {
+  for (const [header, expected] of [
+    ['gzip, deflate, br, zstd', 'br'],
+    ['gzip', 'gzip'],
+    ['br;q=0, gzip;q=0.5', 'gzip'],
+    ['BR ; q=1', 'br'],
+    ['*', 'br'],
+    ['*;q=0, gzip', 'gzip'],
+    ['deflate, identity', null],
+    ['gzip;q=0', null],
+    ['', null],
+    [undefined, null],
+  ] as const)
+    assert.equal(chooseEncoding(header), expected, String(header));
 });
 
 test('an internal fault answers a generic 500 with no stack', async () => {
