@@ -103,18 +103,26 @@ export function registerApi(app: FastifyInstance, options: ApiOptions): void {
 
   app.decorateRequest('tokenHash', null);
   app.decorateRequest('learner', null);
-  app.addHook('onRequest', async (request, reply) => {
-    const signIn = request.routeOptions.config.signIn;
+  const signInHook =
+    (signIn: { lookUpUnless?: (request: FastifyRequest) => boolean }) =>
+    async (request: FastifyRequest, reply: FastifyReply) => {
+      const token = tokenFromHeader(request.headers.authorization);
+      if (token === undefined) {
+        return fail(reply, 401, 'Sign-in required: send your token in the Authorization header');
+      }
+      request.tokenHash = hashToken(token);
+      if (signIn.lookUpUnless?.(request)) return;
+      const user = await userForTokenHash(db, request.tokenHash, now());
+      if (!user) return fail(reply, 401, 'Invalid or expired token');
+      request.learner = user;
+    };
+  // Only the routes that need a learner run the sign-in hook, after the global ones.
+  app.addHook('onRoute', (route) => {
+    const signIn = route.config?.signIn;
     if (!signIn) return;
-    const token = tokenFromHeader(request.headers.authorization);
-    if (token === undefined) {
-      return fail(reply, 401, 'Sign-in required: send your token in the Authorization header');
-    }
-    request.tokenHash = hashToken(token);
-    if (signIn.lookUpUnless?.(request)) return;
-    const user = await userForTokenHash(db, request.tokenHash, now());
-    if (!user) return fail(reply, 401, 'Invalid or expired token');
-    request.learner = user;
+    const hooks = route.onRequest;
+    // First among the route's own: theirs (the console's rank check) need the learner.
+    route.onRequest = [signInHook(signIn), ...(hooks === undefined ? [] : [hooks].flat())];
   });
 
   /** The learner the sign-in hook found. */
