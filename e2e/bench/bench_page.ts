@@ -45,3 +45,39 @@ export async function openSubjectPage(page: Page, name: string, settleMs = 2000)
     .waitFor({ timeout: 30_000 });
   await page.waitForTimeout(settleMs);
 }
+
+// A blank page whose one button turns a small square another colour on each click: the least
+// visible change a tap can make, for the browser's own floor under a tap-to-paint figure.
+const FLOOR_URL = 'http://floor.invalid/';
+const FLOOR_PAGE =
+  '<!doctype html><meta name="viewport" content="width=device-width">' +
+  '<style>button{margin:40px 20px;width:200px;height:48px}' +
+  '#square{width:20px;height:20px;margin:0 20px;background:#ccc}#square.on{background:#c33}</style>' +
+  '<button>Tap</button><div id="square"></div>' +
+  "<script>document.querySelector('button').onclick=()=>" +
+  "document.getElementById('square').classList.toggle('on')</script>";
+
+/** The longest of a tap's pointerdown, pointerup and click in Event Timing; 16 if none was 16. */
+async function longestTapEvent(page: Page): Promise<number> {
+  const events = await recordedEventTiming(page);
+  const tap = events.filter((e) => ['pointerup', 'pointerdown', 'click'].includes(e.name));
+  return tap.length ? Math.max(...tap.map((e) => e.duration)) : 16;
+}
+
+/**
+ * Opens the blank page in a page of its own (made like the app's: same context, same viewport)
+ * and gives a tap on its button, measured as a tap on the app is.
+ */
+export async function floorTapper(page: Page): Promise<() => Promise<number>> {
+  await recordEventTiming(page);
+  await page.route(FLOOR_URL, (route) =>
+    route.fulfill({ contentType: 'text/html', body: FLOOR_PAGE }),
+  );
+  await page.goto(FLOOR_URL);
+  return async () => {
+    await clearEventTiming(page);
+    await page.locator('button').click();
+    await page.waitForTimeout(300);
+    return longestTapEvent(page);
+  };
+}

@@ -15,6 +15,7 @@ import { signIn } from '../support/app_driver';
 import { bankOf, importBank } from './bench_bank';
 import {
   clearEventTiming,
+  floorTapper,
   openSubjectPage,
   recordedEventTiming,
   recordEventTiming,
@@ -307,7 +308,12 @@ async function main(): Promise<void> {
     const taps: number[] = [];
     // The same tap on the question's text, which changes nothing: the browser's own share.
     const stillTaps: number[] = [];
+    // A tap that changes one colour on a blank page: the least a visible change costs here.
+    const floorContext = await benchContext(browser);
+    const floorTap = await floorTapper(await floorContext.newPage());
+    const floorTaps: number[] = [];
     for (let i = 0; i < 5; i++) {
+      floorTaps.push(await floorTap());
       stillTaps.push(await tapOn(page.getByText(/^Benchmark question \d+:/)));
       const answer = page.getByRole('button', { name: /^Answer 1 to item \d+$/ });
       taps.push(
@@ -320,6 +326,7 @@ async function main(): Promise<void> {
       await page.keyboard.press('ArrowDown');
       await page.waitForTimeout(2000);
     }
+    await floorContext.close();
 
     await page.evaluate(() => {
       const w = window as unknown as { __frames: number[]; __stop: boolean };
@@ -395,6 +402,9 @@ async function main(): Promise<void> {
     );
     console.log(
       `    the same tap on the question's text, which changes nothing: ${median(stillTaps).toFixed(0)} ms`,
+    );
+    console.log(
+      `    a tap that changes one colour on a blank page: ${median(floorTaps).toFixed(0)} ms`,
     );
     console.log(
       `  frames over 50 ms during ${SWIPES} page moves in 2,000 questions: ${longFrames} of ${frames.length} (goal: none)`,

@@ -8,8 +8,10 @@
 //   APP_DIR=<export>  serve another browser export (such as main's, for an A/B in one window)
 //   TAPS=<n>          taps to make (10); the medians leave out the first, which is always slower
 //   CSS=<rules>       a style sheet added before the taps, to try a look without a rebuild
+//   SCRIPT=<code>     script run in the page before the taps (such as a listener), likewise
 //   TIMELINE=1        also each tap's main-thread timeline from a trace (ms from pointerdown)
 //   FRAMES=1          instead of taps: frames over 50 ms during 20 page moves, as the bench
+//   FLOOR=1           before each tap, one on a blank page that changes one colour (the floor)
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
@@ -20,6 +22,7 @@ import { buildApp, launchBrowser, RunningServer } from '../support/harness';
 import { bankOf, importBank } from './bench_bank';
 import {
   clearEventTiming,
+  floorTapper,
   openSubjectPage,
   recordedEventTiming,
   recordEventTiming,
@@ -105,9 +108,14 @@ async function pageMoves(page: Page): Promise<void> {
   console.log(`frames over 50 ms during 20 page moves: ${long} of ${frames.length}`);
 }
 
-async function taps(page: Page, cdp: CDPSession): Promise<void> {
+async function taps(page: Page, cdp: CDPSession, floorTap?: () => Promise<number>) {
   const figures: number[][] = [];
+  const floors: number[] = [];
   for (let t = 0; t < TAPS; t++) {
+    if (floorTap) {
+      floors.push(await floorTap());
+      console.log(`floor ${t}: ${floors.at(-1)} ms (load ${os.loadavg()[0].toFixed(1)})`);
+    }
     await clearEventTiming(page);
     const row = await answerOnScreen(page);
     const tap = async () => {
@@ -136,6 +144,7 @@ async function taps(page: Page, cdp: CDPSession): Promise<void> {
   if (rest.length === 0) return;
   const [d, b, r, a] = [0, 1, 2, 3].map((k) => median(rest.map((f) => f[k])).toFixed(1));
   console.log(`median of taps 1-${TAPS - 1}: ${d} ms (before ${b}, click ${r}, after ${a})`);
+  if (floors.length) console.log(`median of the floor's taps: ${median(floors)} ms`);
 }
 
 async function main(): Promise<void> {
@@ -159,8 +168,12 @@ async function main(): Promise<void> {
     await signIn(page);
     await openSubjectPage(page, 'Bench Large', 2500);
     if (process.env.CSS) await page.addStyleTag({ content: process.env.CSS });
+    if (process.env.SCRIPT) await page.evaluate(process.env.SCRIPT);
     if (process.env.FRAMES) await pageMoves(page);
-    else await taps(page, await context.newCDPSession(page));
+    else {
+      const floor = process.env.FLOOR ? await floorTapper(await context.newPage()) : undefined;
+      await taps(page, await context.newCDPSession(page), floor);
+    }
   } finally {
     await browser.close();
     await server.stop();
