@@ -171,7 +171,9 @@ async function main(): Promise<void> {
     if (process.env.SCRIPT) await page.evaluate(process.env.SCRIPT);
     if (process.env.FRAMES) await pageMoves(page);
     else {
-      const floor = process.env.FLOOR ? await floorTapper(await context.newPage()) : undefined;
+      // The blank page in a context of its own, as in the bench.
+      const blank = process.env.FLOOR ? await browser.newContext({ viewport: VIEWPORT }) : null;
+      const floor = blank ? await floorTapper(await blank.newPage()) : undefined;
       await taps(page, await context.newCDPSession(page), floor);
     }
   } finally {
