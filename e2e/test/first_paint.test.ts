@@ -112,6 +112,18 @@ describe('the first paint', () => {
     }
   });
 
+  test("asks for the app's scripts from the head, before the first look's markup", async () => {
+    const page = await (await fetch(server.url)).text();
+    const head = page.slice(0, page.indexOf('<style'));
+    const held = [...page.matchAll(/<script src="([^"]+\.js)"/g)].map((match) => match[1]);
+    const preloaded = [...head.matchAll(/<link rel="preload" as="script" href="([^"]+)"/g)];
+    assert.notDeepEqual(held, []);
+    assert.deepEqual(
+      preloaded.map((match) => match[1]),
+      held,
+    );
+  });
+
   test('gives way to the subject list for a learner already signed in', async () => {
     const context = await browser.newContext({ viewport: PHONE });
     try {
