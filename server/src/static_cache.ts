@@ -139,9 +139,4 @@ export class CompressedFiles {
       })
       .finally(() => this.pending.delete(file));
   }
-
-  /** Resolves once every copy asked for so far is made (for tests). */
-  settled(): Promise<void> {
-    return this.queue;
-  }
 }

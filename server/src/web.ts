@@ -127,7 +127,7 @@ export function registerWeb(
             '<p>The browser app is not built yet. Run <code>npm start</code> from the repository root.</p>',
         ),
     );
-    return { hasApp, compressed: null };
+    return { hasApp };
   }
 
   app.register(fastifyStatic, {
@@ -146,5 +146,5 @@ export function registerWeb(
   app.get<{ Params: { '*': string } }>('/_expo/static/*', (request, reply) =>
     compressed.send(request, reply, `_expo/static/${request.params['*']}`),
   );
-  return { hasApp, compressed };
+  return { hasApp };
 }
