@@ -1,5 +1,16 @@
 // What the bench and the tap profiler do in a signed-in page: record Event Timing, open a subject.
-import type { Page } from 'playwright-core';
+import type { Browser, Page } from 'playwright-core';
+
+/** The phone-sized window every timed page of the bench opens in. */
+export const BENCH_VIEWPORT = { width: 390, height: 844 };
+
+/** A context like the bench's: phone-sized, and able to run functions that tsx compiled. */
+export async function benchContext(browser: Browser) {
+  const context = await browser.newContext({ viewport: BENCH_VIEWPORT });
+  // tsx names the functions it compiles with a helper the page does not have.
+  await context.addInitScript('window.__name = (f) => f;');
+  return context;
+}
 
 /** One Event Timing entry as the page recorded it. */
 export interface EventTimingEntry {
@@ -58,15 +69,16 @@ const FLOOR_PAGE =
   "document.getElementById('square').classList.toggle('on')</script>";
 
 /** The longest of a tap's pointerdown, pointerup and click in Event Timing; 16 if none was 16. */
-async function longestTapEvent(page: Page): Promise<number> {
+export async function longestTapEvent(page: Page): Promise<number> {
   const events = await recordedEventTiming(page);
   const tap = events.filter((e) => ['pointerup', 'pointerdown', 'click'].includes(e.name));
   return tap.length ? Math.max(...tap.map((e) => e.duration)) : 16;
 }
 
 /**
- * Opens the blank page in a page of its own (made like the app's: same context, same viewport)
- * and gives a tap on its button, measured as a tap on the app is.
+ * Opens the blank page in the given page and gives a tap on its button, measured as a tap on the
+ * app is. The page must be in a context of its own: beside the app's page in one context, the
+ * app's taps record no Event Timing at all.
  */
 export async function floorTapper(page: Page): Promise<() => Promise<number>> {
   await recordEventTiming(page);

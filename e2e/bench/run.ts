@@ -14,10 +14,11 @@ import type { Browser, Locator } from 'playwright-core';
 import { signIn } from '../support/app_driver';
 import { bankOf, importBank } from './bench_bank';
 import {
+  benchContext,
   clearEventTiming,
   floorTapper,
+  longestTapEvent,
   openSubjectPage,
-  recordedEventTiming,
   recordEventTiming,
 } from './bench_page';
 import { buildApp, launchBrowser, ROOT, RunningServer, WEB_EXPORT } from '../support/harness';
@@ -147,12 +148,6 @@ function median(values: number[]): number {
 }
 
 /** A phone-sized context; functions sent to the page may carry our build tool's name helper. */
-async function benchContext(browser: Browser) {
-  const context = await browser.newContext({ viewport: { width: 390, height: 844 } });
-  await context.addInitScript('window.__name = (f) => f;');
-  return context;
-}
-
 /** Milliseconds from navigation start until shown() finds its element in the page. */
 async function timeTo(browser: Browser, url: string, shown: () => number): Promise<number> {
   const context = await benchContext(browser);
@@ -301,9 +296,7 @@ async function main(): Promise<void> {
         }
       }
       await page.waitForTimeout(300);
-      const events = await recordedEventTiming(page);
-      const tap = events.filter((e) => ['pointerup', 'pointerdown', 'click'].includes(e.name));
-      return tap.length ? Math.max(...tap.map((e) => e.duration)) : 16;
+      return longestTapEvent(page);
     };
     const taps: number[] = [];
     // The same tap on the question's text, which changes nothing: the browser's own share.

@@ -21,6 +21,8 @@ import { signIn } from '../support/app_driver';
 import { buildApp, launchBrowser, RunningServer } from '../support/harness';
 import { bankOf, importBank } from './bench_bank';
 import {
+  BENCH_VIEWPORT,
+  benchContext,
   clearEventTiming,
   floorTapper,
   openSubjectPage,
@@ -29,7 +31,6 @@ import {
 } from './bench_page';
 
 const TAPS = Number(process.env.TAPS ?? 10);
-const VIEWPORT = { width: 390, height: 844 };
 const TIMELINE_EVENTS = new Set(['EventDispatch', 'FunctionCall', 'UpdateLayoutTree', 'Layout']);
 TIMELINE_EVENTS.add('PrePaint').add('Paint').add('Layerize').add('TimerFire');
 TIMELINE_EVENTS.add('FireAnimationFrame');
@@ -50,7 +51,7 @@ async function answerOnScreen(page: Page) {
   const rows = page.getByRole('button', { name: /^Answer \d to item \d+$/ });
   for (let j = 0; j < (await rows.count()); j++) {
     const box = await rows.nth(j).boundingBox();
-    if (box && box.y > 0 && box.y < VIEWPORT.height) return rows.nth(j);
+    if (box && box.y > 0 && box.y < BENCH_VIEWPORT.height) return rows.nth(j);
   }
   throw new Error('No answer row on screen');
 }
@@ -159,9 +160,7 @@ async function main(): Promise<void> {
   server = await RunningServer.start(dataDir, undefined, env);
   const browser = await launchBrowser();
   try {
-    const context = await browser.newContext({ viewport: VIEWPORT });
-    // tsx names the functions it compiles with a helper the page does not have.
-    await context.addInitScript('window.__name = (f) => f;');
+    const context = await benchContext(browser);
     const page = await context.newPage();
     await recordEventTiming(page);
     await page.goto(server.url);
@@ -172,7 +171,7 @@ async function main(): Promise<void> {
     if (process.env.FRAMES) await pageMoves(page);
     else {
       // The blank page in a context of its own, as in the bench.
-      const blank = process.env.FLOOR ? await browser.newContext({ viewport: VIEWPORT }) : null;
+      const blank = process.env.FLOOR ? await benchContext(browser) : null;
       const floor = blank ? await floorTapper(await blank.newPage()) : undefined;
       await taps(page, await context.newCDPSession(page), floor);
     }
