@@ -61,3 +61,24 @@ test('work that throws does not keep the rest from running', () => {
   expect(log).toHaveBeenCalledWith(expect.stringContaining('broken'));
   log.mockRestore();
 });
+
+test("a batch's late timeout does not run the next batch before that batch's paint", () => {
+  const frames: FrameRequestCallback[] = [];
+  const frame = jest.spyOn(window, 'requestAnimationFrame').mockImplementation((callback) => {
+    frames.push(callback);
+    return frames.length;
+  });
+  afterPaint(() => undefined);
+  frames.shift()?.(0);
+  jest.advanceTimersByTime(1); // the first batch runs after its paint
+  jest.advanceTimersByTime(100);
+  const later = jest.fn();
+  afterPaint(later);
+  // The first batch's quarter-second timeout comes due before the second batch has a frame.
+  jest.advanceTimersByTime(149);
+  expect(later).not.toHaveBeenCalled();
+  frames.shift()?.(0);
+  jest.advanceTimersByTime(1);
+  expect(later).toHaveBeenCalledTimes(1);
+  frame.mockRestore();
+});

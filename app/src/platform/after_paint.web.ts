@@ -8,8 +8,12 @@ const LATEST_MS = 250;
 
 const queued: (() => void)[] = [];
 let scheduled = false;
+// Each batch's frame and timeout carry its number: the ones of a batch already run must not run
+// a later batch before that batch's own paint.
+let batch = 0;
 
 function drain(): void {
+  if (!scheduled) return;
   scheduled = false;
   for (const run of queued.splice(0)) {
     try {
@@ -24,9 +28,13 @@ export function afterPaint(run: () => void): void {
   queued.push(run);
   if (scheduled) return;
   scheduled = true;
+  const mine = ++batch;
+  const drainMine = () => {
+    if (batch === mine) drain();
+  };
   // A frame's callbacks run just before its paint; a timeout set from there runs just after it.
-  requestAnimationFrame(() => setTimeout(drain, 0));
-  setTimeout(drain, LATEST_MS);
+  requestAnimationFrame(() => setTimeout(drainMine, 0));
+  setTimeout(drainMine, LATEST_MS);
 }
 
 if (typeof window !== 'undefined') {
