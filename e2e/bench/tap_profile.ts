@@ -12,6 +12,8 @@
 //   TIMELINE=1        also each tap's main-thread timeline from a trace (ms from pointerdown)
 //   FRAMES=1          instead of taps: frames over 50 ms during 20 page moves, as the bench
 //   FLOOR=1           before each tap, one on a blank page that changes one colour (the floor)
+//   EVENTS=1          also when each of the tap's input events reached the page's first listener,
+//                     ms from the pointerdown's own time stamp (the queue the tap waits in)
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
@@ -42,6 +44,40 @@ interface TraceEvent {
   dur?: number;
   tid: number;
   args?: { data?: { type?: string } };
+}
+
+// The tap's input events, in the order the browser hands them to the page.
+const INPUT_EVENTS = ['pointermove', 'pointerdown', 'mousedown', 'focusin', 'pointerup', 'mouseup'];
+INPUT_EVENTS.push('click');
+type Arrivals = Window & { __arrivals: [string, number, number][] };
+
+/** From the page's first script on, notes each input event's time stamp and when it arrived. */
+async function recordArrivals(page: Page): Promise<void> {
+  await page.addInitScript((types: string[]) => {
+    const w = window as unknown as Arrivals;
+    w.__arrivals = [];
+    for (const type of types)
+      window.addEventListener(
+        type,
+        (e) => w.__arrivals.push([type, e.timeStamp, performance.now()]),
+        true,
+      );
+  }, INPUT_EVENTS);
+}
+
+/** The arrivals since the last call, as "name at" from the pointerdown's time stamp. */
+async function takeArrivals(page: Page): Promise<string> {
+  const arrivals = await page.evaluate(() => {
+    const w = window as unknown as Arrivals;
+    const taken = w.__arrivals;
+    w.__arrivals = [];
+    return taken;
+  });
+  const down = arrivals.find(([type]) => type === 'pointerdown');
+  if (!down) return 'no pointerdown';
+  const first = new Map<string, number>();
+  for (const [type, , at] of arrivals) if (!first.has(type)) first.set(type, at);
+  return [...first].map(([type, at]) => `${type} ${(at - down[1]).toFixed(1)}`).join(', ');
 }
 
 const median = (values: number[]) => [...values].sort((a, b) => a - b)[values.length >> 1];
@@ -119,6 +155,7 @@ async function taps(page: Page, cdp: CDPSession, floorTap?: () => Promise<number
     }
     await clearEventTiming(page);
     const row = await answerOnScreen(page);
+    if (process.env.EVENTS) await takeArrivals(page);
     const tap = async () => {
       await row.click();
       await page.waitForTimeout(400);
@@ -137,6 +174,7 @@ async function taps(page: Page, cdp: CDPSession, floorTap?: () => Promise<number
     } else {
       console.log(`tap ${t}: under 16 ms`);
     }
+    if (process.env.EVENTS) console.log(`  arrived: ${await takeArrivals(page)}`);
     for (const line of timeline) console.log(`  ${line}`);
     await page.keyboard.press('ArrowDown');
     await page.waitForTimeout(2500);
@@ -163,6 +201,7 @@ async function main(): Promise<void> {
     const context = await benchContext(browser);
     const page = await context.newPage();
     await recordEventTiming(page);
+    if (process.env.EVENTS) await recordArrivals(page);
     await page.goto(server.url);
     await signIn(page);
     await openSubjectPage(page, 'Bench Large', 2500);
