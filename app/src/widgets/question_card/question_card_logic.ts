@@ -10,6 +10,7 @@ import {
 
 import { QuestionCardAnimation } from '../../animations/question_card_animation';
 import type { Question } from '../../models/question';
+import { afterPaint } from '../../platform/after_paint';
 import { announce } from '../../platform/announce';
 import { dragOverscroll } from '../../platform/drag_overscroll';
 import { CardScrollController } from './card_scroll_controller';
@@ -231,18 +232,23 @@ export class QuestionCardLogic {
     const { question, isLastQuestion, onAnswered, onAnswer } = this.props;
     // The screen writes the choice into the shared record and reports it; this card only draws.
     onAnswer(question, index, this.isShown);
+    // The judged rows draw in the tap's frame; the rest follows the paint (at once on phones).
     this.view.setAnswered(true);
-    this.setIndicator(false);
-    if (this.swipeHintTimer !== null) clearTimeout(this.swipeHintTimer);
-    this.swipeHintTimer = null;
-    if (!isLastQuestion) {
-      this.swipeHintTimer = setTimeout(() => {
-        this.swipeHintTimer = null;
-        if (this.mounted.current) this.setIndicator(true);
-      }, SWIPE_HINT_DELAY_MS);
-    }
-    announce(judgementAnnouncement(question, index));
-    onAnswered();
+    afterPaint(() => {
+      announce(judgementAnnouncement(question, index));
+      onAnswered();
+      // A card gone in between starts no timer that nothing would clear.
+      if (!this.mounted.current) return;
+      this.setIndicator(false);
+      if (this.swipeHintTimer !== null) clearTimeout(this.swipeHintTimer);
+      this.swipeHintTimer = null;
+      if (!isLastQuestion) {
+        this.swipeHintTimer = setTimeout(() => {
+          this.swipeHintTimer = null;
+          if (this.mounted.current) this.setIndicator(true);
+        }, SWIPE_HINT_DELAY_MS);
+      }
+    });
   };
 
   chooseAnswer = (index: number): void => {

@@ -8,7 +8,7 @@ import { USE_NATIVE_DRIVER } from '../../platform/native_driver';
 import type { Question } from '../../models/question';
 import type { Theme } from '../../theme/app_theme';
 import { css, Palette, withOpacity } from '../../theme/colors';
-import { useIsAnswered } from './answered_flag';
+import { useIsAnsweredShown } from './answered_flag';
 import { panelStyle, QuestionAnswerOptions } from './question_answer_options';
 import { EXPLANATION_HEADING } from './question_card_logic';
 
@@ -143,7 +143,7 @@ const CounterBadge = memo(function CounterBadge({
   counter: string;
 }) {
   // The record takes the choice before the flag turns; the flag says when to draw it.
-  useIsAnswered(isAnswered);
+  useIsAnsweredShown(isAnswered);
   const color = badgeColor(question);
   return (
     <View
@@ -155,7 +155,7 @@ const CounterBadge = memo(function CounterBadge({
   );
 });
 
-/** The explanation panel, shown from the moment the answer is judged. */
+/** The explanation panel, shown once the judged rows are on the screen. */
 const Explanation = memo(function Explanation({
   text,
   isAnswered,
@@ -163,7 +163,7 @@ const Explanation = memo(function Explanation({
   text: string;
   isAnswered: boolean;
 }) {
-  if (!useIsAnswered(isAnswered)) return null;
+  if (!useIsAnsweredShown(isAnswered)) return null;
   return (
     <View testID="question-explanation" style={styles.explanationPanel}>
       <Text accessibilityRole="header" style={styles.explanationHeading}>
