@@ -1,0 +1,143 @@
+import { act, createRef } from 'react';
+import { createRoot } from 'react-dom/client';
+
+import { questionsFromJson, type Question } from '../models/question';
+import * as announcer from '../platform/announce';
+import { parseJson, type JsonValue } from '../platform/json';
+import { ThemeService } from '../services/theme_service';
+import { ThemeServiceProvider } from '../theme/theme_context';
+import { QuestionCard, type QuestionCardHandle } from './question_card';
+
+jest.mock(
+  'material-icons-subset',
+  () => ({
+    glyphMap: { check: 0xe5ca, close: 0xe5cd, 'check-circle-outline': 0xe92d },
+    fontUrl: '/assets/generated/material_icons.0123.ttf',
+  }),
+  { virtual: true },
+);
+
+(globalThis as unknown as { IS_REACT_ACT_ENVIRONMENT: boolean }).IS_REACT_ACT_ENVIRONMENT = true;
+
+/** Paris right, Lyon wrong, with an explanation. */
+function question(): Question {
+  const meta = '"creator_user_id": 1, "creator_username": "a", "timestamp": "t"';
+  const answers = [
+    ['Paris', true],
+    ['Lyon', false],
+  ].map(
+    ([text, correct], i) =>
+      `{"id": ${100 + i}, "question_id": 7, "answer": "${text}", "correct": ${correct}, ${meta}}`,
+  );
+  const [q] = questionsFromJson(
+    parseJson(
+      `[{"id": 7, "subject_id": 1, "question": "Capital?", ${meta}, "explanation": "On the Seine.", "answers": [${answers.join(',')}]}]`,
+    ) as JsonValue[],
+  );
+  q.questionNumber = 3;
+  return q;
+}
+
+function drawCard(q: Question) {
+  const answers: number[] = [];
+  const ref = createRef<QuestionCardHandle>();
+  const host = document.createElement('div');
+  document.body.appendChild(host);
+  const root = createRoot(host);
+  act(() =>
+    root.render(
+      <ThemeServiceProvider service={new ThemeService()}>
+        <QuestionCard
+          ref={ref}
+          question={q}
+          onAnswer={(question, index) => {
+            // As the screen does: the record takes the choice at once.
+            question.selectedAnswerIndex = index;
+            question.attempted = true;
+            answers.push(index);
+          }}
+          onAnswered={() => undefined}
+          isLastQuestion={false}
+          isFirstQuestion={false}
+          questionNumber={3}
+          totalQuestions={12}
+          onNext={() => undefined}
+          onPrevious={() => undefined}
+        />
+      </ThemeServiceProvider>,
+    ),
+  );
+  // The card starts listening and plays its entrance after its first frame.
+  act(() => jest.advanceTimersByTime(20));
+  const byId = (id: string) => host.querySelector<HTMLElement>(`[data-testid="${id}"]`);
+  const rowLabels = () =>
+    [0, 1].map((i) => byId(`answer-${i}`)?.getAttribute('aria-label') ?? 'missing');
+  return { answers, ref, root, host, byId, rowLabels };
+}
+
+const JUDGED = ['Paris, correct answer', 'Lyon, your answer, incorrect'];
+
+beforeEach(() => jest.useFakeTimers());
+afterEach(() => {
+  jest.runOnlyPendingTimers();
+  jest.useRealTimers();
+  document.body.innerHTML = '';
+});
+
+describe.each([
+  ['a tap on the row', (card: ReturnType<typeof drawCard>) => card.byId('answer-1')!.click()],
+  ['a choice key', (card: ReturnType<typeof drawCard>) => card.ref.current!.chooseAnswer(1)],
+])('%s', (_, choose) => {
+  test('judges the rows at once; the badge, explanation and announcement follow the paint', () => {
+    const announce = jest.spyOn(announcer, 'announce');
+    const card = drawCard(question());
+    const badgeLook = () => card.byId('question-badge')!.outerHTML;
+    const unjudgedBadge = badgeLook();
+
+    act(() => choose(card));
+    expect(card.answers).toEqual([1]);
+    expect(card.rowLabels()).toEqual(JUDGED);
+    expect(card.byId('answer-0')!.hasAttribute('disabled')).toBe(true);
+    expect(card.byId('question-explanation')).toBeNull();
+    expect(badgeLook()).toBe(unjudgedBadge);
+    expect(announce).not.toHaveBeenCalled();
+
+    // The frame's callbacks, then the work queued after its paint.
+    act(() => jest.advanceTimersByTime(20));
+    expect(card.byId('question-explanation')?.textContent).toContain('On the Seine.');
+    expect(badgeLook()).not.toBe(unjudgedBadge);
+    expect(announce).toHaveBeenCalledWith(
+      expect.stringMatching(/^Incorrect\. Correct answer: Paris/),
+    );
+    expect(card.rowLabels()).toEqual(JUDGED);
+    announce.mockRestore();
+  });
+
+  test('a second choice before the paint is no second answer', () => {
+    const card = drawCard(question());
+    act(() => choose(card));
+    act(() => card.byId('answer-0')!.click());
+    act(() => card.ref.current!.chooseAnswer(0));
+    act(() => jest.advanceTimersByTime(20));
+    expect(card.answers).toEqual([1]);
+    expect(card.rowLabels()).toEqual(JUDGED);
+  });
+
+  test('a card gone before the paint keeps the answer, throws nothing and starts no hint', () => {
+    const log = jest.spyOn(console, 'log').mockImplementation(() => undefined);
+    const q = question();
+    const card = drawCard(q);
+    act(() => choose(card));
+    act(() => card.root.unmount());
+    const timers = jest.spyOn(globalThis, 'setTimeout');
+    act(() => jest.advanceTimersByTime(20));
+    expect(card.answers).toEqual([1]);
+    expect(q.selectedAnswerIndex).toBe(1);
+    // Work after the paint that throws is logged, not raised.
+    expect(log).not.toHaveBeenCalled();
+    // The swipe hint's 3 s timer is for a card still on the screen.
+    expect(timers.mock.calls.filter(([, ms]) => ms === 3000)).toEqual([]);
+    timers.mockRestore();
+    log.mockRestore();
+  });
+});
