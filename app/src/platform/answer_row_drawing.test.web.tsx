@@ -67,7 +67,15 @@ function draw(q: Question, index: number, isAnswered: boolean) {
   const byId = (id: string) => host.querySelector(`[data-testid="${id}"]`) as HTMLElement;
   const row = () => byId(`answer-${index}`);
   const shadow = () => byId(`answer-shadow-${index}`);
-  return { host, row, shadow, byId, presses, commits: () => commits, judge: () => render(true) };
+  return {
+    host,
+    row,
+    shadow,
+    byId,
+    presses,
+    commits: () => commits,
+    judge: () => render(true),
+  };
 }
 
 const rules = () =>
@@ -138,40 +146,58 @@ test.each([
   ['the chosen wrong row', 1, 'Lyon, your answer, incorrect', 'rgba(229,57,53,0.302)'],
   ['the right row', 0, 'Paris, correct answer', 'rgba(76,175,80,0.302)'],
 ])(
-  'judging %s: the new look fades in over the old, its shadow turns its colour, no rule is added',
+  'judging %s: marks and text at once, then the new look and its shadow fade in over the old',
   (_, index, label, shadowColor) => {
-    const drawn = draw(question(1), index, false);
-    const [under, top] = Array.from(drawn.shadow().children) as HTMLElement[];
-    const plain = lookClass(top, 'ar-f');
-    expect(lookClass(under, 'ar-f')).toBe(plain);
-    expect(top.className).not.toMatch(/ar-in/);
-    expect(drawn.byId(`ring-${index}`)).not.toBeNull();
-    const count = rules().length;
+    jest.useFakeTimers();
+    try {
+      const drawn = draw(question(1), index, false);
+      const [under, top] = Array.from(drawn.shadow().children) as HTMLElement[];
+      const plain = lookClass(top, 'ar-f');
+      expect(lookClass(under, 'ar-f')).toBe(plain);
+      expect(top.className).not.toMatch(/ar-in/);
+      expect(drawn.byId(`ring-${index}`)).not.toBeNull();
+      const text = drawn.row().children[1];
+      const plainText = lookClass(text, 'ar-t');
+      const count = rules().length;
 
-    drawn.judge();
-    expect(rules()).toHaveLength(count);
-    expect(drawn.row().getAttribute('aria-label')).toBe(label);
-    // The same elements: the old look under, the new one on top playing the fade.
-    expect(drawn.shadow().children[0]).toBe(under);
-    expect(drawn.shadow().children[1]).toBe(top);
-    expect(lookClass(under, 'ar-f')).toBe(plain);
-    expect(lookClass(top, 'ar-f')).not.toBe(plain);
-    expect(top.classList).toContain('ar-in-a');
-    expect(ruleOf('ar-in-a')).toContain('animation: ar-in-a 300ms ease-in-out backwards');
-    expect(ruleOf('ar-s')).toContain('transition: box-shadow 300ms ease-in-out');
-    expect(ruleOf(lookClass(drawn.shadow(), 'ar-s'))).toContain(`0px 2px 8px ${shadowColor}`);
-    // A badge mark and a trailing mark in place of the ring.
-    expect(drawn.byId(`ring-${index}`)).toBeNull();
-    expect(drawn.row().querySelectorAll('[aria-hidden="true"]')).toHaveLength(2);
+      // The tap's frame: the row reads and shows judged; its look layers are as they were.
+      drawn.judge();
+      expect(drawn.row().getAttribute('aria-label')).toBe(label);
+      expect(drawn.byId(`ring-${index}`)).toBeNull();
+      expect(drawn.row().querySelectorAll('[aria-hidden="true"]')).toHaveLength(2);
+      expect(lookClass(text, 'ar-t')).not.toBe(plainText);
+      expect([lookClass(under, 'ar-f'), lookClass(top, 'ar-f')]).toEqual([plain, plain]);
+      expect(top.className).not.toMatch(/ar-in/);
+
+      // After that paint: the same elements, the old look under, the new one on top playing
+      // the fade with its shadow, which is the fading layer's and no transition's.
+      act(() => jest.advanceTimersByTime(20));
+      expect(drawn.shadow().children[0]).toBe(under);
+      expect(drawn.shadow().children[1]).toBe(top);
+      expect(lookClass(under, 'ar-f')).toBe(plain);
+      expect(lookClass(top, 'ar-f')).not.toBe(plain);
+      expect(top.classList).toContain('ar-in-a');
+      expect(ruleOf('ar-in-a')).toContain('animation: ar-in-a 300ms ease-in-out backwards');
+      expect(ruleOf(lookClass(top, 'ar-s'))).toContain(`0px 2px 8px ${shadowColor}`);
+      expect(lookClass(under, 'ar-s')).toBeUndefined();
+      expect(lookClass(drawn.shadow(), 'ar-s')).toBeUndefined();
+      expect(rules().filter((rule) => rule.includes('transition'))).toEqual([]);
+      expect(rules()).toHaveLength(count);
+    } finally {
+      jest.useRealTimers();
+    }
   },
 );
 
-test('a row opened judged plays no fade; a grey row draws no shadow', () => {
+test('a row opened judged plays no fade and draws its shadow once; a grey row draws none', () => {
   const drawn = draw(question(1), 0, true);
-  expect(drawn.shadow().children[1].className).not.toMatch(/ar-in/);
+  const [under, top] = Array.from(drawn.shadow().children);
+  expect(top.className).not.toMatch(/ar-in/);
+  expect(ruleOf(lookClass(top, 'ar-s'))).toContain('0px 2px 8px rgba(76,175,80,0.302)');
+  expect(lookClass(under, 'ar-s')).toBeUndefined();
   const grey = draw(question(0), 1, true);
   expect(grey.row().getAttribute('aria-label')).toBe('Lyon');
-  expect(ruleOf(lookClass(grey.shadow(), 'ar-s'))).toBe('');
+  expect(ruleOf(lookClass(grey.shadow().children[1], 'ar-s'))).toBe('');
 });
 
 test.each([

@@ -1,13 +1,14 @@
 // In the browser an answer row is a few plain elements whose looks are CSS classes, one rule per
-// look made once, and the 300 ms change of look is a CSS animation and transition. Judging a card
-// then only swaps class names: react-native-web would resolve every style of every view of four
-// rows again, and Animated would set styles from script on each frame of the fade.
+// look made once, and the 300 ms change of look is one CSS opacity animation. Judging a card then
+// only swaps class names: react-native-web would resolve every style of every view of four rows
+// again, and Animated would set styles from script on each frame of the fade.
 // eslint-disable-next-line import/no-unresolved -- the build makes it (metro.config.js)
 import { glyphMap } from 'material-icons-subset';
-import { useState, type MouseEvent, type ReactElement } from 'react';
+import { useEffect, useState, type MouseEvent, type ReactElement } from 'react';
 
 import { css, Palette, withOpacity } from '../theme/colors';
 import type { RowLook } from '../widgets/question_card/question_answer_options';
+import { afterPaint } from './after_paint';
 import type * as Twin from './answer_row_drawing';
 import './material_icons.web'; // declares the icon font
 import { releaseFocus } from './release_focus';
@@ -34,7 +35,7 @@ const TEXT =
 const BASE = [
   `.ar-v{${VIEW}}`,
   `.ar-x{${TEXT}}`,
-  `.ar-s{border-radius:16px;transition:box-shadow ${LOOK_CHANGE_MS}ms ease-in-out}`,
+  '.ar-s{border-radius:16px}',
   '.ar-l{position:absolute;top:0;right:0;bottom:0;left:0;border-radius:16px;pointer-events:none}',
   '@keyframes ar-in-a{from{opacity:0}to{opacity:1}}',
   '@keyframes ar-in-b{from{opacity:0}to{opacity:1}}',
@@ -65,7 +66,9 @@ function rulesOf(n: number, look: RowLook, emphasised: boolean): string[] {
     `.ar-f${n}{border-color:${css(look.accent)};border-width:${emphasised ? 2 : 1}px;` +
       `background-image:linear-gradient(to bottom right,${css(look.gradient[0])},${css(look.gradient[1])})}`,
     // Only an emphasised row's shadow is drawn: react-native-web drew none for the rest (its
-    // shadow of 10 % grey came out with no offset and no blur), nor for the badges.
+    // shadow of 10 % grey came out with no offset and no blur), nor for the badges. It is the
+    // look layer's, so it fades in with that layer: a box-shadow transition would redraw the row
+    // from script on every frame of the fade, and start in the tap's own frame.
     emphasised ? `.ar-s${n}{box-shadow:0px 2px 8px ${css(withOpacity(look.accent, 30))}}` : '',
     `.ar-g${n}{background-image:linear-gradient(to bottom right,${from},${to})}`,
     `.ar-t${n}{color:${css(look.text)};font-weight:${emphasised ? 600 : 400}}`,
@@ -122,15 +125,25 @@ export function AnswerRowDrawing({
   const { showCorrect, showWrong, emphasised } = state;
   const n = numberOf(state.look, emphasised);
 
-  // A change of look fades the new look in over the old one. Each change takes the other of two
-  // like animations, so the same element plays the fade again: the change mounts nothing.
+  // A change of look fades the new look, and its shadow, in over the old one. Each change takes
+  // the other of two like animations, so the same element plays the fade again: the change mounts
+  // nothing. The old look's shadow goes at once (a shadow on both layers would draw twice).
+  // The fade starts in the frame after the change: in its first frame it would show next to
+  // nothing of the new look, yet its new layers would be made and drawn in the tap's own frame.
+  // The marks, the badge and the text turn at once.
   const [shown, setShown] = useState<Shown>({ now: n, under: n, changes: 0 });
-  let now = shown;
-  if (shown.now !== n) {
-    now = { now: n, under: shown.now, changes: shown.changes + 1 };
-    setShown(now);
-  }
-  const fade = now.changes === 0 ? '' : now.changes % 2 ? ' ar-in-a' : ' ar-in-b';
+  useEffect(() => {
+    if (shown.now === n) return;
+    // A later change, or the row's end, before the paint makes this one stale.
+    let current = true;
+    afterPaint(() => {
+      if (current) setShown({ now: n, under: shown.now, changes: shown.changes + 1 });
+    });
+    return () => {
+      current = false;
+    };
+  }, [n, shown]);
+  const fade = shown.changes === 0 ? '' : shown.changes % 2 ? ' ar-in-a' : ' ar-in-b';
 
   const onClick = (event: MouseEvent<HTMLButtonElement>) => {
     // As the Pressable did: the press is this row's, not also an enclosing one's.
@@ -141,9 +154,9 @@ export function AnswerRowDrawing({
   };
 
   return (
-    <div data-testid={`answer-shadow-${index}`} className={`ar-v ar-s ar-s${n}`}>
-      <div className={`ar-v ar-l ar-f${now.under}`} />
-      <div className={`ar-v ar-l ar-f${n}${fade}`} />
+    <div data-testid={`answer-shadow-${index}`} className="ar-v ar-s">
+      <div className={`ar-v ar-l ar-f${shown.under}`} />
+      <div className={`ar-v ar-l ar-f${shown.now} ar-s${shown.now}${fade}`} />
       <button
         type="button"
         role="button"
