@@ -1,5 +1,5 @@
 import { act, createRef } from 'react';
-import { createRoot } from 'react-dom/client';
+import { createRoot, type Root } from 'react-dom/client';
 
 import { questionsFromJson, type Question } from '../models/question';
 import * as announcer from '../platform/announce';
@@ -38,12 +38,15 @@ function question(): Question {
   return q;
 }
 
+const roots: Root[] = [];
+
 function drawCard(q: Question) {
   const answers: number[] = [];
   const ref = createRef<QuestionCardHandle>();
   const host = document.createElement('div');
   document.body.appendChild(host);
   const root = createRoot(host);
+  roots.push(root);
   act(() =>
     root.render(
       <ThemeServiceProvider service={new ThemeService()}>
@@ -79,7 +82,11 @@ const JUDGED = ['Paris, correct answer', 'Lyon, your answer, incorrect'];
 
 beforeEach(() => jest.useFakeTimers());
 afterEach(() => {
-  jest.runOnlyPendingTimers();
+  // The cards' own timers and animations end with them, inside React's test scope.
+  act(() => {
+    for (const root of roots.splice(0)) root.unmount();
+    jest.runOnlyPendingTimers();
+  });
   jest.useRealTimers();
   document.body.innerHTML = '';
 });
