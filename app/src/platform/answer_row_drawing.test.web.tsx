@@ -1,19 +1,10 @@
 import { act, Profiler } from 'react';
 import { createRoot } from 'react-dom/client';
 
-import { questionsFromJson, type Question } from '../models/question';
+import type { Question } from '../models/question';
+import { capitalQuestion } from '../test_support/capital_question';
 import { rowLabel, rowState } from '../widgets/question_card/question_answer_options';
 import { AnswerRowDrawing } from './answer_row_drawing.web';
-import { parseJson, type JsonValue } from './json';
-
-jest.mock(
-  'material-icons-subset',
-  () => ({
-    glyphMap: { check: 0xe5ca, close: 0xe5cd, 'check-circle-outline': 0xe92d },
-    fontUrl: '/assets/generated/material_icons.0123.ttf',
-  }),
-  { virtual: true },
-);
 
 (globalThis as unknown as { IS_REACT_ACT_ENVIRONMENT: boolean }).IS_REACT_ACT_ENVIRONMENT = true;
 
@@ -21,19 +12,7 @@ const PRESSED = 'rgba(107,70,255,0.102)';
 
 /** Paris right, Lyon wrong; chosen: the position picked, if any. */
 function question(chosen?: number): Question {
-  const meta = '"creator_user_id": 1, "creator_username": "a", "timestamp": "t"';
-  const answers = [
-    ['Paris', true],
-    ['Lyon', false],
-  ].map(
-    ([text, correct], i) =>
-      `{"id": ${100 + i}, "question_id": 7, "answer": "${text}", "correct": ${correct}, ${meta}}`,
-  );
-  const [q] = questionsFromJson(
-    parseJson(
-      `[{"id": 7, "subject_id": 1, "question": "Capital?", ${meta}, "answers": [${answers.join(',')}]}]`,
-    ) as JsonValue[],
-  );
+  const q = capitalQuestion();
   if (chosen !== undefined) q.selectedAnswerIndex = chosen;
   return q;
 }

@@ -14,3 +14,13 @@ jest.mock('react-native-web/dist/exports/Platform', () => {
   const actual = jest.requireActual('react-native-web/dist/exports/Platform').default;
   return { __esModule: true, default: { ...actual, isTesting: false } };
 });
+
+// The build writes the app's icon glyphs and their map (metro.config.js); tests take a few.
+jest.mock(
+  'material-icons-subset',
+  () => ({
+    glyphMap: { check: 0xe5ca, close: 0xe5cd, 'check-circle-outline': 0xe92d },
+    fontUrl: '/assets/generated/material_icons.0123.ttf',
+  }),
+  { virtual: true },
+);

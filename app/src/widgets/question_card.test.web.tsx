@@ -1,39 +1,18 @@
 import { act, createRef } from 'react';
 import { createRoot, type Root } from 'react-dom/client';
 
-import { questionsFromJson, type Question } from '../models/question';
+import type { Question } from '../models/question';
 import * as announcer from '../platform/announce';
-import { parseJson, type JsonValue } from '../platform/json';
 import { ThemeService } from '../services/theme_service';
+import { capitalQuestion } from '../test_support/capital_question';
 import { ThemeServiceProvider } from '../theme/theme_context';
 import { QuestionCard, type QuestionCardHandle } from './question_card';
-
-jest.mock(
-  'material-icons-subset',
-  () => ({
-    glyphMap: { check: 0xe5ca, close: 0xe5cd, 'check-circle-outline': 0xe92d },
-    fontUrl: '/assets/generated/material_icons.0123.ttf',
-  }),
-  { virtual: true },
-);
 
 (globalThis as unknown as { IS_REACT_ACT_ENVIRONMENT: boolean }).IS_REACT_ACT_ENVIRONMENT = true;
 
 /** Paris right, Lyon wrong, with an explanation. */
 function question(): Question {
-  const meta = '"creator_user_id": 1, "creator_username": "a", "timestamp": "t"';
-  const answers = [
-    ['Paris', true],
-    ['Lyon', false],
-  ].map(
-    ([text, correct], i) =>
-      `{"id": ${100 + i}, "question_id": 7, "answer": "${text}", "correct": ${correct}, ${meta}}`,
-  );
-  const [q] = questionsFromJson(
-    parseJson(
-      `[{"id": 7, "subject_id": 1, "question": "Capital?", ${meta}, "explanation": "On the Seine.", "answers": [${answers.join(',')}]}]`,
-    ) as JsonValue[],
-  );
+  const q = capitalQuestion('On the Seine.');
   q.questionNumber = 3;
   return q;
 }
