@@ -147,7 +147,6 @@ function median(values: number[]): number {
   return sorted[Math.floor(sorted.length / 2)];
 }
 
-/** A phone-sized context; functions sent to the page may carry our build tool's name helper. */
 /** Milliseconds from navigation start until shown() finds its element in the page. */
 async function timeTo(browser: Browser, url: string, shown: () => number): Promise<number> {
   const context = await benchContext(browser);
