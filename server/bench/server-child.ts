@@ -18,9 +18,11 @@ async function main() {
       groupCommit: mode !== 'one-commit-each',
       ...(kind === 'ours'
         ? {
-            // A few bench accounts from one address stand for many learners.
+            // A few bench accounts from one address stand for many learners, and every bench
+            // loop may be signing in at once: the phase measures the server, not the admission
+            // of sign-ins (the attack phase does, with the limits as deployed).
             trackRate: { perMinute: 1e9, burst: 1e9 },
-            hashLimits: { perAddress: 1000 },
+            hashLimits: { perAddress: 1000, queue: 64 },
           }
         : { trustProxy: 1 }),
     });
