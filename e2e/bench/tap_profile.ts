@@ -14,6 +14,8 @@
 //   FLOOR=1           before each tap, one on a blank page that changes one colour (the floor)
 //   EVENTS=1          also when each of the tap's input events reached the page's first listener,
 //                     ms from the pointerdown's own time stamp (the queue the tap waits in)
+//   THROTTLE=<n>      run the page's main thread n times slower (DevTools' CPU throttling, 4 in
+//                     Lighthouse's mobile defaults), the blank page's too: a slower phone's margin
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
@@ -205,14 +207,21 @@ async function main(): Promise<void> {
     await page.goto(server.url);
     await signIn(page);
     await openSubjectPage(page, 'Bench Large', 2500);
+    const cdp = await context.newCDPSession(page);
+    const rate = Number(process.env.THROTTLE ?? 1);
+    const throttle = (session: CDPSession) =>
+      rate === 1 ? undefined : session.send('Emulation.setCPUThrottlingRate', { rate });
+    await throttle(cdp);
     if (process.env.CSS) await page.addStyleTag({ content: process.env.CSS });
     if (process.env.SCRIPT) await page.evaluate(process.env.SCRIPT);
     if (process.env.FRAMES) await pageMoves(page);
     else {
       // The blank page in a context of its own, as in the bench.
       const blank = process.env.FLOOR ? await benchContext(browser) : null;
-      const floor = blank ? await floorTapper(await blank.newPage()) : undefined;
-      await taps(page, await context.newCDPSession(page), floor);
+      const blankPage = blank ? await blank.newPage() : null;
+      if (blank && blankPage) await throttle(await blank.newCDPSession(blankPage));
+      const floor = blankPage ? await floorTapper(blankPage) : undefined;
+      await taps(page, cdp, floor);
     }
   } finally {
     await browser.close();
