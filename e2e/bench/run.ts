@@ -27,6 +27,8 @@ import { runLighthouse, type LighthouseFigures } from './lighthouse';
 // Loads of one page vary by a third on a busy machine: the median of 15 in turn holds still.
 const START_RUNS = 15;
 const SWIPES = 20;
+// The CPU throttling of Lighthouse's mobile defaults, for the taps on a slower phone.
+const THROTTLE = 4;
 const LIGHTHOUSE_RUNS = 3;
 // Lighthouse's whole reports, for a closer look at a score.
 const REPORTS = path.join(import.meta.dirname, '..', 'test-results');
@@ -302,22 +304,40 @@ async function main(): Promise<void> {
     const stillTaps: number[] = [];
     // A tap that changes one colour on a blank page: the least a visible change costs here.
     const floorContext = await benchContext(browser);
-    const floorTap = await floorTapper(await floorContext.newPage());
+    const floorPage = await floorContext.newPage();
+    const floorTap = await floorTapper(floorPage);
     const floorTaps: number[] = [];
-    for (let i = 0; i < 5; i++) {
-      floorTaps.push(await floorTap());
-      stillTaps.push(await tapOn(page.getByText(/^Benchmark question \d+:/)));
+    const answerTap = async () => {
       const answer = page.getByRole('button', { name: /^Answer 1 to item \d+$/ });
-      taps.push(
-        await tapOn(
-          (await answer.count()) > 0
-            ? answer
-            : page.getByRole('button', { name: /^Answer \d to item/ }),
-        ),
+      const tap = await tapOn(
+        (await answer.count()) > 0
+          ? answer
+          : page.getByRole('button', { name: /^Answer \d to item/ }),
       );
       await page.keyboard.press('ArrowDown');
       await page.waitForTimeout(2000);
+      return tap;
+    };
+    for (let i = 0; i < 5; i++) {
+      floorTaps.push(await floorTap());
+      stillTaps.push(await tapOn(page.getByText(/^Benchmark question \d+:/)));
+      taps.push(await answerTap());
     }
+    // Both pages again on a main thread four times slower (Lighthouse's mobile setting): the
+    // margin a slower phone has.
+    const throttled = { taps: [] as number[], floor: [] as number[] };
+    const sessions = [
+      await context.newCDPSession(page),
+      await floorContext.newCDPSession(floorPage),
+    ];
+    for (const session of sessions)
+      await session.send('Emulation.setCPUThrottlingRate', { rate: THROTTLE });
+    for (let i = 0; i < 5; i++) {
+      throttled.floor.push(await floorTap());
+      throttled.taps.push(await answerTap());
+    }
+    for (const session of sessions)
+      await session.send('Emulation.setCPUThrottlingRate', { rate: 1 });
     await floorContext.close();
 
     await page.evaluate(() => {
@@ -397,6 +417,10 @@ async function main(): Promise<void> {
     );
     console.log(
       `    a tap that changes one colour on a blank page: ${median(floorTaps).toFixed(0)} ms`,
+    );
+    console.log(
+      `  on a main thread ${THROTTLE}x slower: tap-to-paint of an answer ${median(throttled.taps).toFixed(0)} ms, ` +
+        `the blank page's tap ${median(throttled.floor).toFixed(0)} ms (not a goal)`,
     );
     console.log(
       `  frames over 50 ms during ${SWIPES} page moves in 2,000 questions: ${longFrames} of ${frames.length} (goal: none)`,
