@@ -128,6 +128,27 @@ describe('the browser build beyond axe', () => {
     await context.close();
   });
 
+  // The browser scrolls any box that clips its content to bring an element into view (a click's
+  // or a find's target, a focus): the pager's box must not move, or every page stays shifted.
+  test('the browser bringing the next card into view leaves the pages where they are', async () => {
+    const { context, page } = await phonePage(browser);
+    await page.goto(server.url);
+    await signIn(page);
+    const subject = demoBank.subjects[1];
+    await openSubject(page, subject.name);
+    await page.waitForTimeout(1900);
+    const counter = await counterOnScreen(page);
+    const question = await questionOnScreen(page);
+    const [, n, total] = /^Question (\d+)\/(\d+)$/.exec(counter)!;
+    const nextCounter = page.getByText(`Question ${Number(n) + 1}/${total}`, { exact: true });
+    await nextCounter.evaluate((el) => el.scrollIntoView());
+    await page.waitForTimeout(100);
+    assert.equal(await counterOnScreen(page), counter);
+    assert.equal(await questionOnScreen(page), question);
+    assert.equal(await firstOnScreen(nextCounter), null, 'the next card came into view');
+    await context.close();
+  });
+
   test('an answer row takes Enter and Space as a press, and a judged card takes no more', async () => {
     const { context, page } = await phonePage(browser);
     await page.goto(server.url);

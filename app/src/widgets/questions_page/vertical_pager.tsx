@@ -4,6 +4,7 @@ import { useEffect, useState, type ReactNode } from 'react';
 import { Animated, StyleSheet, View, type LayoutChangeEvent } from 'react-native';
 
 import type { Curve } from '../../animations/question_card_animation';
+import { clipBoxStyle } from '../../platform/clip_box';
 import { useOutOfReach } from '../../platform/out_of_reach';
 import { CurrentPage } from './current_page';
 
@@ -158,7 +159,7 @@ export function VerticalPager({
   }
 
   return (
-    <View style={styles.viewport} onLayout={onLayout}>
+    <View style={[styles.viewport, clipBoxStyle]} onLayout={onLayout}>
       <Animated.View style={[styles.strip, { transform: [{ translateY }] }]}>{pages}</Animated.View>
     </View>
   );
@@ -187,7 +188,7 @@ function Page({
 }
 
 const styles = StyleSheet.create({
-  viewport: { flex: 1, overflow: 'hidden' },
+  viewport: { flex: 1 },
   strip: { flex: 1 },
   page: { position: 'absolute', left: 0, right: 0 },
 });
