@@ -86,13 +86,19 @@ describe('the browser build beyond axe', () => {
 
   after(() => stopStack(server, browser));
 
-  test('Tab on the questions screen meets only what is on screen, never the next card', async () => {
+  /** A page of its own, signed in, on the first card of the demo's second subject, settled. */
+  async function onFirstCard() {
     const { context, page } = await phonePage(browser);
     await page.goto(server.url);
     await signIn(page);
     const subject = demoBank.subjects[1];
     await openSubject(page, subject.name);
     await page.waitForTimeout(1900);
+    return { context, page, subject };
+  }
+
+  test('Tab on the questions screen meets only what is on screen, never the next card', async () => {
+    const { context, page, subject } = await onFirstCard();
     const counter = await counterOnScreen(page);
     const current = questionByText(await questionOnScreen(page));
     const answersElsewhere = subject.questions
@@ -131,12 +137,7 @@ describe('the browser build beyond axe', () => {
   // The browser scrolls any box that clips its content to bring an element into view (a click's
   // or a find's target, a focus): the pager's box must not move, or every page stays shifted.
   test('the browser bringing the next card into view leaves the pages where they are', async () => {
-    const { context, page } = await phonePage(browser);
-    await page.goto(server.url);
-    await signIn(page);
-    const subject = demoBank.subjects[1];
-    await openSubject(page, subject.name);
-    await page.waitForTimeout(1900);
+    const { context, page } = await onFirstCard();
     const counter = await counterOnScreen(page);
     const question = await questionOnScreen(page);
     const [, n, total] = /^Question (\d+)\/(\d+)$/.exec(counter)!;
