@@ -180,12 +180,21 @@ test('a row opened judged plays no fade and draws its shadow once; a grey row dr
 });
 
 test.each([
-  [0, '16px'],
-  [3, '19px'],
-])('the ring of row %i is %s across', (index, size) => {
+  [1, '17px', '8.5px'],
+  [4, '20px', '10px'],
+  [9, '25px', '12.5px'],
+])('the ring of row %i is %s across, judged or not', (index, size, radius) => {
   const q = question();
-  q.answers.push(q.answers[0], q.answers[1]);
-  const ring = draw(q, index, false).byId(`ring-${index}`);
-  expect(ring.style.width).toBe(size);
-  expect(ring.style.height).toBe(size);
+  q.answers.push(...Array.from({ length: 8 }, () => q.answers[1]));
+  const drawn = draw(q, index, false);
+  const sizeOf = () => {
+    const ring = drawn.byId(`ring-${index}`);
+    const rule = ruleOf(lookClass(ring, 'ar-o'));
+    return [ring.getAttribute('style'), rule];
+  };
+  const unjudged = sizeOf();
+  expect(unjudged[0]).toBeNull();
+  expect(unjudged[1]).toContain(`width: ${size}; height: ${size}; border-radius: ${radius}`);
+  drawn.judge();
+  expect(sizeOf()).toEqual(unjudged);
 });

@@ -82,16 +82,19 @@ function numberOf(look: RowLook, emphasised: boolean): number {
   if (n === undefined) {
     n = numbers.size;
     numbers.set(key, n);
-    if (typeof document !== 'undefined') {
-      if (sheet === null) {
-        sheet = document.createElement('style');
-        sheet.textContent = BASE.join('\n');
-        document.head.appendChild(sheet);
-      }
-      sheet.textContent += `\n${rulesOf(n, look, emphasised).join('\n')}`;
-    }
+    addRules(rulesOf(n, look, emphasised));
   }
   return n;
+}
+
+function addRules(rules: string[]): void {
+  if (typeof document === 'undefined') return;
+  if (sheet === null) {
+    sheet = document.createElement('style');
+    sheet.textContent = BASE.join('\n');
+    document.head.appendChild(sheet);
+  }
+  sheet.textContent += `\n${rules.join('\n')}`;
 }
 
 /**
@@ -100,6 +103,7 @@ function numberOf(look: RowLook, emphasised: boolean): number {
  */
 export function prepareAnswerRowDrawing(looks: readonly RowLook[]): void {
   for (const look of looks) for (const emphasised of [false, true]) numberOf(look, emphasised);
+  for (let i = 0; i < PREPARED_RINGS; i++) sizeRing(i);
 }
 
 function glyph(name: string): string {
@@ -190,6 +194,20 @@ export function AnswerRowDrawing({
   );
 }
 
+// Rings of the rows of most questions; a longer one's first card makes the rest.
+const PREPARED_RINGS = 8;
+
+// A ring's size is a class, so judging changes its class alone: no inline style for React to
+// compare and set again.
+const sizedRings = new Set<number>();
+
+function sizeRing(i: number): void {
+  if (sizedRings.has(i)) return;
+  sizedRings.add(i);
+  const size = i + 16;
+  addRules([`.ar-o${i}{width:${size}px;height:${size}px;border-radius:${size / 2}px}`]);
+}
+
 // The rings are the same few elements on every card: made once, so a row with an unchanged ring
 // is not drawn again.
 const rings = new Map<string, ReactElement>();
@@ -199,12 +217,11 @@ export function answerRing(i: number, isAnswered: boolean): ReactElement {
   const key = `${i} ${isAnswered}`;
   let ring = rings.get(key);
   if (!ring) {
-    const size = i + 16;
+    sizeRing(i);
     ring = (
       <div
         data-testid={`ring-${i}`}
-        className={isAnswered ? 'ar-v ar-r ar-ra' : 'ar-v ar-r'}
-        style={{ width: size, height: size, borderRadius: size / 2 }}
+        className={isAnswered ? `ar-v ar-r ar-o${i} ar-ra` : `ar-v ar-r ar-o${i}`}
       />
     );
     rings.set(key, ring);
