@@ -4,7 +4,7 @@
 // again, and Animated would set styles from script on each frame of the fade.
 // eslint-disable-next-line import/no-unresolved -- the build makes it (metro.config.js)
 import { glyphMap } from 'material-icons-subset';
-import { useEffect, useState, type MouseEvent, type ReactElement } from 'react';
+import { useLayoutEffect, useState, type MouseEvent, type ReactElement } from 'react';
 
 import { css, Palette, withOpacity } from '../theme/colors';
 import type { RowLook } from '../widgets/question_card/question_answer_options';
@@ -135,8 +135,10 @@ export function AnswerRowDrawing({
   // The fade starts in the frame after the change: in its first frame it would show next to
   // nothing of the new look, yet its new layers would be made and drawn in the tap's own frame.
   // The marks, the badge and the text turn at once.
+  // A layout effect, not a passive one: the judging commit then has no passive effects, which
+  // React would flush inside the tap, walking the tree from its root.
   const [shown, setShown] = useState<Shown>({ now: n, under: n, changes: 0 });
-  useEffect(() => {
+  useLayoutEffect(() => {
     if (shown.now === n) return;
     // A later change, or the row's end, before the paint makes this one stale.
     let current = true;

@@ -5,7 +5,7 @@
 // The judged rows are what a tap must show at once; the rest of what reads the flag (the counter
 // badge, the explanation) follows after the paint, so its restyle and layout are not in the tap's
 // frame. On phones the late part comes at once and both draw together.
-import { createContext, useContext, useSyncExternalStore } from 'react';
+import { createContext, useContext, useLayoutEffect, useState, useSyncExternalStore } from 'react';
 
 import { afterPaint } from '../../platform/after_paint';
 
@@ -51,11 +51,24 @@ const NOT_IN_A_CARD = new AnsweredFlag(false);
 
 export const AnsweredContext = createContext<AnsweredFlag | null>(null);
 
-/** The card's flag as it stands; drawn at `drawn` where no card provides one. For the rows. */
+/**
+ * The card's flag as it stands; drawn at `drawn` where no card provides one. For the rows.
+ *
+ * A state of the row's own, not an external store's snapshot: React flushes a judging commit's
+ * passive effects inside the tap, walking the whole tree down to the rows, and each store
+ * subscriber whose snapshot changed adds one. The subscription is made in a layout effect, which
+ * that commit walks anyway, and catches up with a change made before it.
+ */
 export function useIsAnswered(drawn: boolean): boolean {
   const flag = useContext(AnsweredContext);
   const source = flag ?? NOT_IN_A_CARD;
-  const live = useSyncExternalStore(source.subscribe, source.get, source.get);
+  const [live, setLive] = useState(source.get);
+  useLayoutEffect(() => {
+    const update = () => setLive(source.get());
+    const unsubscribe = source.subscribe(update);
+    update();
+    return unsubscribe;
+  }, [source]);
   return flag === null ? drawn : live;
 }
 
