@@ -198,3 +198,22 @@ test.each([
   drawn.judge();
   expect(sizeOf()).toEqual(unjudged);
 });
+
+test.each([
+  ['unjudged', undefined, false],
+  ['judged, chosen wrong', 1, true],
+])(
+  'a %s row: no part inside its button is positioned; the button stays above the look layers',
+  (_, chosen, isAnswered) => {
+    const drawn = draw(question(chosen), 1, isAnswered);
+    const row = drawn.row();
+    const parts = Array.from(row.querySelectorAll('*'));
+    expect(parts.length).toBeGreaterThanOrEqual(3);
+    for (const part of parts) expect(getComputedStyle(part).position).toBe('static');
+    expect(getComputedStyle(row).position).toBe('relative');
+    expect(getComputedStyle(row).zIndex).toBe('0');
+    const layers = Array.from(drawn.shadow().children).slice(0, 2);
+    for (const layer of layers) expect(getComputedStyle(layer).position).toBe('absolute');
+    expect(drawn.shadow().lastElementChild).toBe(row);
+  },
+);

@@ -42,6 +42,10 @@ const BASE = [
   `.ar-in-a{animation:ar-in-a ${LOOK_CHANGE_MS}ms ease-in-out backwards}`,
   `.ar-in-b{animation:ar-in-b ${LOOK_CHANGE_MS}ms ease-in-out backwards}`,
   '.ar-b{flex-direction:row;align-items:center;padding:12px 14px;border-radius:16px;overflow:hidden}',
+  // The parts of a row's button overlap nothing, so they draw the same unpositioned, and each
+  // positioned one would be a layer that every hit test of a press walks. The button itself stays
+  // positioned: it draws above the look layers.
+  '.ar-b .ar-v,.ar-b .ar-x{position:static;z-index:auto}',
   '.ar-b:not([disabled]){cursor:pointer;touch-action:manipulation}',
   '.ar-b[disabled]{pointer-events:none!important}',
   '.ar-b[disabled]>*{pointer-events:auto}',
