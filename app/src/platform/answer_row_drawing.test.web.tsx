@@ -85,20 +85,20 @@ test.each([
   },
 );
 
-test('a press renders nothing before its click, and its pressed look is a CSS rule', () => {
+test('a press renders nothing before its click, focuses nothing, and its pressed look is a CSS rule', () => {
   const drawn = draw(question(), 1, false);
   const row = drawn.row();
   const before = drawn.commits();
+  const unhandled: string[] = [];
   act(() => {
-    for (const type of ['pointerover', 'pointerdown', 'mousedown']) {
-      row.dispatchEvent(new MouseEvent(type, { bubbles: true }));
-    }
-    row.focus();
-    for (const type of ['pointerup', 'mouseup']) {
-      row.dispatchEvent(new MouseEvent(type, { bubbles: true }));
+    for (const type of ['pointerover', 'pointerdown', 'mousedown', 'pointerup', 'mouseup']) {
+      // The browser's own default of a mousedown on a button is to focus it.
+      if (row.dispatchEvent(new MouseEvent(type, { bubbles: true, cancelable: true })))
+        unhandled.push(type);
     }
   });
-  expect(document.activeElement).toBe(row);
+  expect(unhandled).toEqual(['pointerover', 'pointerdown', 'pointerup', 'mouseup']);
+  expect(document.activeElement).not.toBe(row);
   expect(drawn.commits()).toBe(before);
 
   const rule = rules().find((text) => text.startsWith('.ar-b:active'));
@@ -119,6 +119,23 @@ test('the pressed row lets go of the focus before the card is judged', () => {
   drawn.row().focus();
   act(() => drawn.row().click());
   expect(document.activeElement).not.toBe(drawn.row());
+});
+
+test.each([
+  ['the pressed row itself', 0],
+  ['another row of the card', 1],
+])('a press while %s holds the keyboard focus leaves no row focused', (_, focused) => {
+  const q = question();
+  const rows = [draw(q, 0, false), draw(q, 1, false)];
+  rows[focused].row().focus();
+  expect(document.activeElement).toBe(rows[focused].row());
+  act(() => {
+    rows[0].row().dispatchEvent(new MouseEvent('mousedown', { bubbles: true, cancelable: true }));
+  });
+  expect(document.activeElement).toBe(document.body);
+  act(() => rows[0].row().click());
+  expect(rows[0].presses).toEqual(['press']);
+  expect(rows[1].presses).toEqual([]);
 });
 
 test.each([
@@ -200,10 +217,10 @@ test.each([
 });
 
 test.each([
-  ['unjudged', undefined, false],
-  ['judged, chosen wrong', 1, true],
+  ['an unjudged row', undefined, false],
+  ['a judged row, chosen wrong', 1, true],
 ])(
-  'a %s row: no part inside its button is positioned; the button stays above the look layers',
+  '%s: no part inside its button is positioned; the button stays above the look layers',
   (_, chosen, isAnswered) => {
     const drawn = draw(question(chosen), 1, isAnswered);
     const row = drawn.row();

@@ -163,6 +163,14 @@ export function AnswerRowDrawing({
     onPress();
   };
 
+  // A press would focus the row, only for its click to let the focus go again: both before the
+  // click, and each one's focus events. Whatever held the focus lets go of it as the click would
+  // have, so nothing focused is disabled by the judging. Tab still focuses the row, with its ring.
+  const onMouseDown = (event: MouseEvent<HTMLButtonElement>) => {
+    event.preventDefault();
+    releaseFocus(document.activeElement);
+  };
+
   return (
     <div data-testid={`answer-shadow-${index}`} className="ar-v ar-s">
       <div className={`ar-v ar-l ar-f${shown.under}`} />
@@ -176,6 +184,7 @@ export function AnswerRowDrawing({
         disabled={isAnswered}
         tabIndex={isAnswered ? -1 : 0}
         className="ar-v ar-b"
+        onMouseDown={onMouseDown}
         onClick={onClick}
       >
         <div className={`ar-v ar-g ar-g${n}`}>
