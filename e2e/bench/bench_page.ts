@@ -12,6 +12,18 @@ export async function benchContext(browser: Browser) {
   return context;
 }
 
+/**
+ * A setter of how many times slower the page's main thread runs (DevTools' CPU throttling; 1 is
+ * full speed), on one session of its own that stays attached, as the throttling lasts only while
+ * its session does.
+ */
+export async function cpuThrottle(page: Page): Promise<(rate: number) => Promise<void>> {
+  const session = await page.context().newCDPSession(page);
+  return async (rate) => {
+    await session.send('Emulation.setCPUThrottlingRate', { rate });
+  };
+}
+
 /** One Event Timing entry as the page recorded it. */
 export interface EventTimingEntry {
   name: string;

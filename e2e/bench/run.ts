@@ -15,6 +15,7 @@ import { signIn } from '../support/app_driver';
 import { bankOf, importBank } from './bench_bank';
 import {
   benchContext,
+  cpuThrottle,
   clearEventTiming,
   floorTapper,
   longestTapEvent,
@@ -326,18 +327,13 @@ async function main(): Promise<void> {
     // Both pages again on a main thread four times slower (Lighthouse's mobile setting): the
     // margin a slower phone has.
     const throttled = { taps: [] as number[], floor: [] as number[] };
-    const sessions = [
-      await context.newCDPSession(page),
-      await floorContext.newCDPSession(floorPage),
-    ];
-    for (const session of sessions)
-      await session.send('Emulation.setCPUThrottlingRate', { rate: THROTTLE });
+    const slowDown = [await cpuThrottle(page), await cpuThrottle(floorPage)];
+    for (const set of slowDown) await set(THROTTLE);
     for (let i = 0; i < 5; i++) {
       throttled.floor.push(await floorTap());
       throttled.taps.push(await answerTap());
     }
-    for (const session of sessions)
-      await session.send('Emulation.setCPUThrottlingRate', { rate: 1 });
+    for (const set of slowDown) await set(1);
     await floorContext.close();
 
     await page.evaluate(() => {

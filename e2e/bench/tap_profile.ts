@@ -27,6 +27,7 @@ import { bankOf, importBank } from './bench_bank';
 import {
   BENCH_VIEWPORT,
   benchContext,
+  cpuThrottle,
   clearEventTiming,
   floorTapper,
   openSubjectPage,
@@ -207,11 +208,8 @@ async function main(): Promise<void> {
     await page.goto(server.url);
     await signIn(page);
     await openSubjectPage(page, 'Bench Large', 2500);
-    const cdp = await context.newCDPSession(page);
     const rate = Number(process.env.THROTTLE ?? 1);
-    const throttle = (session: CDPSession) =>
-      rate === 1 ? undefined : session.send('Emulation.setCPUThrottlingRate', { rate });
-    await throttle(cdp);
+    if (rate !== 1) await (await cpuThrottle(page))(rate);
     if (process.env.CSS) await page.addStyleTag({ content: process.env.CSS });
     if (process.env.SCRIPT) await page.evaluate(process.env.SCRIPT);
     if (process.env.FRAMES) await pageMoves(page);
@@ -219,9 +217,9 @@ async function main(): Promise<void> {
       // The blank page in a context of its own, as in the bench.
       const blank = process.env.FLOOR ? await benchContext(browser) : null;
       const blankPage = blank ? await blank.newPage() : null;
-      if (blank && blankPage) await throttle(await blank.newCDPSession(blankPage));
+      if (blankPage && rate !== 1) await (await cpuThrottle(blankPage))(rate);
       const floor = blankPage ? await floorTapper(blankPage) : undefined;
-      await taps(page, cdp, floor);
+      await taps(page, await context.newCDPSession(page), floor);
     }
   } finally {
     await browser.close();
