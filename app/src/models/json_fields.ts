@@ -136,3 +136,11 @@ export function requireObject(value: JsonValue, where: string): JsonObject {
   }
   return value;
 }
+
+/** A list of texts under `key`; any other item fails the record. */
+export function stringList(fields: JsonFields, key: string, where: string): string[] {
+  return fields.list(key).map((item, index) => {
+    if (typeof item !== 'string') throw new JsonTypeError(`${where}: "${key}" ${index} not text`);
+    return item;
+  });
+}

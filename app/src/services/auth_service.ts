@@ -1,21 +1,14 @@
 // The two exchanges that concern the session, login and verify, each read once into a typed
 // result; and the session operations the rest of the app knows by these names.
-import { getSettings } from '../config';
-import { AppFailure, failureText } from '../failure';
+import { failureText } from '../failure';
 import { JsonFields, JsonTypeError, requireObject } from '../models/json_fields';
-import { httpPost } from '../platform/http';
-import { isJsonObject, parseJson, stringifyJson, type JsonObject } from '../platform/json';
+import { isJsonObject, type JsonObject } from '../platform/json';
+import { callApi, failureDetail, parseJsonObject } from './api_client';
 import { SavedCopies } from './saved_copies';
 import { SessionService, type Session } from './session_service';
 
-export const JSON_UTF8 = 'application/json; charset=utf-8';
-
-/** Parses an answer body that must be a JSON object. */
-export function parseJsonObject(body: string): JsonObject {
-  const value = parseJson(body);
-  if (!isJsonObject(value)) throw new AppFailure('The answer is not a JSON object');
-  return value;
-}
+// Verify and logout name their (empty) body JSON, as the backend has always been sent.
+const NAMED_JSON = { 'Content-Type': 'application/json' };
 
 /**
  * A login: the session to store and the backend's greeting; the backend's refusal; or a failure
@@ -137,24 +130,28 @@ export class AuthService {
       return;
     }
     if (token === null) return;
-    httpPost(`${getSettings().backendBaseUrl}/logout`, {
-      'Content-Type': 'application/json',
-      Authorization: `Bearer ${token}`,
-    }).catch(() => {});
+    void callApi({
+      method: 'POST',
+      path: '/logout',
+      auth: 'bearer',
+      token,
+      headers: NAMED_JSON,
+      read: () => ({ value: null }),
+    });
   }
 
   /** Sends the login request and reads the answer whatever its status. Never fails. */
   static async login(username: string, password: string): Promise<LoginResult> {
-    try {
-      const answer = await httpPost(
-        `${getSettings().backendBaseUrl}/login`,
-        { 'Content-Type': JSON_UTF8 },
-        stringifyJson({ username, password }),
-      );
-      return readLoginAnswer(parseJsonObject(answer.body));
-    } catch (error) {
-      return { kind: 'failed', detail: failureText(error) };
-    }
+    const result = await callApi({
+      method: 'POST',
+      path: '/login',
+      auth: 'none',
+      body: { username, password },
+      anyStatus: true,
+      read: (body) => ({ value: readLoginAnswer(parseJsonObject(body)) }),
+    });
+    // The reading takes every status: what is left reached no backend or was no answer of ours.
+    return result.kind === 'ok' ? result.value : { kind: 'failed', detail: failureDetail(result) };
   }
 
   /** Never fails: a backend that cannot be reached, or answers oddly, keeps the stored session. */
@@ -166,16 +163,18 @@ export class AuthService {
       return AuthService._fallback();
     }
     if (token === null) return { kind: 'refused', message: 'No token found' };
-    try {
-      const answer = await httpPost(`${getSettings().backendBaseUrl}/verify`, {
-        'Content-Type': 'application/json',
-        Authorization: `Bearer ${token}`,
-      });
-      if (answer.status === 200) return readVerifyAnswer(parseJsonObject(answer.body));
-      if (answer.status === 401) return { kind: 'refused', message: 'Invalid or expired token' };
-    } catch {
-      // Falls through to the stored values below.
-    }
+    const result = await callApi({
+      method: 'POST',
+      path: '/verify',
+      auth: 'bearer',
+      token,
+      headers: NAMED_JSON,
+      read: (body) => ({ value: readVerifyAnswer(parseJsonObject(body)) }),
+    });
+    if (result.kind === 'ok') return result.value;
+    if (result.kind === 'unauthorised')
+      return { kind: 'refused', message: 'Invalid or expired token' };
+    // Anything else keeps the stored values below.
     return AuthService._fallback();
   }
 

@@ -1,13 +1,9 @@
 // The console's exchanges under /api/admin/, each read once into a typed result. Nothing here
 // throws: a screen gets the data, the server's refusal (its message, and its problems where the
 // answer lists them), or a failure that says whether the server was reached at all.
-import { getSettings } from '../config';
-import { failureText } from '../failure';
-import { JsonFields, JsonTypeError, requireObject } from '../models/json_fields';
-import { httpGet, httpPatch, httpPost, httpPut, type HttpAnswer } from '../platform/http';
-import { stringifyJson, type JsonObject, type JsonValue } from '../platform/json';
-import { JSON_UTF8, parseJsonObject } from './auth_service';
-import { SessionService } from './session_service';
+import { JsonFields, JsonTypeError, requireObject, stringList } from '../models/json_fields';
+import type { JsonObject, JsonValue } from '../platform/json';
+import { callApi, successReader, type ApiResult, type Exchange } from './api_client';
 
 export type ConsoleResult<T> =
   | { kind: 'ok'; value: T; message: string }
@@ -157,13 +153,6 @@ function objects<T>(
   });
 }
 
-function strings(fields: JsonFields, key: string, where: string): string[] {
-  return fields.list(key).map((item, index) => {
-    if (typeof item !== 'string') throw new JsonTypeError(`${where}: "${key}" ${index} not text`);
-    return item;
-  });
-}
-
 function readLearner(item: JsonFields, where: string): Learner {
   return {
     id: item.integer('id'),
@@ -217,8 +206,8 @@ function readPreview(answer: JsonFields): BankPreview {
     importable: answer.boolean('importable'),
     subjects: objects(answer, 'subjects', 'Bank subject', readBankSubject),
     counts: counts === null ? null : readCounts(counts),
-    notes: strings(answer, 'notes', 'Preview'),
-    problems: strings(answer, 'problems', 'Preview'),
+    notes: stringList(answer, 'notes', 'Preview'),
+    problems: stringList(answer, 'problems', 'Preview'),
   };
 }
 
@@ -228,7 +217,7 @@ function readImport(answer: JsonFields): BankImport {
   return {
     subjects: objects(answer, 'subjects', 'Bank subject', readBankSubject),
     counts: readCounts(counts),
-    notes: strings(answer, 'notes', 'Import'),
+    notes: stringList(answer, 'notes', 'Import'),
   };
 }
 
@@ -262,71 +251,60 @@ const readResult = (item: JsonFields, where: string): ResultRow => ({
 
 // The exchange itself.
 
-type Send = (url: string, headers: Record<string, string>, body?: string) => Promise<HttpAnswer>;
-
 interface Request {
-  send: Send;
+  method: Exchange<unknown>['method'];
   path: string;
   body?: JsonValue;
 }
 
-function unreadable(error: unknown, status: number | null): ConsoleFailure {
-  return { kind: 'failed', reason: 'unreadable', detail: failureText(error), status };
-}
+const noConnection = (detail: string): ConsoleFailure => ({
+  kind: 'failed',
+  reason: 'no_connection',
+  detail,
+  status: null,
+});
 
-/** A refusal's body: the server's message, and its problems when it lists them. */
-function readRefusal(answer: HttpAnswer): ConsoleFailure {
-  try {
-    const fields = new JsonFields(parseJsonObject(answer.body), 'Refusal');
-    if (fields.boolean('success')) throw new JsonTypeError('Refusal: "success" is true');
-    return {
-      kind: 'refused',
-      status: answer.status,
-      message: fields.string('message'),
-      problems: fields.has('problems') ? strings(fields, 'problems', 'Refusal') : [],
-    };
-  } catch (error) {
-    return unreadable(error, answer.status);
+/** The client's result in the console's words: a refusal must say why, in text. */
+function consoleResult<T>(result: ApiResult<{ value: T; message: string }>): ConsoleResult<T> {
+  switch (result.kind) {
+    case 'ok':
+      return { kind: 'ok', ...result.value };
+    case 'refused':
+      if (result.message === null) break;
+      return { ...result, message: result.message };
+    case 'unauthorised':
+      // Without a token no request can be made: to a screen that is the same as no answer.
+      if (result.status === null) return noConnection(result.detail);
+      if (result.message === null) break;
+      return { kind: 'refused', status: result.status, message: result.message, problems: [] };
+    case 'unreachable':
+      return noConnection(result.detail);
+    case 'malformed':
+    case 'failed':
+      return { ...result, kind: 'failed', reason: 'unreadable' };
   }
-}
-
-async function exchange(request: Request): Promise<{ answer: HttpAnswer } | ConsoleFailure> {
-  let token: string;
-  try {
-    token = await SessionService.token();
-  } catch (error) {
-    // Without a token no request can be made: to a screen that is the same as no answer.
-    return { kind: 'failed', reason: 'no_connection', detail: failureText(error), status: null };
-  }
-  const headers: Record<string, string> = { Authorization: `Bearer ${token}` };
-  if (request.body !== undefined) headers['Content-Type'] = JSON_UTF8;
-  try {
-    const answer = await request.send(
-      `${getSettings().backendBaseUrl}${request.path}`,
-      headers,
-      request.body === undefined ? undefined : stringifyJson(request.body),
-    );
-    return { answer };
-  } catch (error) {
-    return { kind: 'failed', reason: 'no_connection', detail: failureText(error), status: null };
-  }
+  return {
+    kind: 'failed',
+    reason: 'unreadable',
+    detail: 'Refusal: "message" must be a string',
+    status: result.status,
+  };
 }
 
 async function jsonExchange<T>(
   request: Request,
   read: (answer: JsonFields) => T,
 ): Promise<ConsoleResult<T>> {
-  const sent = await exchange(request);
-  if (!('answer' in sent)) return sent;
-  const { answer } = sent;
-  if (answer.status !== 200) return readRefusal(answer);
-  try {
-    const fields = new JsonFields(parseJsonObject(answer.body), 'Console answer');
-    if (!fields.boolean('success')) return readRefusal(answer);
-    return { kind: 'ok', value: read(fields), message: fields.string('message') };
-  } catch (error) {
-    return unreadable(error, answer.status);
-  }
+  return consoleResult(
+    await callApi({
+      ...request,
+      auth: 'bearer',
+      read: successReader('Console answer', (fields) => ({
+        value: read(fields),
+        message: fields.string('message'),
+      })),
+    }),
+  );
 }
 
 function query(values: Record<string, string | number | undefined>): string {
@@ -356,7 +334,7 @@ export class ConsoleService {
       limit: search.limit,
       offset: search.offset,
     })}`;
-    return jsonExchange({ send: httpGet, path }, readLearnerPage);
+    return jsonExchange({ method: 'GET', path }, readLearnerPage);
   }
 
   /** Adds one learner; without a password the server makes one and answers it once. */
@@ -368,7 +346,7 @@ export class ConsoleService {
     const body: JsonObject = { username: learner.username };
     if (learner.password !== undefined && learner.password !== '') body.password = learner.password;
     if (learner.rank !== undefined) body.rank = learner.rank;
-    return jsonExchange({ send: httpPost, path: '/admin/learners', body }, (answer) => {
+    return jsonExchange({ method: 'POST', path: '/admin/learners', body }, (answer) => {
       const [added] = readAdded(answer);
       if (added === undefined) throw new JsonTypeError('Added learner: "learners" is empty');
       return added;
@@ -378,32 +356,32 @@ export class ConsoleService {
   /** Adds every learner of a CSV text, or none. */
   static importLearners(csv: string): Promise<ConsoleResult<AddedLearner[]>> {
     return jsonExchange(
-      { send: httpPost, path: '/admin/learners/import', body: { text: csv } },
+      { method: 'POST', path: '/admin/learners/import', body: { text: csv } },
       readAdded,
     );
   }
 
   static setRank(id: bigint, rank: string): Promise<ConsoleResult<null>> {
-    return jsonExchange({ send: httpPatch, path: learnerPath(id), body: { rank } }, () => null);
+    return jsonExchange({ method: 'PATCH', path: learnerPath(id), body: { rank } }, () => null);
   }
 
   /** Sets a new password; answers how many sessions that ended. */
   static setPassword(id: bigint, password: string): Promise<ConsoleResult<number>> {
     return jsonExchange(
-      { send: httpPut, path: `${learnerPath(id)}/password`, body: { password } },
+      { method: 'PUT', path: `${learnerPath(id)}/password`, body: { password } },
       readSessionsEnded,
     );
   }
 
   /** Ends every session of the learner; answers how many. */
   static signOut(id: bigint): Promise<ConsoleResult<number>> {
-    return jsonExchange({ send: httpPost, path: `${learnerPath(id)}/sign-out` }, readSessionsEnded);
+    return jsonExchange({ method: 'POST', path: `${learnerPath(id)}/sign-out` }, readSessionsEnded);
   }
 
   /** What a file would import, and its problems; nothing is written. */
   static previewBank(upload: BankUpload): Promise<ConsoleResult<BankPreview>> {
     return jsonExchange(
-      { send: httpPost, path: '/admin/banks/preview', body: uploadBody(upload) },
+      { method: 'POST', path: '/admin/banks/preview', body: uploadBody(upload) },
       readPreview,
     );
   }
@@ -411,39 +389,40 @@ export class ConsoleService {
   /** Imports a file in one transaction; a file with problems is refused (with them). */
   static importBank(upload: BankUpload): Promise<ConsoleResult<BankImport>> {
     return jsonExchange(
-      { send: httpPost, path: '/admin/banks/import', body: uploadBody(upload) },
+      { method: 'POST', path: '/admin/banks/import', body: uploadBody(upload) },
       readImport,
     );
   }
 
   /** The subjects the learner manages: their own, or every one for an s_admin. */
   static subjects(): Promise<ConsoleResult<ManagedSubject[]>> {
-    return jsonExchange({ send: httpGet, path: '/admin/subjects' }, (answer) =>
+    return jsonExchange({ method: 'GET', path: '/admin/subjects' }, (answer) =>
       objects(answer, 'data', 'Subject', readSubject),
     );
   }
 
   static setVisibility(id: bigint, isPublic: boolean): Promise<ConsoleResult<ManagedSubject>> {
     return jsonExchange(
-      { send: httpPatch, path: `/admin/subjects/${id.toString()}`, body: { public: isPublic } },
+      { method: 'PATCH', path: `/admin/subjects/${id.toString()}`, body: { public: isPublic } },
       readOneSubject,
     );
   }
 
   static results(subject?: string): Promise<ConsoleResult<ResultRow[]>> {
-    return jsonExchange({ send: httpGet, path: `/admin/results${query({ subject })}` }, (answer) =>
+    return jsonExchange({ method: 'GET', path: `/admin/results${query({ subject })}` }, (answer) =>
       objects(answer, 'data', 'Result', readResult),
     );
   }
 
   /** The results as the server's CSV text, to save as a file. */
   static async resultsCsv(subject?: string): Promise<ConsoleResult<string>> {
-    const sent = await exchange({
-      send: httpGet,
-      path: `/admin/results${query({ subject, format: 'csv' })}`,
-    });
-    if (!('answer' in sent)) return sent;
-    if (sent.answer.status !== 200) return readRefusal(sent.answer);
-    return { kind: 'ok', value: sent.answer.body, message: 'Results' };
+    return consoleResult(
+      await callApi({
+        method: 'GET',
+        path: `/admin/results${query({ subject, format: 'csv' })}`,
+        auth: 'bearer',
+        read: (body) => ({ value: { value: body, message: 'Results' } }),
+      }),
+    );
   }
 }

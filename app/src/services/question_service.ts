@@ -1,16 +1,17 @@
-import { getSettings } from '../config';
-import { AppFailure, failureText, FetchFailure } from '../failure';
+import { failureText, FetchFailure } from '../failure';
 import { JsonFields } from '../models/json_fields';
 import { questionsFromJson, type Question } from '../models/question';
-import { httpGet, type HttpAnswer } from '../platform/http';
-import { AuthService, parseJsonObject } from './auth_service';
+import { callApi, loadFailure, parseJsonObject, type Reading } from './api_client';
 import { questionsCopy, SavedCopies } from './saved_copies';
 
-function questionsFromBody(body: string): Question[] {
+const WHAT = 'Error fetching questions';
+
+// Any "success" but true is a refusal here, with the message when it is text.
+function readQuestions(body: string): Reading<Question[]> {
   const json = parseJsonObject(body);
   const fields = new JsonFields(json, 'Questions answer');
-  if (json.success !== true) throw new AppFailure(fields.stringOrNone('message') ?? undefined);
-  return questionsFromJson(fields.list('data'));
+  if (json.success !== true) return { refused: fields.stringOrNone('message'), problems: [] };
+  return { value: questionsFromJson(fields.list('data')) };
 }
 
 export class QuestionService {
@@ -20,23 +21,25 @@ export class QuestionService {
    * FetchFailure with `noAnswer`.
    */
   static async fetchQuestions(subjectId: bigint): Promise<Question[]> {
-    let answer: HttpAnswer | null = null;
-    try {
-      const token = await AuthService.getToken();
-      answer = await httpGet(
-        `${getSettings().backendBaseUrl}/fetch?type=questions&subject_id=${subjectId}&progress=true`,
-        { Authorization: token },
+    const result = await callApi({
+      method: 'GET',
+      path: `/fetch?type=questions&subject_id=${subjectId}&progress=true`,
+      auth: 'bare',
+      read: readQuestions,
+    });
+    if (result.kind !== 'ok') {
+      throw loadFailure(result, WHAT, (status) =>
+        status === 401
+          ? 'Unauthorized: Please log in again'
+          : `Failed to load questions. Status code: ${status}`,
       );
-      if (answer.status === 401) throw new AppFailure('Unauthorized: Please log in again');
-      if (answer.status !== 200) {
-        throw new AppFailure(`Failed to load questions. Status code: ${answer.status}`);
-      }
-      const questions = questionsFromBody(answer.body);
-      await SavedCopies.keep(questionsCopy(subjectId), answer.body);
-      return questions;
-    } catch (error) {
-      throw new FetchFailure(`Error fetching questions: ${failureText(error)}`, answer === null);
     }
+    try {
+      await SavedCopies.keep(questionsCopy(subjectId), result.body);
+    } catch (error) {
+      throw new FetchFailure(`${WHAT}: ${failureText(error)}`, false);
+    }
+    return result.value;
   }
 
   /** The learner's saved copy of a subject's questions, or null when there is none that reads. */
@@ -46,7 +49,8 @@ export class QuestionService {
     const copy = await SavedCopies.find(questionsCopy(subjectId));
     if (copy === null) return null;
     try {
-      return { questions: questionsFromBody(copy.body), savedAt: copy.savedAt };
+      const reading = readQuestions(copy.body);
+      return 'value' in reading ? { questions: reading.value, savedAt: copy.savedAt } : null;
     } catch {
       return null;
     }

@@ -1,10 +1,6 @@
-import { getSettings } from '../config';
 import { AppFailure, failureText } from '../failure';
 import { JsonFields } from '../models/json_fields';
-import { httpPost } from '../platform/http';
-import { stringifyJson } from '../platform/json';
-import { JSON_UTF8, parseJsonObject } from './auth_service';
-import { SessionService } from './session_service';
+import { callApi, parseJsonObject } from './api_client';
 
 /**
  * An answer report: taken ("ok"), turned down by the backend ("refused", with its message if it
@@ -17,6 +13,24 @@ export type TrackResult =
   | { kind: 'malformed'; detail: string }
   | { kind: 'failed'; detail: string; status: number | null };
 
+// A body that is no JSON object fails the exchange; one in the wrong shape is malformed.
+function readReport(body: string): { value: TrackResult } {
+  const fields = new JsonFields(parseJsonObject(body), 'Answer report');
+  try {
+    if (!fields.boolean('success')) {
+      return { value: { kind: 'refused', message: fields.stringOrNone('message') } };
+    }
+  } catch (error) {
+    return { value: { kind: 'malformed', detail: failureText(error) } };
+  }
+  // A taken answer's message is only a courtesy: one of another type is no failure.
+  try {
+    return { value: { kind: 'ok', message: fields.stringOrNone('message') } };
+  } catch {
+    return { value: { kind: 'ok', message: null } };
+  }
+}
+
 export class TrackingService {
   /**
    * Reports one answer. Never fails. With `send`, the answer's own id goes out as its
@@ -28,42 +42,30 @@ export class TrackingService {
     answerId: bigint,
     send?: { key: string; token: string },
   ): Promise<TrackResult> {
-    let status: number | null = null;
-    let body: string;
-    try {
-      const token = send?.token ?? (await SessionService.token());
-      const headers: Record<string, string> = { 'Content-Type': JSON_UTF8, Authorization: token };
-      if (send) headers['Idempotency-Key'] = send.key;
-      const answer = await httpPost(
-        `${getSettings().backendBaseUrl}/track`,
-        headers,
-        stringifyJson({ question_id: questionId, answer_id: answerId }),
-      );
-      status = answer.status;
-      if (answer.status !== 200) {
-        throw new AppFailure(`Failed to track answer. Status code: ${answer.status}`);
-      }
-      body = answer.body;
-    } catch (error) {
-      return { kind: 'failed', detail: failureText(error), status };
+    const result = await callApi({
+      method: 'POST',
+      path: '/track',
+      auth: 'bare',
+      token: send?.token,
+      idempotencyKey: send?.key,
+      body: { question_id: questionId, answer_id: answerId },
+      read: readReport,
+    });
+    switch (result.kind) {
+      case 'ok':
+        return result.value;
+      case 'unreachable':
+        return { kind: 'failed', detail: result.detail, status: null };
+      case 'unauthorised':
+        if (result.status === null) return { kind: 'failed', detail: result.detail, status: null };
+        break;
+      case 'malformed':
+        return { kind: 'failed', detail: result.detail, status: result.status };
     }
-    let fields: JsonFields;
-    try {
-      fields = new JsonFields(parseJsonObject(body), 'Answer report');
-    } catch (error) {
-      return { kind: 'failed', detail: failureText(error), status };
-    }
-    try {
-      if (!fields.boolean('success'))
-        return { kind: 'refused', message: fields.stringOrNone('message') };
-    } catch (error) {
-      return { kind: 'malformed', detail: failureText(error) };
-    }
-    // A taken answer's message is only a courtesy: one of another type is no failure.
-    try {
-      return { kind: 'ok', message: fields.stringOrNone('message') };
-    } catch {
-      return { kind: 'ok', message: null };
-    }
+    return {
+      kind: 'failed',
+      detail: failureText(new AppFailure(`Failed to track answer. Status code: ${result.status}`)),
+      status: result.status,
+    };
   }
 }
