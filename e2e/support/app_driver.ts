@@ -38,6 +38,17 @@ export async function firstOnScreen(locator: Locator): Promise<Locator | null> {
   return null;
 }
 
+/** Waits until one of these elements lies within the viewport, and returns it. */
+export async function onScreen(locator: Locator, timeoutMs = 5000): Promise<Locator> {
+  const deadline = Date.now() + timeoutMs;
+  while (Date.now() < deadline) {
+    const item = await firstOnScreen(locator);
+    if (item) return item;
+    await locator.page().waitForTimeout(50);
+  }
+  throw new Error(`None of ${String(locator)} came on screen within ${timeoutMs} ms`);
+}
+
 /** The counter of the card on screen, such as "Question 3/12". */
 export async function counterOnScreen(page: Page): Promise<string> {
   const counter = await firstOnScreen(page.getByText(/^Question \d+\/\d+$/));

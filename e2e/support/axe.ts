@@ -4,6 +4,8 @@ import assert from 'node:assert/strict';
 import { AxeBuilder } from '@axe-core/playwright';
 import type { Page } from 'playwright-core';
 
+import { settled } from './settle';
+
 /**
  * Text and background pairs that the design fixes and that fall short of 4.5:1 (foreground on
  * background, as axe reports them). Contrast findings on any other pair are faults.
@@ -50,9 +52,9 @@ export async function axeFaults(page: Page): Promise<Finding[]> {
   return found;
 }
 
-/** Fails with axe's findings on the screen, once its entrance animations are over. */
+/** Fails with axe's findings on the screen, once every animation on it is over. */
 export async function assertAxeClean(page: Page, screen: string): Promise<void> {
-  // Drawn screens only: entrance animations finish first, so axe sees the colours at rest.
-  await page.waitForTimeout(900);
+  // A colour in the middle of a fade belongs to no design pair: axe sees the screen at rest.
+  await settled(page);
   assert.deepEqual(await axeFaults(page), [], `axe findings on ${screen}`);
 }

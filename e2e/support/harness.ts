@@ -8,6 +8,8 @@ import path from 'node:path';
 
 import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
 
+import { watchMotion } from './settle';
+
 export const ROOT = path.resolve(import.meta.dirname, '..', '..');
 /** Exports the browser app the one way every browser build is made, from the folder it runs in. */
 export const WEB_EXPORT = path.join(ROOT, 'app', 'scripts', 'export_web.mjs');
@@ -186,6 +188,7 @@ export async function phonePage(
     hasTouch: true,
     isMobile: true,
   });
+  await watchMotion(context);
   const page = await context.newPage();
   const errors: string[] = [];
   page.on('pageerror', (error) => errors.push(`pageerror: ${error.message}`));

@@ -14,6 +14,7 @@ import {
 import { assertAxeClean } from '../support/axe';
 import { demoBank, questionByText } from '../support/bank';
 import { PHONE, phonePage, RunningServer, startStack, stopStack } from '../support/harness';
+import { settled } from '../support/settle';
 
 const SUBJECT = demoBank.subjects[0].name;
 
@@ -45,7 +46,7 @@ describe('accessibility (axe) of the main screens, light and dark', () => {
     await check('the profile sheet');
     await page.getByRole('button', { name: 'Close profile menu' }).click();
     await openSubject(page, SUBJECT);
-    await page.waitForTimeout(1900);
+    await settled(page);
     await answerCurrent(page, false);
     await check('an answered question card');
     await openProfile();
@@ -93,7 +94,7 @@ describe('the browser build beyond axe', () => {
     await signIn(page);
     const subject = demoBank.subjects[1];
     await openSubject(page, subject.name);
-    await page.waitForTimeout(1900);
+    await settled(page);
     return { context, page, subject };
   }
 
@@ -143,7 +144,7 @@ describe('the browser build beyond axe', () => {
     const [, n, total] = /^Question (\d+)\/(\d+)$/.exec(counter)!;
     const nextCounter = page.getByText(`Question ${Number(n) + 1}/${total}`, { exact: true });
     await nextCounter.evaluate((el) => el.scrollIntoView());
-    await page.waitForTimeout(100);
+    await settled(page);
     assert.equal(await counterOnScreen(page), counter);
     assert.equal(await questionOnScreen(page), question);
     assert.equal(await firstOnScreen(nextCounter), null, 'the next card came into view');
@@ -157,7 +158,7 @@ describe('the browser build beyond axe', () => {
     const subject = demoBank.subjects[0];
     await openSubject(page, subject.name);
     for (const key of ['Enter', 'Space']) {
-      await page.waitForTimeout(1900);
+      await settled(page);
       const counter = await counterOnScreen(page);
       const question = questionByText(await questionOnScreen(page));
       const [wrong, other] = question.answers.filter((a) => !a.correct);

@@ -19,6 +19,7 @@ import { assertAxeClean } from '../support/axe';
 import { type BankSubject, demoBank } from '../support/bank';
 import { addLearner, runCli } from '../support/cli';
 import { phonePage, RunningServer, startStack, stopStack } from '../support/harness';
+import { settled } from '../support/settle';
 import { screenshot } from '../support/screenshots';
 
 const ADMIN = { name: 'tess', password: 'tess-e2e-password' };
@@ -261,12 +262,12 @@ describe('the console', () => {
     assert.equal(await sheet.getByRole('button', { name: 'Manage' }).count(), 0);
     await page.getByRole('button', { name: 'Close profile menu' }).click();
     await openSubject(page, TIDES.name);
-    await page.waitForTimeout(1900);
+    await settled(page);
     await answerCurrent(page, true, [TIDES]);
-    await page.waitForTimeout(700);
+    await settled(page);
     await page.keyboard.press('ArrowDown');
     await waitForCounter(page, `Question 2/${TIDES.questions.length}`);
-    await page.waitForTimeout(1900);
+    await settled(page);
     await answerCurrent(page, false, [TIDES]);
     await until(() => cliResults().some((r) => r.user === LEARNER.name && r.attempted === 2));
   });
@@ -276,7 +277,7 @@ describe('the console', () => {
     await signIn(page, ADMIN.name, ADMIN.password);
     // The admin answers too, from the questions screen, whose sheet also has "Manage".
     await openSubject(page, TIDES.name);
-    await page.waitForTimeout(1900);
+    await settled(page);
     await answerCurrent(page, true, [TIDES]);
     await until(() => cliResults().some((r) => r.user === ADMIN.name));
     await openConsole();
@@ -334,7 +335,6 @@ describe('the console', () => {
     await page.getByRole('switch', { name: /dark mode/i }).click();
     await back();
     // "Settings saved" shows a moment over the next screen: axe would read it half faded.
-    await page.waitForTimeout(1500);
     await page.getByText('Settings saved').waitFor({ state: 'detached' });
     await openConsole();
     await check('the console home');

@@ -6,6 +6,7 @@ import type { Browser, BrowserContext, Page, Route } from 'playwright-core';
 import { answerCurrent, openSubject, signIn } from '../support/app_driver';
 import { demoBank } from '../support/bank';
 import { phonePage, RunningServer, startStack, stopStack } from '../support/harness';
+import { settled } from '../support/settle';
 
 const SUBJECT = demoBank.subjects[1].name;
 
@@ -111,7 +112,7 @@ describe("faults, each with the app's own answer and no uncaught error", () => {
   test('a failing answer report shows its grey bar and the card stays answered', async () => {
     await signedIn();
     await openSubject(page, SUBJECT);
-    await page.waitForTimeout(1900);
+    await settled(page);
     await page.route('**/api/track', answerWith(500, '{"success": false}'));
     const chosen = await answerCurrent(page, true);
     await page

@@ -10,6 +10,7 @@ import { answerCurrent, openSubject, signIn, waitForCounter } from '../support/a
 import { demoBank } from '../support/bank';
 import { addLearner } from '../support/cli';
 import { phonePage, RunningServer, startStack, stopStack } from '../support/harness';
+import { settled } from '../support/settle';
 
 const SUBJECT = demoBank.subjects[1].name;
 const TOTAL = demoBank.subjects[1].questions.length;
@@ -68,13 +69,13 @@ describe('answers kept in the browser until the server has them', () => {
   }
 
   async function answerAndMoveOn(index: number, right: boolean) {
-    await page.waitForTimeout(1900);
+    await settled(page);
     await answerCurrent(page, right);
     await page
       .getByText(/^Error tracking answer: /)
       .first()
       .waitFor();
-    await page.waitForTimeout(600);
+    await settled(page);
     await page.keyboard.press('ArrowDown');
     await waitForCounter(page, `Question ${index + 2}/${TOTAL}`);
   }
@@ -157,7 +158,7 @@ describe('answers kept in the browser until the server has them', () => {
       await route.fetch();
       await route.abort('connectionreset');
     });
-    await page.waitForTimeout(1900);
+    await settled(page);
     await answerCurrent(page, true);
     await page
       .getByText(/^Error tracking answer: /)
@@ -175,7 +176,7 @@ describe('answers kept in the browser until the server has them', () => {
     await openSubject(page, SUBJECT);
     const demoBefore = total(attempts('demo'));
     await page.route('**/api/track', (route) => route.abort('internetdisconnected'));
-    await page.waitForTimeout(1900);
+    await settled(page);
     await answerCurrent(page, false);
     await shownLabel('1 answer not yet sent').waitFor();
     const demoToken = tracks[0].token;
@@ -186,12 +187,13 @@ describe('answers kept in the browser until the server has them', () => {
     await signIn(page, 'bea', BEA_PASSWORD);
     await openSubject(page, SUBJECT);
     await networkBack();
-    await page.waitForTimeout(1900);
+    await settled(page);
     await answerCurrent(page, true);
     await until(() => total(attempts('bea')) === 1, "bea's answer on disk");
     const beaToken = tracks.find((t) => t.key !== demoKey)!.token;
     await networkBack();
-    await page.waitForTimeout(1500);
+    // Whatever the returning network sets off is sent before the page comes to rest.
+    await settled(page);
     assert.ok(tracks.every((t) => t.key !== demoKey || t.token === demoToken));
     assert.equal(total(attempts('demo')), demoBefore);
     await logout();

@@ -6,6 +6,7 @@ import type { Browser, Page } from 'playwright-core';
 import {
   answerCurrent,
   firstOnScreen,
+  onScreen,
   openSubject,
   questionOnScreen,
   signIn,
@@ -14,6 +15,7 @@ import {
 import { demoBank } from '../support/bank';
 import { phonePage, RunningServer, startStack, stopStack } from '../support/harness';
 import { screenshot } from '../support/screenshots';
+import { settled } from '../support/settle';
 
 const SUBJECT = demoBank.subjects[1];
 const TOTAL = SUBJECT.questions.length;
@@ -37,12 +39,12 @@ describe('explanations and the review of mistakes', () => {
 
   /** Lets the card on screen finish its entrance, then answers it. */
   async function answer(right: boolean) {
-    await page.waitForTimeout(900);
+    await settled(page);
     await answerCurrent(page, right);
   }
 
   async function next(counter: string) {
-    await page.waitForTimeout(700);
+    await settled(page);
     await page.keyboard.press('ArrowDown');
     await waitForCounter(page, counter);
   }
@@ -68,10 +70,9 @@ describe('explanations and the review of mistakes', () => {
     assert.equal(await questionOnScreen(page), FIRST.question);
     assert.equal(await firstOnScreen(page.getByText(FIRST.explanation!, { exact: true })), null);
     await answer(false);
-    const heading = await firstOnScreen(page.getByRole('heading', { name: 'Explanation' }));
-    assert.ok(heading, 'the Explanation heading is on screen');
-    await page.getByText(FIRST.explanation!, { exact: true }).waitFor();
-    await page.waitForTimeout(400);
+    // Drawn just after the paint of the judged rows, so waited for.
+    await onScreen(page.getByRole('heading', { name: 'Explanation' }));
+    await onScreen(page.getByText(FIRST.explanation!, { exact: true }));
     await screenshot(page, 'question-explanation-light');
 
     await next(`Question 2/${TOTAL}`);
@@ -126,7 +127,6 @@ describe('explanations and the review of mistakes', () => {
       return { text: getComputedStyle(el).color, panel: getComputedStyle(panel).backgroundColor };
     });
     assert.deepEqual(colours, { text: 'rgb(32, 32, 48)', panel: 'rgb(255, 255, 255)' });
-    await page.waitForTimeout(400);
     await screenshot(page, 'question-explanation-dark');
     assert.deepEqual(errors, []);
   });

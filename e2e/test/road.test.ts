@@ -15,6 +15,7 @@ import {
 import { demoBank } from '../support/bank';
 import { phonePage, RunningServer, startStack, stopStack } from '../support/harness';
 import { screenshot } from '../support/screenshots';
+import { settled } from '../support/settle';
 
 const SUBJECT = demoBank.subjects[0].name;
 const TOTAL = demoBank.subjects[0].questions.length;
@@ -68,7 +69,6 @@ describe('the whole road', () => {
     await signIn(page);
     for (const subject of demoBank.subjects)
       await page.getByText(subject.name, { exact: true }).waitFor();
-    await page.waitForTimeout(1200);
     await screenshot(page, 'subjects-light');
     // Two columns 16 px apart, rows 20 px apart, cells 1.2 times as wide as high.
     const cells = [];
@@ -90,34 +90,34 @@ describe('the whole road', () => {
   test('a subject opens at its first question; right and wrong answers are judged and stored', async () => {
     await openSubject(page, SUBJECT);
     await waitForCounter(page, `Question 1/${TOTAL}`);
-    await page.waitForTimeout(1900);
     await screenshot(page, 'question-unanswered');
     await answerCurrent(page, true);
+    const answeredAt = Date.now();
     await announced(page, /^Correct(\. |$)/);
-    await page.waitForTimeout(400);
-    await screenshot(page, 'question-answered-right');
     // The hint comes 3 s after an answer, not before.
     assert.equal(await swipeHintShown(page), false);
-    await page.waitForTimeout(3300);
-    assert.equal(await swipeHintShown(page), true);
+    const deadline = answeredAt + 10_000;
+    while (!(await swipeHintShown(page)) && Date.now() < deadline) await page.waitForTimeout(50);
+    assert.ok(await swipeHintShown(page), 'the swipe hint came');
+    assert.ok(Date.now() - answeredAt >= 2900, 'the swipe hint waited its 3 s');
+    await screenshot(page, 'question-answered-right');
     await page.keyboard.press('ArrowDown');
     await page.keyboard.press('ArrowUp');
     await waitForCounter(page, `Question 2/${TOTAL}`);
-    await page.waitForTimeout(1900);
+    await settled(page);
     await answerCurrent(page, false);
     await announced(page, /^Incorrect\. Correct answer: ./);
-    await page.waitForTimeout(400);
     await screenshot(page, 'question-answered-wrong');
   });
 
   test('moves by keyboard, touch swipe, mouse drag and wheel', async () => {
-    await page.waitForTimeout(600);
+    await settled(page);
     await page.keyboard.press('ArrowDown');
     await waitForCounter(page, `Question 3/${TOTAL}`);
-    await page.waitForTimeout(600);
+    await settled(page);
     await page.keyboard.press('ArrowUp');
     await waitForCounter(page, `Question 2/${TOTAL}`);
-    await page.waitForTimeout(700);
+    await settled(page);
 
     // Touch swipes, up then down, fast enough to count as flings.
     const { width, height } = page.viewportSize()!;
@@ -136,10 +136,10 @@ describe('the whole road', () => {
     };
     await swipe(height * 0.7, -60);
     await waitForCounter(page, `Question 3/${TOTAL}`);
-    await page.waitForTimeout(700);
+    await settled(page);
     await swipe(height * 0.3, 60);
     await waitForCounter(page, `Question 2/${TOTAL}`);
-    await page.waitForTimeout(700);
+    await settled(page);
 
     // Mouse drags, up then down, starting over the card's empty space below the answers.
     const drag = async (fromY: number, stepY: number) => {
@@ -153,16 +153,16 @@ describe('the whole road', () => {
     };
     await drag(height * 0.75, -60);
     await waitForCounter(page, `Question 3/${TOTAL}`);
-    await page.waitForTimeout(700);
+    await settled(page);
     await drag(height * 0.4, 60);
     await waitForCounter(page, `Question 2/${TOTAL}`);
-    await page.waitForTimeout(700);
+    await settled(page);
 
     // The wheel over-scrolls the card past its end.
     await page.mouse.move(width / 2, height / 2);
     for (let i = 0; i < 6 && (await counterOnScreen(page)) !== `Question 3/${TOTAL}`; i++) {
       await page.mouse.wheel(0, 400);
-      await page.waitForTimeout(300);
+      await settled(page);
     }
     await waitForCounter(page, `Question 3/${TOTAL}`);
   });
@@ -215,11 +215,9 @@ describe('the whole road', () => {
       arrow: 'rgb(113, 113, 122)',
     });
     await page.getByRole('switch', { name: /dark mode/i }).click();
-    await page.waitForTimeout(400);
     await screenshot(page, 'settings-dark');
     await page.reload();
     await page.getByText(SUBJECT, { exact: true }).waitFor();
-    await page.waitForTimeout(1200);
     await screenshot(page, 'subjects-dark');
     await page
       .getByRole('button', { name: /profile/i })
