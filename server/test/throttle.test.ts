@@ -47,14 +47,33 @@ test('a burst of concurrent guesses over two servers on one database gets at mos
     const guesses = Array.from({ length: 200 }, (_, i) =>
       tryLogin(i % 2 ? bUrl : a.url, 'victim', i === 199 ? PASSWORD : `guess ${i}`),
     );
-    const statuses = (await Promise.all(guesses)).map((r) => r.status);
+    const replies = await Promise.all(guesses);
+    const statuses = replies.map((r) => r.status);
     const checked = statuses.filter((status) => status !== 429);
     assert.ok(checked.length <= 5, `${checked.length} guesses were checked: ${checked}`);
     assert.ok(checked.every((status) => status === 401 || status === 200));
-    // Had the right password been among the checked, fewer than five wrong ones were.
-    if (statuses[199] === 200) assert.ok(checked.length - 1 < 5);
     const after = await tryLogin(a.url, 'victim', PASSWORD);
     assert.equal(after.status, 429);
+    // Each refusal waits out the window, which began with the first failure at the test's
+    // standing clock: 15 minutes.
+    for (const reply of [after, ...replies.filter((r) => r.status === 429)]) {
+      assert.equal(reply.headers['retry-after'], '900');
+    }
+    // The refused gave back what they had taken: the name and the address count the five
+    // checked guesses, none of the refused.
+    const counts = await a.db
+      .selectFrom('login_throttle')
+      .select(['key', 'failures'])
+      .orderBy('key')
+      .execute();
+    assert.deepEqual(
+      counts.map((row) => [row.key, Number(row.failures)]),
+      [
+        ['addr:127.0.0.1', 5],
+        ['pair:127.0.0.1 victim', 5],
+        ['user:victim', 5],
+      ],
+    );
   } finally {
     await b.close();
     await bDb.destroy();
@@ -129,6 +148,47 @@ test('a sign-in that waits too long for a hash slot is refused, and frees its pl
   const queued = admission.acquire('c');
   first();
   assert.ok(await queued, 'the place in the queue was given back');
+});
+
+/** Whether a promise has settled once everything already queued has run. */
+async function settled(promise: Promise<unknown>): Promise<boolean> {
+  let done = false;
+  void promise.then(() => (done = true));
+  await new Promise((resolve) => setImmediate(resolve));
+  return done;
+}
+
+test('a sign-in that timed out in the queue gives back its place for its address', async (t) => {
+  t.mock.timers.enable({ apis: ['setTimeout'] });
+  const admission = new HashAdmission({ concurrency: 1, queue: 2, perAddress: 1, maxWaitMs: 100 });
+  const running = await admission.acquire('a');
+  assert.ok(running);
+  const timedOut = admission.acquire('b');
+  t.mock.timers.tick(100);
+  assert.equal(await timedOut, undefined);
+  // Address b holds nothing now, so its next sign-in waits in the queue rather than being
+  // refused for the one that gave up.
+  const retry = admission.acquire('b');
+  assert.equal(await settled(retry), false, 'refused at once: b still counts the one timed out');
+  running();
+  assert.ok(await retry);
+});
+
+test('a slot handed to a waiter is running: the next sign-in waits, one past the queue is refused', async (t) => {
+  t.mock.timers.enable({ apis: ['setTimeout'] });
+  const admission = new HashAdmission({ concurrency: 1, queue: 1, perAddress: 9, maxWaitMs: 100 });
+  const first = await admission.acquire('a');
+  assert.ok(first);
+  const waiter = admission.acquire('b');
+  first();
+  const handed = await waiter;
+  assert.ok(handed);
+  // One slot, held by the waiter: c queues, d finds the queue full.
+  const next = admission.acquire('c');
+  assert.equal(await settled(next), false, 'c was given a second slot');
+  assert.equal(await admission.acquire('d'), undefined);
+  handed();
+  assert.ok(await next);
 });
 
 test('a burst of 300 sign-ins leaves pages and compressed questions answering promptly', async () => {
