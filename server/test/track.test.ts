@@ -103,6 +103,52 @@ describe('answer reports with an Idempotency-Key', () => {
     assert.deepEqual([again.status, again.text], [first.status, first.text]);
   });
 
+  // The first reply is kept as it was given: a repeat after the subject's visibility changed
+  // gets that reply, where a report judged now would get the other.
+  const switched: [string, boolean, { status: number; body: object }, number][] = [
+    [
+      'a public subject made private',
+      true,
+      { status: 200, body: { success: true, message: 'Answer recorded', correct: true } },
+      404,
+    ],
+    [
+      'a private subject made public',
+      false,
+      { status: 404, body: { success: false, message: 'Question not found' } },
+      200,
+    ],
+  ];
+  switched.forEach(([name, wasPublic, first, judgedNow], i) => {
+    test(`a repeat after ${name} gets the first reply and records nothing`, async () => {
+      const subject = `Switched ${i}`;
+      await addSubjects(s.db, [smallSubject(subject, 1, { public: wasPublic })]);
+      const [q] = await s.db
+        .selectFrom('questions')
+        .innerJoin('subjects', 'subjects.id', 'questions.subject_id')
+        .innerJoin('answers', 'answers.question_id', 'questions.id')
+        .select(['questions.id as question_id', 'answers.id as answer_id'])
+        .where('subjects.name', '=', subject)
+        .where('answers.correct', '=', 1)
+        .execute();
+      const body = { question_id: Number(q.question_id), answer_id: Number(q.answer_id) };
+      const key = `switched-${i}`;
+      const sent = await track(ann, key, body);
+      assert.deepEqual([sent.status, JSON.parse(sent.text)], [first.status, first.body]);
+      await s.db
+        .updateTable('subjects')
+        .set({ is_public: wasPublic ? 0 : 1 })
+        .where('name', '=', subject)
+        .execute();
+      const before = await attemptsOf('ann');
+      const again = await track(ann, key, body);
+      assert.deepEqual([again.status, again.text], [sent.status, sent.text]);
+      assert.equal(await attemptsOf('ann'), before);
+      // Without the key the same report is judged afresh.
+      assert.equal((await track(ann, undefined, body)).status, judgedNow);
+    });
+  });
+
   test('the same key with another report is 422 with a clear message', async () => {
     await track(ann, 'changed', { question_id: 1, answer_id: 1 });
     const before = await attemptsOf('ann');
