@@ -222,6 +222,58 @@ describe('reading the formats teachers have', () => {
     );
   });
 
+  test('GIFT: a syntax error is named by its own line, wherever it falls in its question', () => {
+    // Each question starts on line 3, and the stray "}" stays short of the block's last line.
+    const cases: [string, string, number][] = [
+      ['first line', 'Which is red? {=Mars ~Venus}}\n  more\n  more\n', 3],
+      ['second line', 'Which is red? {\n  =Mars ~Venus }}\n  more\n', 4],
+      ['third line', 'Which is red? {\n  =Mars\n  ~Venus }}\n  ~Earth\n}\n', 5],
+    ];
+    for (const [where, question, line] of cases) {
+      const problems = problemsOf(() => readSourceText(`$CATEGORY: S\n\n${question}`, 'gift'));
+      assert.equal(problems.length, 1, where);
+      assert.match(problems[0], new RegExp(`^line ${line}: not valid GIFT: `), where);
+    }
+  });
+
+  test('Moodle XML: a true/false answer is known in any case', () => {
+    for (const [truth, falsity] of [
+      ['true', 'false'],
+      ['True', 'False'],
+      ['TRUE', 'FALSE'],
+    ]) {
+      const xml =
+        '<quiz><question type="truefalse">' +
+        '<questiontext format="plain_text"><text>Ice floats.</text></questiontext>' +
+        `<answer fraction="0"><text>${falsity}</text></answer>` +
+        `<answer fraction="100"><text>${truth}</text></answer>` +
+        '</question></quiz>';
+      const read = readSourceText(xml, 'moodle-xml', { subject: 'S' });
+      assert.deepEqual(outline(read.subjects), ['S: Ice floats. [*True False]'], truth);
+    }
+  });
+
+  test('CSV: "\\|" is a "|" and "\\\\" one backslash inside an answer; a lone "\\" stays', () => {
+    // As written in the file, and the answers read from it.
+    const cases: [string, string[]][] = [
+      ['a\\|b|c', ['a|b', 'c']],
+      ['C:\\\\temp|D:\\\\', ['C:\\temp', 'D:\\']],
+      ['\\\\|x', ['\\', 'x']],
+      ['\\\\\\|y|z', ['\\|y', 'z']],
+      ['a\\b|c', ['a\\b', 'c']],
+    ];
+    for (const [cell, answers] of cases) {
+      const read = readSourceText(`question,answers,correct\nWhich?,${cell},B\n`, 'csv', {
+        subject: 'S',
+      });
+      assert.deepEqual(
+        read.subjects[0].questions[0].answers.map((a) => a.answer),
+        answers,
+        cell,
+      );
+    }
+  });
+
   const formats: Format[] = ['gift', 'moodle-xml', 'aiken', 'csv'];
   for (const format of formats) {
     test(`${format}: an empty file is refused`, () => {
