@@ -6,7 +6,6 @@ import { z } from 'zod';
 import { consolePaths } from '../src/admin/openapi';
 import { consoleExchanges } from '../src/admin/routes';
 import type { Db } from '../src/db/database';
-import { readResults, resultsCsv } from '../src/results';
 import {
   addSubjects,
   PASSWORD,
@@ -296,6 +295,27 @@ describe('the console', () => {
       ]);
     });
 
+    test("an admin's own subjects are known by its name in any case", async () => {
+      const bank = (creator: string) => ({
+        file_name: 'b.json',
+        text: JSON.stringify({
+          format: 'quorvix-bank/1',
+          subjects: [smallSubject(`Mine as ${creator}`, 2, { creator })],
+        }),
+      });
+      for (const creator of ['teacher', 'Teacher', 'TEACHER']) {
+        const preview = await call(teacher, 'POST', '/api/admin/banks/preview', bank(creator));
+        assert.deepEqual([preview.json.importable, preview.json.problems], [true, []], creator);
+      }
+      const imported = await call(teacher, 'POST', '/api/admin/banks/import', bank('TEACHER'));
+      assert.equal(imported.status, 200, imported.text);
+      const mine = records((await call(teacher, 'GET', '/api/admin/subjects')).json);
+      assert.deepEqual(
+        mine.filter((r) => r.subject === 'Mine as TEACHER').map((r) => r.creator_username),
+        ['teacher'],
+      );
+    });
+
     test('a rank lowered takes effect on the next request', async () => {
       const deputy = await s.addUser('short_lived', 'admin');
       const token = await s.login('short_lived');
@@ -576,41 +596,96 @@ describe('the console', () => {
   });
 
   describe('results', () => {
-    test('the same figures as the command line, as JSON and CSV; an admin sees its own subjects', async () => {
-      const [art] = await s.db
-        .selectFrom('questions')
-        .innerJoin('answers', 'answers.question_id', 'questions.id')
-        .select(['questions.id as qid', 'answers.id as aid'])
-        .where('questions.subject_id', '=', await subjectId('Teacher art'))
-        .execute();
-      await s.request('POST', '/api/track', {
-        headers: { authorization: pupil },
-        body: { question_id: BigInt(art.qid as bigint), answer_id: BigInt(art.aid as bigint) },
+    /** A subject's answers, question by question, each with whether it is right. */
+    const answersOf = async (name: string) =>
+      (
+        await s.db
+          .selectFrom('questions')
+          .innerJoin('answers', 'answers.question_id', 'questions.id')
+          .select(['questions.id as qid', 'answers.id as aid', 'answers.correct'])
+          .where('questions.subject_id', '=', await subjectId(name))
+          .orderBy('questions.id')
+          .orderBy('answers.id')
+          .execute()
+      ).map((r) => ({
+        qid: BigInt(r.qid as bigint),
+        aid: BigInt(r.aid as bigint),
+        right: Number(r.correct) === 1,
+      }));
+    const track = async (token: string, choice: { qid: bigint; aid: bigint }) => {
+      const reply = await s.request('POST', '/api/track', {
+        headers: { authorization: token },
+        body: { question_id: choice.qid, answer_id: choice.aid },
       });
-      const rows = await readResults(s.db);
-      assert.ok(rows.some((r) => r.subject !== 'Teacher art'));
-      const json = await call(boss, 'GET', '/api/admin/results');
+      assert.equal(reply.status, 200, reply.text);
+    };
+
+    test('per learner and subject, as JSON and CSV: success counts the attempted questions only', async () => {
+      await addSubjects(s.db, [smallSubject('Teacher geometry', 4, { creator: 'teacher' })]);
+      const geometry = await subjectId('Teacher geometry');
+      const choices = await answersOf('Teacher geometry');
+      const other = await s.login('other_pupil');
+      const answer = (token: string, question: number, right: boolean, hour: number) => {
+        s.clock.now = START + hour * 3_600_000;
+        return track(token, choices.filter((c) => c.right === right)[question]);
+      };
+      // pupil: 1 of 4 attempted, right. other_pupil: 3 of 4, 2 right.
+      await answer(pupil, 0, true, 1);
+      await answer(other, 0, false, 2);
+      await answer(other, 1, true, 3);
+      await answer(other, 2, true, 4);
+
+      const json = await call(boss, 'GET', '/api/admin/results?subject=Teacher%20geometry');
       assert.equal(json.status, 200, json.text);
-      assert.deepEqual(
-        records(json.json).map((r) => [
-          r.user,
-          r.subject,
-          Number(r.attempted),
-          Number(r.correct),
-          Number(r.completion_percentage),
-        ]),
-        rows.map((r) => [r.user, r.subject, r.attempted, r.correct, r.completionPercentage]),
+      const row = { subject: 'Teacher geometry', subject_id: geometry, questions: 4n };
+      assert.deepEqual(records(json.json), [
+        {
+          user: 'other_pupil',
+          user_id: ids.other_pupil,
+          ...row,
+          attempted: 3n,
+          correct: 2n,
+          completion_percentage: 75n,
+          success_rate: 66.67,
+          last_activity: '2025-03-01T16:00:00.000Z',
+        },
+        {
+          user: 'pupil',
+          user_id: ids.pupil,
+          ...row,
+          attempted: 1n,
+          correct: 1n,
+          completion_percentage: 25n,
+          success_rate: 100n,
+          last_activity: '2025-03-01T13:00:00.000Z',
+        },
+      ]);
+      const csv = await rawRequest(
+        `${s.url}/api/admin/results?format=csv&subject=Teacher%20geometry`,
+        'GET',
+        { headers: { authorization: boss } },
       );
-      const csv = await rawRequest(`${s.url}/api/admin/results?format=csv`, 'GET', {
-        headers: { authorization: boss },
-      });
       assert.equal(csv.headers['content-type'], 'text/csv; charset=utf-8');
-      assert.equal(csv.text, resultsCsv(rows));
-      const own = await call(teacher, 'GET', '/api/admin/results');
-      assert.deepEqual(
-        records(own.json).map((r) => [r.user, r.subject]),
-        [['pupil', 'Teacher art']],
+      assert.equal(
+        csv.text,
+        'user,user_id,subject,subject_id,questions,attempted,correct,completion_percentage,success_rate,last_activity\r\n' +
+          `other_pupil,${ids.other_pupil},Teacher geometry,${geometry},4,3,2,75,66.67,2025-03-01T16:00:00.000Z\r\n` +
+          `pupil,${ids.pupil},Teacher geometry,${geometry},4,1,1,25,100,2025-03-01T13:00:00.000Z\r\n`,
       );
+    });
+
+    test('an admin sees the results of its own subjects only, an s_admin every one', async () => {
+      for (const name of ['Teacher art', 'Colleague history']) {
+        await track(boss, (await answersOf(name))[0]);
+      }
+      const bossSubjects = async (token: string) =>
+        records((await call(token, 'GET', '/api/admin/results')).json)
+          .filter((r) => r.user === 'boss')
+          .map((r) => r.subject);
+      assert.deepEqual(await bossSubjects(teacher), ['Teacher art']);
+      assert.deepEqual(await bossSubjects(boss), ['Colleague history', 'Teacher art']);
+      const colleague = await s.login('colleague');
+      assert.deepEqual(await bossSubjects(colleague), ['Colleague history']);
     });
   });
 });
