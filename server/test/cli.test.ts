@@ -144,31 +144,54 @@ test('import takes the teaching formats with their options, and results report p
       recordAttempt(db, { user: ann, questionId: toId(q.id), answerId: toId(q.answer_id), now });
     await attempt(right, at - 1000);
     await attempt(wrong, at);
+    // grace answers one of the two, rightly: half done, every answer right.
+    const grace = (await findUser(db, 'grace'))!;
+    await recordAttempt(db, {
+      user: grace,
+      questionId: toId(right.id),
+      answerId: toId(right.answer_id),
+      now: at + 1000,
+    });
   });
   const csv = cli(['results', '--subject', 'Times tables']);
   assert.equal(csv.code, 0, csv.out);
   assert.equal(
-    csv.out.replace(/,\d+,Times/, ',ID,Times').replace(/tables,\d+/, 'tables,ID'),
+    csv.out.replace(/,\d+,Times/g, ',ID,Times').replace(/tables,\d+/g, 'tables,ID'),
     'user,user_id,subject,subject_id,questions,attempted,correct,completion_percentage,success_rate,last_activity\r\n' +
-      "'=Ann,ID,Times tables,ID,2,2,1,100,50,2026-01-02T03:04:05.006Z\r\n",
+      "'=Ann,ID,Times tables,ID,2,2,1,100,50,2026-01-02T03:04:05.006Z\r\n" +
+      'grace,ID,Times tables,ID,2,1,1,50,100,2026-01-02T03:04:06.006Z\r\n',
   );
   const json = cli(['results', '--format', 'json']);
   assert.equal(json.code, 0, json.out);
-  const [row] = JSON.parse(json.out);
+  const rows = JSON.parse(json.out) as object[];
   assert.deepEqual(
-    { ...row, user_id: 0, subject_id: 0 },
-    {
-      user: '=Ann',
-      user_id: 0,
-      subject: 'Times tables',
-      subject_id: 0,
-      questions: 2,
-      attempted: 2,
-      correct: 1,
-      completion_percentage: 100,
-      success_rate: 50,
-      last_activity: '2026-01-02T03:04:05.006Z',
-    },
+    rows.map((row) => ({ ...row, user_id: 0, subject_id: 0 })),
+    [
+      {
+        user: '=Ann',
+        user_id: 0,
+        subject: 'Times tables',
+        subject_id: 0,
+        questions: 2,
+        attempted: 2,
+        correct: 1,
+        completion_percentage: 100,
+        success_rate: 50,
+        last_activity: '2026-01-02T03:04:05.006Z',
+      },
+      {
+        user: 'grace',
+        user_id: 0,
+        subject: 'Times tables',
+        subject_id: 0,
+        questions: 2,
+        attempted: 1,
+        correct: 1,
+        completion_percentage: 50,
+        success_rate: 100,
+        last_activity: '2026-01-02T03:04:06.006Z',
+      },
+    ],
   );
   assert.equal(cli(['results', '--subject', 'Nothing like it']).out.split('\r\n').length, 2);
 });
