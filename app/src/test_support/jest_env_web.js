@@ -1,6 +1,7 @@
 // The browser's test environment (jsdom), keeping Node's own fetch, text codecs and setImmediate,
 // which jsdom lacks, so that exchanges in tests cross a real loopback connection as they do on the phones.
 const { TestEnvironment } = require('jest-environment-jsdom');
+require('./worker_bigint');
 
 class QuorvixWebEnv extends TestEnvironment {
   constructor(config, context) {

@@ -26,8 +26,3 @@ for (const name of ['fetch', 'Headers', 'Request', 'Response']) {
     configurable: true,
   });
 }
-
-// Jest passes failures between workers as JSON, which has no bigint: let a failing id show.
-(BigInt.prototype as unknown as { toJSON: () => string }).toJSON = function (this: bigint) {
-  return `${this.toString()}n`;
-};
