@@ -28,8 +28,15 @@ function device(session: OutboxSession = { token: 'ann-token', learnerId: 1n }) 
     newId: newRandomId,
     now: () => clock++,
     random: () => 0.5,
-    setTimer: (run, ms) => timers.push({ run, ms }),
-    clearTimer: () => {},
+    setTimer: (run, ms) => {
+      const timer = { run, ms };
+      timers.push(timer);
+      return timer;
+    },
+    clearTimer: (timer) => {
+      const at = timers.indexOf(timer as (typeof timers)[number]);
+      if (at >= 0) timers.splice(at, 1);
+    },
     onNetworkBack: (listener) => {
       network.push(listener);
       return () => {};
@@ -107,6 +114,65 @@ describe('AnswerOutbox', () => {
     await d.outbox.flush();
     expect(await d.store.list()).toEqual([]);
   });
+
+  test('a returning network sends at once, and the waits after it start again from the shortest', async () => {
+    const d = device();
+    d.outbox.start();
+    await d.outbox.flush();
+    const waits = () => d.timers.map((t) => t.ms);
+    // Starts a resend (a timer's or the network's) whose send fails, and waits for it.
+    const failAgain = async (resend: () => void) => {
+      d.script.push('later');
+      resend();
+      await d.outbox.flush();
+      return waits();
+    };
+    const onTimer = () => d.timers.shift()!.run();
+    // Base 1 s, cap 8 s, half of each wait at random (0.5 here): 750, 1500, 3000, 6000 ms.
+    d.script.push('later');
+    await d.outbox.record(d.answer(1n));
+    expect(waits()).toEqual([750]);
+    expect(await failAgain(onTimer)).toEqual([1_500]);
+    expect(await failAgain(onTimer)).toEqual([3_000]);
+    // The network is back but the send fails once more: the 3 s wait gives way to the first.
+    expect(await failAgain(d.network[0])).toEqual([750]);
+    expect(await failAgain(onTimer)).toEqual([1_500]);
+    expect(d.sent.map((s) => s.entry.questionId)).toEqual([1n, 1n, 1n, 1n, 1n]);
+  });
+
+  // Each way of reading the outbox again, and what it leaves as unsent: ann's answer, or
+  // nothing once the flush has sent it.
+  test.each<[string, (o: AnswerOutbox<Delivery>) => Promise<unknown>, bigint[][]]>([
+    ['refresh', (o) => o.refresh(), [[1n, 1n]]],
+    ['readUnsent', (o) => o.readUnsent(), [[1n, 1n]]],
+    ['flush', (o) => o.flush(), []],
+  ])(
+    'after %s, a learner with as many unsent answers as the last one sees and sends only their own',
+    async (_name, reread, unsentAfter) => {
+      const d = device();
+      d.script.push('later', 'later');
+      await d.outbox.record(d.answer(1n));
+      d.state.session = { token: 'bea-token', learnerId: 2n };
+      await d.outbox.record(d.answer(2n));
+      expect(d.outbox.unsent().map((e) => [e.learnerId, e.questionId])).toEqual([[2n, 2n]]);
+      let told = 0;
+      d.outbox.subscribe(() => told++);
+
+      // Ann signs in again: one unsent answer each, but not the same one.
+      d.state.session = { token: 'ann-token', learnerId: 1n };
+      await reread(d.outbox);
+      expect(told).toBeGreaterThan(0);
+      expect(d.outbox.unsent().map((e) => [e.learnerId, e.questionId])).toEqual(unsentAfter);
+      await d.outbox.flush();
+      expect(d.sent.map((s) => [s.entry.learnerId, s.entry.questionId, s.token])).toEqual([
+        [1n, 1n, 'ann-token'],
+        [2n, 2n, 'bea-token'],
+        [1n, 1n, 'ann-token'],
+      ]);
+      expect(d.outbox.unsent()).toEqual([]);
+      expect((await d.store.list()).map((e) => [e.learnerId, e.questionId])).toEqual([[2n, 2n]]);
+    },
+  );
 
   test('a turned-down token is not used again; a new sign-in of the same learner sends', async () => {
     const d = device();

@@ -75,7 +75,10 @@ export class AnswerOutbox<R> {
   /** Starts the resends: now, and each time the network returns. Returns the stop. */
   start(): () => void {
     const unsubscribe = this.deps.onNetworkBack(() => {
+      // A send now, and should it fail, the shortest wait: not what is left of a long one.
       this.failures = 0;
+      if (this.timer !== null) this.deps.clearTimer(this.timer);
+      this.timer = null;
       void this.flush();
     });
     void this.flush();
