@@ -14,26 +14,36 @@ beforeEach(() => {
 afterEach(() => jest.useRealTimers());
 
 describe('a bar shown while another is up', () => {
-  test('waits for that one to run out, then shows for its own full time', () => {
+  test('waits for the ones before it to run out, then shows for its own full time, in order', () => {
     act(() => {
       messageBars.showText('first', 4000);
       messageBars.showText('second', 1000);
+      messageBars.showText('third', 2000);
     });
-    expect(shownText()).toBe('first');
-    wait(3999);
-    expect(shownText()).toBe('first');
-    wait(1);
-    expect(shownText()).toBe('second');
-    wait(999);
-    expect(shownText()).toBe('second');
-    wait(1);
-    expect(shownText()).toBeNull();
+    // first 0-4 s, second 4-5 s, third 5-7 s.
+    const seen: [number, string | null][] = [];
+    let now = 0;
+    for (const at of [0, 3999, 4000, 4999, 5000, 6999, 7000]) {
+      wait(at - now);
+      now = at;
+      seen.push([at, shownText()]);
+    }
+    expect(seen).toEqual([
+      [0, 'first'],
+      [3999, 'first'],
+      [4000, 'second'],
+      [4999, 'second'],
+      [5000, 'third'],
+      [6999, 'third'],
+      [7000, null],
+    ]);
   });
 
   test("comes up at once when that one's action hides it", () => {
     act(() => {
       _showErrorMessage('Wrong password');
       messageBars.showText('Could not open Terms of Service');
+      messageBars.showText('Could not open Privacy Policy');
     });
     expect(shownText()).toBe('Error: Wrong password');
     fireEvent.press(screen.getByRole('button', { name: 'DISMISS' }));
