@@ -15,8 +15,13 @@ import { freshApp } from './test_support/fresh_app';
 
 jest.mock('./platform/http', () => ({ httpGet: jest.fn(), httpPost: jest.fn() }));
 jest.mock('expo', () => ({ ...jest.requireActual('expo'), registerRootComponent: jest.fn() }));
+// A phone has no first look of its own to drop; the browser's is dropped through this call.
+jest.mock('./platform/first_paint', () => ({ dropFirstPaint: jest.fn() }));
 
 const http = jest.requireMock('./platform/http') as { httpGet: jest.Mock; httpPost: jest.Mock };
+const { dropFirstPaint } = jest.requireMock('./platform/first_paint') as {
+  dropFirstPaint: jest.Mock;
+};
 const json = (body: unknown): HttpAnswer => ({ status: 200, body: JSON.stringify(body) });
 
 let themeService: ThemeService;
@@ -71,6 +76,31 @@ describe('the session gate', () => {
     expect(screen.getByText(text)).toBeTruthy();
   });
 });
+
+// The page's first look covers the app while the gate asks the store, and goes with the first
+// screen whichever it is.
+test.each([
+  ['the login screen', () => undefined, 'Enter to continue', true],
+  ['the subject list', () => fakeSecureStore.values.set('auth_token', 'tok-1'), 'Quorvix?', true],
+  [
+    'the stop for a missing address',
+    () => setSettingsForTests(null),
+    'Quorvix cannot start',
+    false,
+  ],
+])(
+  "the page's first look stays, over the gate's spinner if any, until %s stands",
+  async (_name, arrange, text, spinner) => {
+    dropFirstPaint.mockClear();
+    arrange();
+    renderApp();
+    expect(screen.queryByTestId('spinner-page') !== null).toBe(spinner);
+    expect(dropFirstPaint).toHaveBeenCalledTimes(spinner ? 0 : 1);
+    await settle();
+    expect(screen.getByText(text)).toBeTruthy();
+    expect(dropFirstPaint).toHaveBeenCalled();
+  },
+);
 
 test('started by main, the gate draws the login form in its first render when the store has answered', async () => {
   main();
