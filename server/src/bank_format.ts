@@ -36,12 +36,30 @@ export class BankError extends Error {
   }
 }
 
-/** Not blank, at most `max` characters. */
+/**
+ * Control characters other than tab and line breaks (NUL, ESC, ...), and halves of a surrogate
+ * pair with no other half: invisible or unstorable, never part of a question a teacher wrote.
+ */
+const UNWANTED =
+  /[\u0000-\u0008\u000b\u000c\u000e-\u001f\u007f-\u009f]|[\ud800-\udbff](?![\udc00-\udfff])|(?<![\ud800-\udbff])[\udc00-\udfff]/;
+
+/** Not blank, at most `max` characters, no control characters. */
 const text = (max: number) =>
   z.string({ error: 'must be a string' }).superRefine((value, ctx) => {
+    const unwanted = UNWANTED.exec(value);
     if (value.trim().length === 0) ctx.addIssue({ code: 'custom', message: 'must not be blank' });
     else if (value.length > max) {
       ctx.addIssue({ code: 'custom', message: `longer than ${max} characters` });
+    } else if (unwanted) {
+      const point = unwanted[0].charCodeAt(0);
+      const code = `U+${point.toString(16).toUpperCase().padStart(4, '0')}`;
+      ctx.addIssue({
+        code: 'custom',
+        message:
+          point >= 0xd800
+            ? `holds ${code}, half of a character: the text is not valid Unicode`
+            : `holds the control character ${code} (only tabs and line breaks are allowed)`,
+      });
     }
   });
 

@@ -574,6 +574,29 @@ describe('the console', () => {
       assert.match(huge.text, /larger than the upload limit/);
     });
 
+    test("files that trip the parser's own guards are answered as problems, never 500", async () => {
+      const files: [string, string, RegExp][] = [
+        ['deep.xml', `<quiz>${'<a>'.repeat(200)}${'</a>'.repeat(200)}</quiz>`, /nested too deeply/],
+        ['proto.xml', '<quiz>\n<__proto__>x</__proto__>\n</quiz>', /^line 2: the name "__proto__"/],
+        [
+          'nul.gift',
+          '$CATEGORY: S\n\nOne\u0000? {=a ~b}\n',
+          /^line 3: question: holds the control character U\+0000/,
+        ],
+      ];
+      for (const [file_name, text, problem] of files) {
+        const preview = await call(teacher, 'POST', '/api/admin/banks/preview', {
+          file_name,
+          text,
+        });
+        assert.equal(preview.status, 200, preview.text);
+        assert.equal(preview.json.importable, false);
+        assert.match((preview.json.problems as string[])[0], problem, file_name);
+        const refused = await call(teacher, 'POST', '/api/admin/banks/import', { file_name, text });
+        assert.equal(refused.status, 422, refused.text);
+      }
+    });
+
     test("a subject's visibility: its owner switches it, learners see the change", async () => {
       const art = await subjectId('Teacher art');
       const mine = await call(teacher, 'GET', '/api/admin/subjects');

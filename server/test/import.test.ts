@@ -203,10 +203,91 @@ describe('reading the formats teachers have', () => {
       ['<script>alert(1)</script><style>p{}</style>Safe', 'Safe', 0],
       ['<p><img src="a.png"> and <IMG SRC=b.png></p>', 'and', 2],
       ['<!-- note -->Kept', 'Kept', 0],
+      // A "<" that never closes is text, and so is everything after it.
+      ['5 <a 7 and <img src="x.png" 9', '5 <a 7 and <img src="x.png" 9', 0],
+      ['<script>alert(1) and the rest', 'alert(1) and the rest', 0],
+      ['<!-- never closed <b>bold</b>', '<!-- never closed bold', 0],
+      ['<p>One</p><!-- <img src="x.png"> -->Two', 'One\nTwo', 0],
+      ['<SCRIPT type="x">a</script >b<title>t</TITLE>c', 'bc', 0],
     ];
     for (const [html, text, images] of cases) {
       assert.deepEqual(htmlToText(html), { text, images }, html);
     }
+  });
+
+  test("the parser's own guards, and control characters in a text, are problems of the file", () => {
+    const deep = `<quiz>\n${'<a>'.repeat(10_000)}${'</a>'.repeat(10_000)}\n</quiz>`;
+    const proto =
+      '<quiz>\n<question type="multichoice">\n<__proto__>x</__proto__>\n</question>\n</quiz>';
+    const controls =
+      '$CATEGORY: S\n\nOne\u001b? {=a ~b}\n\nTwo? {=c ~d\u0000}\n\nTab\tok? {=e ~f}\n';
+    const cases: [string, string, Format, string[]][] = [
+      [
+        'nesting 10,000 deep',
+        deep,
+        'moodle-xml',
+        ['the elements are nested too deeply to be a Moodle export'],
+      ],
+      [
+        'an element named __proto__',
+        proto,
+        'moodle-xml',
+        ['line 3: the name "__proto__" is not allowed for an element or attribute'],
+      ],
+      [
+        'NUL and ESC',
+        controls,
+        'gift',
+        [
+          'line 3: question: holds the control character U+001B (only tabs and line breaks are allowed)',
+          'line 5: answers[1].answer: holds the control character U+0000 (only tabs and line breaks are allowed)',
+        ],
+      ],
+    ];
+    for (const [name, text, format, problems] of cases) {
+      assert.deepEqual(
+        problemsOf(() => readSourceText(text, format, { subject: 'S' })),
+        problems,
+        name,
+      );
+    }
+  });
+
+  test('a JSON bank saved with a byte order mark is read', () => {
+    const bank = {
+      format: 'quorvix-bank/1',
+      subjects: [
+        {
+          name: 'Marked',
+          questions: [
+            {
+              question: 'Q?',
+              answers: [
+                { answer: 'a', correct: true },
+                { answer: 'b', correct: false },
+              ],
+            },
+          ],
+        },
+      ],
+    };
+    const read = readSourceText(`\uFEFF${JSON.stringify(bank)}`, 'quorvix-bank');
+    assert.deepEqual(outline(read.subjects), ['Marked: Q? [*a b]']);
+  });
+
+  test('Moodle XML problems name the line of their question, far into a long file', () => {
+    // Each question takes exactly 4 lines, the first on line 3 + 4k.
+    const question = (k: number) =>
+      `<question type="multichoice">\n<questiontext format="plain_text"><text>Q${k}?</text></questiontext>\n` +
+      `<answer fraction="${k % 500 === 499 ? 0 : 100}"><text>a</text></answer><answer fraction="0"><text>b</text></answer>\n</question>`;
+    const xml = `<?xml version="1.0"?>\n<quiz>\n${Array.from({ length: 2000 }, (_, k) => question(k)).join('\n')}\n</quiz>\n`;
+    const problems = problemsOf(() => readSourceText(xml, 'moodle-xml', { subject: 'S' }));
+    assert.deepEqual(
+      problems,
+      [499, 999, 1499, 1999].map(
+        (k) => `line ${3 + 4 * k}: answers: at least one answer must be correct`,
+      ),
+    );
   });
 
   test('CSV: quoted cells over several lines and blank lines keep the line numbers', () => {

@@ -2,6 +2,7 @@ import { XMLParser, XMLValidator } from 'fast-xml-parser';
 import { htmlToText } from './html_text';
 import {
   collect,
+  lineIndex,
   type ReadOptions,
   type ReadResult,
   SourceError,
@@ -14,12 +15,6 @@ import {
 // (or plain), turned into plain text.
 
 type Node = Record<string, unknown>;
-
-const lineAt = (text: string, index: number) => {
-  let line = 1;
-  for (let i = text.indexOf('\n'); i >= 0 && i < index; i = text.indexOf('\n', i + 1)) line++;
-  return line;
-};
 
 /** The text of a <questiontext>, <generalfeedback> or <answer> element, made plain. */
 function plain(node: unknown, images: { count: number }): string {
@@ -48,14 +43,31 @@ function categoryName(path: string): string {
   return parts.length > 0 ? parts[parts.length - 1] : '';
 }
 
+/**
+ * The parser's own guards (nesting depth, names such as "__proto__") throw plain errors: said
+ * as a problem of the file, at the line of the offending name when it can be found.
+ */
+function parserProblem(source: string, lineAt: (index: number) => number, message: string) {
+  const name = /Invalid name: "([^"]+)"/.exec(message)?.[1];
+  if (name !== undefined) {
+    const element = source.indexOf(`<${name}`);
+    const at = element >= 0 ? element : source.indexOf(name);
+    const where = at >= 0 ? `line ${lineAt(at)}: ` : '';
+    return `${where}the name "${name}" is not allowed for an element or attribute`;
+  }
+  if (/nested/i.test(message)) return 'the elements are nested too deeply to be a Moodle export';
+  return `not readable as Moodle XML: ${message.replace(/^\[\w+\]\s*/, '')}`;
+}
+
 export function readMoodleXml(text: string, options: ReadOptions): ReadResult {
   const source = text.replace(/^\uFEFF/, '');
+  const lineAt = lineIndex(source);
   // Moodle never writes a document type. Refusing one shuts out entity expansion (the
   // "billion laughs") and external entities before any parser sees them.
   const doctype = /<!DOCTYPE|<!ENTITY/i.exec(source);
   if (doctype) {
     throw new SourceError([
-      `line ${lineAt(source, doctype.index)}: a document type or entity declaration is not allowed`,
+      `line ${lineAt(doctype.index)}: a document type or entity declaration is not allowed`,
     ]);
   }
   const valid = XMLValidator.validate(source);
@@ -72,7 +84,12 @@ export function readMoodleXml(text: string, options: ReadOptions): ReadResult {
     captureMetaData: true,
     isArray: (name) => name === 'question' || name === 'answer',
   });
-  const doc = parser.parse(source) as Node;
+  let doc: Node;
+  try {
+    doc = parser.parse(source) as Node;
+  } catch (err) {
+    throw new SourceError([parserProblem(source, lineAt, (err as Error).message)]);
+  }
   const quiz = doc.quiz as Node | undefined;
   if (!quiz || typeof quiz !== 'object') throw new SourceError(['the file has no <quiz> element']);
   const meta = XMLParser.getMetaDataSymbol();
@@ -91,7 +108,7 @@ export function readMoodleXml(text: string, options: ReadOptions): ReadResult {
       continue;
     }
     number++;
-    const place = start === undefined ? `question ${number}` : `line ${lineAt(source, start)}`;
+    const place = start === undefined ? `question ${number}` : `line ${lineAt(start)}`;
     if (type !== 'multichoice' && type !== 'truefalse') {
       unsupported(place, `"${type}"`, options, problems, notes);
       continue;

@@ -48,7 +48,8 @@ function readJsonBank(text: string, options: ReadOptions): ReadResult {
   }
   let bank: JsonValue;
   try {
-    bank = parseJson(text);
+    // Windows editors save "UTF-8" with a byte order mark; it is no part of the JSON.
+    bank = parseJson(text.replace(/^\uFEFF/, ''));
   } catch (err) {
     throw new SourceError([`not valid JSON: ${(err as Error).message}`]);
   }

@@ -115,3 +115,19 @@ export function unsupported(
       `${place}: ${kind} questions are not supported (--skip-unsupported imports the rest)`,
     );
 }
+
+/** `lineAt(index)`: the line (from 1) of a character of `text`, by binary search over line starts. */
+export function lineIndex(text: string): (index: number) => number {
+  const starts = [0];
+  for (let i = text.indexOf('\n'); i >= 0; i = text.indexOf('\n', i + 1)) starts.push(i + 1);
+  return (index) => {
+    let lo = 0;
+    let hi = starts.length - 1;
+    while (lo < hi) {
+      const mid = (lo + hi + 1) >> 1;
+      if (starts[mid] <= index) lo = mid;
+      else hi = mid - 1;
+    }
+    return lo + 1;
+  };
+}
