@@ -16,12 +16,12 @@ const REST_MS = 3000;
 const json = { 'content-type': 'application/json; charset=utf-8' };
 const QUESTIONS_PATH = '/api/fetch?type=questions&subject_id=1&progress=true';
 
-function p99(values: number[]): number {
+export function p99(values: number[]): number {
   const sorted = [...values].sort((a, b) => a - b);
   return sorted[Math.min(sorted.length - 1, Math.floor(sorted.length * 0.99))] ?? NaN;
 }
 
-async function signIn(port: number): Promise<string> {
+export async function signIn(port: number, username = 'bench'): Promise<string> {
   const agent = new http.Agent();
   const reply = await send(
     agent,
@@ -29,14 +29,14 @@ async function signIn(port: number): Promise<string> {
     'POST',
     '/api/login',
     json,
-    '{"username":"bench","password":"bench password"}',
+    JSON.stringify({ username, password: 'bench password' }),
   );
   agent.destroy();
   return JSON.parse(reply.body.toString()).token as string;
 }
 
 /** Answers every `step`-th question, so the fetch carries real progress. */
-async function answerSome(port: number, token: string, step: number) {
+export async function answerSome(port: number, token: string, step: number) {
   const agent = new http.Agent({ keepAlive: true });
   const auth = { authorization: token };
   const first = JSON.parse((await send(agent, port, 'GET', QUESTIONS_PATH, auth)).body.toString());
@@ -56,7 +56,7 @@ async function answerSome(port: number, token: string, step: number) {
 }
 
 /** Questions fetches as a browser makes them (compressed), FETCHERS at a time, until `until`. */
-async function fetchLatencies(port: number, token: string, until: () => boolean) {
+export async function fetchLatencies(port: number, token: string, until: () => boolean) {
   const agent = new http.Agent({ keepAlive: true, maxSockets: FETCHERS });
   const headers = { authorization: token, 'accept-encoding': 'br, gzip' };
   const latencies: number[] = [];

@@ -3,7 +3,8 @@
 // in, fetching and answering, on one SQLite process and on two processes sharing one
 // PostgreSQL (a new database on the server named by QUORVIX_BENCH_DATABASE_URL or
 // QUORVIX_TEST_DATABASE_URL, dropped after). Loopback only; every phase runs for a fixed time
-// and the whole run ends by itself. Last, the server under attack (./attack.ts).
+// and the whole run ends by itself. Then the server under attack (./attack.ts), and last the
+// reading of teachers' files (./imports.ts).
 import type { ChildProcess } from 'node:child_process';
 import fs from 'node:fs';
 import http from 'node:http';
@@ -16,6 +17,7 @@ import pg from 'pg';
 import { createUser } from '../src/users';
 import { send, startChild, stopChild } from './common';
 import { BURST, FETCHERS, loginBurstPhase, slowReadersPhase } from './attack';
+import { importPhases } from './imports';
 import { learnersPhase, type LearnersResult } from './learners';
 import { countAttempts, reportsPhase, type ReportsResult } from './reports';
 
@@ -28,6 +30,8 @@ const QUESTIONS = 200;
 const FETCH_ONLY = process.argv.includes('--fetch-only');
 /** `-- --reports-only`: the answer-report phases (Idempotency-Key each) and nothing else. */
 const REPORTS_ONLY = process.argv.includes('--reports-only');
+/** `-- --imports-only`: the file-reading rows and nothing else. */
+const IMPORTS_ONLY = process.argv.includes('--imports-only');
 const LEARNERS_MS =
   1000 * Math.min(600, Math.max(1, Number(process.env.QUORVIX_BENCH_LEARNER_SECONDS) || 60));
 
@@ -101,6 +105,10 @@ async function main() {
 
     if (REPORTS_ONLY) {
       await reportPhases(file);
+      return;
+    }
+    if (IMPORTS_ONLY) {
+      if (!(await importPhases(path.join(dir, 'imports.sqlite'), bank()))) process.exitCode = 1;
       return;
     }
     const ours = await startChild('ours', file);
@@ -250,6 +258,7 @@ async function main() {
         `after they left ${mb(readers.afterRss)}`,
     );
     if (burst.failed > 0) process.exitCode = 1;
+    if (!(await importPhases(path.join(dir, 'imports.sqlite'), bank()))) process.exitCode = 1;
   } finally {
     await Promise.all(children.map(stopChild));
     fs.rmSync(dir, { recursive: true, force: true });
