@@ -80,12 +80,16 @@ export async function readResults(db: Db, subject?: string): Promise<ResultRow[]
 
 /**
  * One CSV field. Text a spreadsheet would run as a formula (a learner may pick a name such as
- * "=HYPERLINK(...)") gets a leading apostrophe, the usual guard.
+ * "=HYPERLINK(...)") gets an apostrophe before it, the usual guard. Which character splits
+ * cells depends on the spreadsheet's language ("," or ";", or tab), and one splitting on ";"
+ * starts a cell after every ";" in a field, quoted or not: so the guard goes there too.
  */
 function csvField(value: string | number | bigint): string {
   let text = String(value);
-  if (typeof value === 'string' && /^[=+\-@\t\r]/.test(text)) text = `'${text}`;
-  return /[",\r\n]/.test(text) ? `"${text.replace(/"/g, '""')}"` : text;
+  if (typeof value === 'string') {
+    text = text.replace(/^(?=[=+\-@\t\r])|(?<=[,;\t\r\n][\s"]*)(?=[=+\-@])/g, "'");
+  }
+  return /[",;\t\r\n]/.test(text) ? `"${text.replace(/"/g, '""')}"` : text;
 }
 
 export function resultsCsv(rows: ResultRow[]): string {
