@@ -11,7 +11,7 @@ import {
   LearnersScreen,
   QuestionBanksScreen,
   ResultsScreen,
-} from '../screens/console_screens';
+} from '../console/console_screens';
 import { LoginPage } from '../screens/login_page';
 import { QuestionsPage } from '../screens/questions_page';
 import { SettingsScreen } from '../screens/settings_screen';

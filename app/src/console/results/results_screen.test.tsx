@@ -1,16 +1,16 @@
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-native';
 
-import { saveTextFile } from '../platform/file_saver';
+import { saveTextFile } from '../../platform/file_saver';
 import { consoleServer, jsonAnswer } from '../test_support/fake_console_http';
 import { renderConsoleScreen, signedInToConsole } from '../test_support/console_screen';
 import { ResultsScreen } from './results_screen';
 
 jest.mock(
-  '../platform/http',
+  '../../platform/http',
   () => jest.requireActual('../test_support/fake_console_http').httpModule,
 );
-jest.mock('../platform/file_saver', () => ({ saveTextFile: jest.fn(async () => undefined) }));
+jest.mock('../../platform/file_saver', () => ({ saveTextFile: jest.fn(async () => undefined) }));
 
 const result = (
   user: string,

@@ -1,4 +1,4 @@
-import type { ResultRow } from '../../services/console_service';
+import type { ResultRow } from '../console_service';
 import {
   activityText,
   cellTexts,

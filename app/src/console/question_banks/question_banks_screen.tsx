@@ -1,25 +1,27 @@
-import { useEffect, useRef, useState, type ReactNode } from 'react';
+import { useState, type ReactNode } from 'react';
 import { ScrollView, StyleSheet, Text, View } from 'react-native';
 
-import { failureText } from '../failure';
-import { useMountedRef } from '../hooks/use_mounted_ref';
-import { useAppNavigation } from '../navigation/routes';
-import { pickTextFile, type PickedFile } from '../platform/file_picker';
-import { FileFailure } from '../platform/text_file';
+import { failureText } from '../../failure';
+import { useLatest, useLoad, type Loaded } from '../../hooks/use_load';
+import { useMountedRef } from '../../hooks/use_mounted_ref';
+import { useAppNavigation } from '../../navigation/routes';
+import { pickTextFile, type PickedFile } from '../../platform/file_picker';
+import { FileFailure } from '../../platform/text_file';
 import {
   ConsoleService,
   consoleErrorText,
+  loadedOf,
   type BankPreview,
   type BankSubject,
   type BankUpload,
   type ManagedSubject,
-} from '../services/console_service';
-import { css } from '../theme/colors';
-import { useAppTheme } from '../theme/theme_context';
-import { Busy, ConsoleButton, ConsoleField, ErrorText } from '../widgets/console/console_controls';
-import { ConsolePage } from '../widgets/console/console_page';
-import { ConsoleSwitch } from '../widgets/console/console_switch';
-import { messageBars } from '../widgets/shared/message_bar';
+} from '../console_service';
+import { css } from '../../theme/colors';
+import { useAppTheme } from '../../theme/theme_context';
+import { Busy, ConsoleButton, ConsoleField, ErrorText } from '../widgets/console_controls';
+import { ConsolePage } from '../widgets/console_page';
+import { ConsoleSwitch } from '../widgets/console_switch';
+import { messageBars } from '../../widgets/shared/message_bar';
 import {
   countLines,
   countText,
@@ -27,7 +29,7 @@ import {
   subjectLines,
   uploadOf,
   type BankOptions,
-} from './question_banks/bank_preview';
+} from './bank_preview';
 
 /** The extensions the import reads, offered first by the browser's chooser. */
 export const BANK_EXTENSIONS = ['.gift', '.txt', '.xml', '.aiken', '.csv', '.json'];
@@ -39,10 +41,9 @@ type Preview =
   // The upload the preview was made of: importing sends exactly that.
   | { kind: 'ready'; upload: BankUpload; preview: BankPreview; message: string };
 
-type Subjects =
-  | { kind: 'loading' }
-  | { kind: 'error'; text: string }
-  | { kind: 'ready'; subjects: ManagedSubject[] };
+type Subjects = Loaded<ManagedSubject[]>;
+
+const loadSubjects = async () => loadedOf(await ConsoleService.subjects());
 
 const pickErrorText = (error: unknown) =>
   error instanceof FileFailure ? (error.detail ?? failureText(error)) : failureText(error);
@@ -57,36 +58,20 @@ export function QuestionBanksScreen() {
   const [preview, setPreview] = useState<Preview>({ kind: 'none' });
   const [importing, setImporting] = useState(false);
   const [importError, setImportError] = useState<string | null>(null);
-  const [subjects, setSubjects] = useState<Subjects>({ kind: 'loading' });
+  const subjectList = useLoad(loadSubjects);
+  const subjects = subjectList.state;
   // Subjects whose switch has a change on its way.
   const [switching, setSwitching] = useState<ReadonlySet<bigint>>(new Set());
   const [visibilityError, setVisibilityError] = useState<string | null>(null);
   // Only the answer to the latest preview is shown: one for an older file or choice is dropped.
-  const previews = useRef(0);
-  const subjectLoads = useRef(0);
-
-  const [subjectReloads, setSubjectReloads] = useState(0);
-  useEffect(() => {
-    const load = async () => {
-      const mine = ++subjectLoads.current;
-      const result = await ConsoleService.subjects();
-      if (!mounted.current || mine !== subjectLoads.current) return;
-      setSubjects(
-        result.kind === 'ok'
-          ? { kind: 'ready', subjects: result.value }
-          : { kind: 'error', text: consoleErrorText(result) },
-      );
-    };
-    void load();
-  }, [subjectReloads, mounted]);
-  const reloadSubjects = () => setSubjectReloads((n) => n + 1);
+  const previews = useLatest();
 
   const runPreview = async (upload: BankUpload) => {
-    const mine = ++previews.current;
+    const stillLatest = previews.next();
     setPreview({ kind: 'loading' });
     setImportError(null);
     const result = await ConsoleService.previewBank(upload);
-    if (!mounted.current || mine !== previews.current) return;
+    if (!stillLatest()) return;
     setPreview(
       result.kind === 'ok'
         ? { kind: 'ready', upload, preview: result.value, message: result.message }
@@ -124,19 +109,20 @@ export function QuestionBanksScreen() {
   const importFile = async () => {
     if (preview.kind !== 'ready' || !preview.preview.importable || importing) return;
     const { upload } = preview;
-    const mine = previews.current;
+    const stillLatest = previews.now();
     setImporting(true);
     setImportError(null);
     const result = await ConsoleService.importBank(upload);
     if (!mounted.current) return;
     setImporting(false);
-    const current = mine === previews.current;
+    const current = stillLatest();
     if (result.kind === 'ok') {
       messageBars.showText(result.message);
-      reloadSubjects();
+      // The list stays while the new one loads.
+      subjectList.reload({ quiet: true });
       // Done: the file is in; importing it again would only find it there.
       if (current) {
-        previews.current++;
+        previews.next();
         setFile(null);
         setPreview({ kind: 'none' });
       }
@@ -174,11 +160,11 @@ export function QuestionBanksScreen() {
       return;
     }
     messageBars.showText(result.message);
-    setSubjects((now) =>
+    subjectList.set((now) =>
       now.kind === 'ready'
         ? {
             kind: 'ready',
-            subjects: now.subjects.map((s) => (s.id === result.value.id ? result.value : s)),
+            value: now.value.map((s) => (s.id === result.value.id ? result.value : s)),
           }
         : now,
     );
@@ -239,10 +225,7 @@ export function QuestionBanksScreen() {
             subjects={subjects}
             switching={switching}
             onSwitch={(subject, value) => void switchVisibility(subject, value)}
-            onRetry={() => {
-              setSubjects({ kind: 'loading' });
-              reloadSubjects();
-            }}
+            onRetry={() => subjectList.reload()}
           />
         </Section>
       </ScrollView>
@@ -385,15 +368,15 @@ function SubjectsView({
   if (subjects.kind === 'error') {
     return (
       <View>
-        <ErrorText text={subjects.text} />
+        <ErrorText text={subjects.error} />
         <ConsoleButton label="Try again" onPress={onRetry} />
       </View>
     );
   }
-  if (subjects.subjects.length === 0) return <Line>No subjects yet.</Line>;
+  if (subjects.value.length === 0) return <Line>No subjects yet.</Line>;
   return (
     <View>
-      {subjects.subjects.map((subject) => (
+      {subjects.value.map((subject) => (
         <View
           key={subject.id.toString()}
           style={[styles.subject, { borderColor: css(theme.divider.color) }]}

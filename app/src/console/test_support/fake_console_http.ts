@@ -1,6 +1,6 @@
 // The console's server at the HTTP seam, for screen tests: every request is kept (method, path
 // under the backend address, JSON body) and answered by `consoleServer.answer`.
-import type { HttpAnswer } from '../platform/http';
+import type { HttpAnswer } from '../../platform/http';
 
 export interface SeenRequest {
   method: 'GET' | 'POST' | 'PATCH' | 'PUT';
@@ -35,7 +35,7 @@ const handle =
     return consoleServer.answer(request);
   };
 
-/** Stands in for platform/http: `jest.mock('../platform/http', () => ...httpModule)`. */
+/** Stands in for platform/http: `jest.mock('../../platform/http', () => ...httpModule)`. */
 export const httpModule = {
   httpGet: handle('GET'),
   httpPost: handle('POST'),

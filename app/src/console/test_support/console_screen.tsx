@@ -5,13 +5,13 @@ import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import { render } from '@testing-library/react-native';
 import type { ComponentType } from 'react';
 
-import type { RootStackParamList } from '../navigation/routes';
-import { ThemeService } from '../services/theme_service';
-import { ThemeServiceProvider } from '../theme/theme_context';
-import { MessageBarHost } from '../widgets/shared/message_bar';
+import type { RootStackParamList } from '../../navigation/routes';
+import { ThemeService } from '../../services/theme_service';
+import { ThemeServiceProvider } from '../../theme/theme_context';
+import { MessageBarHost } from '../../widgets/shared/message_bar';
 import { consoleServer } from './fake_console_http';
-import { fakeSecureStore } from './fake_stores';
-import { freshApp } from './fresh_app';
+import { fakeSecureStore } from '../../test_support/fake_stores';
+import { freshApp } from '../../test_support/fresh_app';
 
 const Stack = createNativeStackNavigator<RootStackParamList>();
 

@@ -1,18 +1,18 @@
 import { useEffect, useRef, useState } from 'react';
 import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 
-import { useMountedRef } from '../hooks/use_mounted_ref';
-import { useAppNavigation } from '../navigation/routes';
-import { pickTextFile } from '../platform/file_picker';
+import { useMountedRef } from '../../hooks/use_mounted_ref';
+import { useAppNavigation } from '../../navigation/routes';
+import { pickTextFile } from '../../platform/file_picker';
 import {
   ConsoleService,
   consoleErrorText,
   type ConsoleResult,
   type Learner,
-} from '../services/console_service';
-import { css, withOpacity } from '../theme/colors';
-import { useAppTheme } from '../theme/theme_context';
-import { ConsolePage } from '../widgets/console/console_page';
+} from '../console_service';
+import { css, withOpacity } from '../../theme/colors';
+import { useAppTheme } from '../../theme/theme_context';
+import { ConsolePage } from '../widgets/console_page';
 import {
   Busy,
   ConsoleButton,
@@ -21,8 +21,8 @@ import {
   DialogFrame,
   ErrorText,
   RankChoices,
-} from '../widgets/console/console_controls';
-import { messageBars } from '../widgets/shared/message_bar';
+} from '../widgets/console_controls';
+import { messageBars } from '../../widgets/shared/message_bar';
 
 export const PAGE_SIZE = 50;
 /** Typing pauses this long before the search goes out, so each key does not cost a request. */

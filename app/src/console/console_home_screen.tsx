@@ -5,7 +5,7 @@ import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 import { useAppNavigation } from '../navigation/routes';
 import { css, Palette, withOpacity } from '../theme/colors';
 import { useAppTheme } from '../theme/theme_context';
-import { ConsolePage } from '../widgets/console/console_page';
+import { ConsolePage } from './widgets/console_page';
 
 type IconName = ComponentProps<typeof MaterialIcons>['name'];
 

@@ -1,9 +1,10 @@
 // The console's exchanges under /api/admin/, each read once into a typed result. Nothing here
 // throws: a screen gets the data, the server's refusal (its message, and its problems where the
 // answer lists them), or a failure that says whether the server was reached at all.
+import type { Loaded } from '../hooks/use_load';
 import { JsonFields, JsonTypeError, requireObject, stringList } from '../models/json_fields';
 import type { JsonObject, JsonValue } from '../platform/json';
-import { callApi, successReader, type ApiResult, type Exchange } from './api_client';
+import { callApi, successReader, type ApiResult, type Exchange } from '../services/api_client';
 
 export type ConsoleResult<T> =
   | { kind: 'ok'; value: T; message: string }
@@ -27,6 +28,13 @@ export function consoleErrorText(result: ConsoleFailure): string {
   return result.status === null || result.status === 200
     ? "The server's answer could not be read."
     : `The server's answer could not be read (status ${result.status}).`;
+}
+
+/** A result as a screen's load shows it: the value, or the text of what went wrong. */
+export function loadedOf<T>(result: ConsoleResult<T>): Loaded<T> {
+  return result.kind === 'ok'
+    ? { kind: 'ready', value: result.value }
+    : { kind: 'error', error: consoleErrorText(result) };
 }
 
 export interface Learner {

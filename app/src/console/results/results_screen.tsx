@@ -1,18 +1,19 @@
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
-import { useEffect, useRef, useState } from 'react';
+import { useState } from 'react';
 import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 
-import { failureText } from '../failure';
-import { useMountedRef } from '../hooks/use_mounted_ref';
-import { useAppNavigation } from '../navigation/routes';
-import { saveTextFile } from '../platform/file_saver';
-import { sortAccessibility } from '../platform/sort_accessibility';
-import { ConsoleService, consoleErrorText, type ResultRow } from '../services/console_service';
-import type { Theme } from '../theme/app_theme';
-import { css, withOpacity } from '../theme/colors';
-import { useAppTheme } from '../theme/theme_context';
-import { Busy, ConsoleButton, ErrorText } from '../widgets/console/console_controls';
-import { ConsolePage } from '../widgets/console/console_page';
+import { failureText } from '../../failure';
+import { useLoad } from '../../hooks/use_load';
+import { useMountedRef } from '../../hooks/use_mounted_ref';
+import { useAppNavigation } from '../../navigation/routes';
+import { saveTextFile } from '../../platform/file_saver';
+import { sortAccessibility } from '../../platform/sort_accessibility';
+import { ConsoleService, consoleErrorText, loadedOf, type ResultRow } from '../console_service';
+import type { Theme } from '../../theme/app_theme';
+import { css, withOpacity } from '../../theme/colors';
+import { useAppTheme } from '../../theme/theme_context';
+import { Busy, ConsoleButton, ErrorText } from '../widgets/console_controls';
+import { ConsolePage } from '../widgets/console_page';
 import {
   cellTexts,
   nextSort,
@@ -20,12 +21,11 @@ import {
   sortResults,
   type ResultColumn,
   type SortOrder,
-} from './results/results_table';
+} from './results_table';
 
 export const RESULTS_FILE = 'results.csv';
 
-type Results =
-  { kind: 'loading' } | { kind: 'error'; text: string } | { kind: 'ready'; rows: ResultRow[] };
+const loadResults = async () => loadedOf(await ConsoleService.results());
 
 const WIDTHS: Record<ResultColumn, number> = {
   learner: 150,
@@ -39,26 +39,10 @@ const WIDTHS: Record<ResultColumn, number> = {
 export function ResultsScreen() {
   const navigation = useAppNavigation();
   const mounted = useMountedRef();
-  const [results, setResults] = useState<Results>({ kind: 'loading' });
-  const [reloads, setReloads] = useState(0);
+  const results = useLoad(loadResults);
   const [sort, setSort] = useState<SortOrder | null>(null);
   const [downloading, setDownloading] = useState(false);
   const [downloadError, setDownloadError] = useState<string | null>(null);
-  const loads = useRef(0);
-
-  useEffect(() => {
-    const load = async () => {
-      const mine = ++loads.current;
-      const result = await ConsoleService.results();
-      if (!mounted.current || mine !== loads.current) return;
-      setResults(
-        result.kind === 'ok'
-          ? { kind: 'ready', rows: result.value }
-          : { kind: 'error', text: consoleErrorText(result) },
-      );
-    };
-    void load();
-  }, [reloads, mounted]);
 
   const download = async () => {
     if (downloading) return;
@@ -86,28 +70,22 @@ export function ResultsScreen() {
         <View style={styles.actions}>
           <ConsoleButton
             label="Download CSV"
-            disabled={downloading || results.kind !== 'ready'}
+            disabled={downloading || results.state.kind !== 'ready'}
             onPress={() => void download()}
           />
           {downloading ? <Busy label="Downloading" /> : null}
         </View>
         <ErrorText text={downloadError} />
-        {results.kind === 'loading' ? <Busy label="Loading results" /> : null}
-        {results.kind === 'error' ? (
+        {results.state.kind === 'loading' ? <Busy label="Loading results" /> : null}
+        {results.state.kind === 'error' ? (
           <View>
-            <ErrorText text={results.text} />
-            <ConsoleButton
-              label="Try again"
-              onPress={() => {
-                setResults({ kind: 'loading' });
-                setReloads((n) => n + 1);
-              }}
-            />
+            <ErrorText text={results.state.error} />
+            <ConsoleButton label="Try again" onPress={() => results.reload()} />
           </View>
         ) : null}
-        {results.kind === 'ready' ? (
+        {results.state.kind === 'ready' ? (
           <ResultsTable
-            rows={results.rows}
+            rows={results.state.value}
             sort={sort}
             onSort={(column) => setSort((now) => nextSort(now, column))}
           />

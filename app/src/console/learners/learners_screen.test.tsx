@@ -1,19 +1,19 @@
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 
-import type { HttpAnswer } from '../platform/http';
+import type { HttpAnswer } from '../../platform/http';
 import { renderConsoleScreen, signedInToConsole } from '../test_support/console_screen';
 import { consoleServer, jsonAnswer as json } from '../test_support/fake_console_http';
 import { LearnersScreen } from './learners_screen';
 
 jest.mock(
-  '../platform/http',
+  '../../platform/http',
   () => jest.requireActual('../test_support/fake_console_http').httpModule,
 );
 
-jest.mock('../platform/file_picker', () => ({ pickTextFile: jest.fn() }));
+jest.mock('../../platform/file_picker', () => ({ pickTextFile: jest.fn() }));
 
-const picker = jest.requireMock('../platform/file_picker') as { pickTextFile: jest.Mock };
+const picker = jest.requireMock('../../platform/file_picker') as { pickTextFile: jest.Mock };
 const learner = (id: number, username: string, rank = 'user', lastActivity: string | null = null) =>
   `{"id": ${id}, "username": "${username}", "rank": "${rank}", "created": "2026-01-02T03:04:05.000Z",` +
   ` "last_activity": ${lastActivity === null ? 'null' : `"${lastActivity}"`},` +

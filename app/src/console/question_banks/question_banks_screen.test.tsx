@@ -1,21 +1,21 @@
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 
-import { pickTextFile } from '../platform/file_picker';
-import type { HttpAnswer } from '../platform/http';
-import { FileFailure } from '../platform/text_file';
-import { NO_CONNECTION_TEXT } from '../services/console_service';
+import { pickTextFile } from '../../platform/file_picker';
+import type { HttpAnswer } from '../../platform/http';
+import { FileFailure } from '../../platform/text_file';
+import { NO_CONNECTION_TEXT } from '../console_service';
 import { consoleServer, jsonAnswer, type SeenRequest } from '../test_support/fake_console_http';
 import { renderConsoleScreen, signedInToConsole } from '../test_support/console_screen';
 // The bar's host is left out: what it would show is `messageBars.shown`, without its animation.
-import { messageBars } from '../widgets/shared/message_bar';
+import { messageBars } from '../../widgets/shared/message_bar';
 import { QuestionBanksScreen } from './question_banks_screen';
 
 jest.mock(
-  '../platform/http',
+  '../../platform/http',
   () => jest.requireActual('../test_support/fake_console_http').httpModule,
 );
-jest.mock('../platform/file_picker', () => ({ pickTextFile: jest.fn() }));
+jest.mock('../../platform/file_picker', () => ({ pickTextFile: jest.fn() }));
 
 const GOOD = { name: 'Stars.gift', text: '::Sun:: The Sun is a star. {T}\n' };
 const BAD = { name: 'Stars.gift', text: '::Sun:: The Sun is a star. {T\n' };

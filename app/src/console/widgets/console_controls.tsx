@@ -12,7 +12,7 @@ import {
 } from 'react-native';
 
 import { choiceKeyProps } from '../../platform/choice_keys';
-import { DialogShell } from '../shared/modal_dialog';
+import { DialogShell } from '../../widgets/shared/modal_dialog';
 import type { Theme } from '../../theme/app_theme';
 import { css, Palette, withOpacity } from '../../theme/colors';
 import { useAppTheme } from '../../theme/theme_context';
