@@ -2,9 +2,27 @@
 // throws: a screen gets the data, the server's refusal (its message, and its problems where the
 // answer lists them), or a failure that says whether the server was reached at all.
 import type { Loaded } from '../hooks/use_load';
-import { JsonFields, JsonTypeError, requireObject, stringList } from '../models/json_fields';
+import { JsonTypeError, type JsonFields } from '../models/json_fields';
 import type { JsonObject, JsonValue } from '../platform/json';
 import { callApi, successReader, type ApiResult, type Exchange } from '../services/api_client';
+import {
+  readAdded,
+  readImport,
+  readLearnerPage,
+  readOneSubject,
+  readPreview,
+  readResults,
+  readSessionsEnded,
+  readSubjects,
+  type AddedLearner,
+  type BankImport,
+  type BankPreview,
+  type BankUpload,
+  type LearnerPage,
+  type LearnerQuery,
+  type ManagedSubject,
+  type ResultRow,
+} from './console_records';
 
 export type ConsoleResult<T> =
   | { kind: 'ok'; value: T; message: string }
@@ -36,226 +54,6 @@ export function loadedOf<T>(result: ConsoleResult<T>): Loaded<T> {
     ? { kind: 'ready', value: result.value }
     : { kind: 'error', error: consoleErrorText(result) };
 }
-
-export interface Learner {
-  id: bigint;
-  username: string;
-  rank: string;
-  created: string;
-  /** Null when the learner never answered. */
-  lastActivity: string | null;
-  subjectsAttempted: number;
-  /** Sessions still signed in. */
-  sessions: number;
-}
-
-export interface LearnerPage {
-  /** Every learner the search finds, beyond this page too. */
-  total: number;
-  learners: Learner[];
-}
-
-export interface LearnerQuery {
-  search?: string;
-  rank?: string;
-  limit?: number;
-  offset?: number;
-}
-
-export interface AddedLearner {
-  id: bigint;
-  username: string;
-  rank: string;
-  /** Only when the server made it: shown this once. */
-  password: string | null;
-}
-
-export interface BankSubject {
-  name: string;
-  public: boolean;
-  creator: string;
-  questions: number;
-  explanations: number;
-}
-
-export interface ImportCounts {
-  subjectsCreated: number;
-  subjectsUpdated: number;
-  questionsAdded: number;
-  questionsUnchanged: number;
-  explanationsChanged: number;
-}
-
-export interface BankPreview {
-  format: string | null;
-  importable: boolean;
-  subjects: BankSubject[];
-  /** What importing would do, when importable. */
-  counts: ImportCounts | null;
-  notes: string[];
-  /** Each with its line in the file, as the server words it. */
-  problems: string[];
-}
-
-export interface BankImport {
-  subjects: BankSubject[];
-  counts: ImportCounts;
-  notes: string[];
-}
-
-export interface BankUpload {
-  fileName: string;
-  text: string;
-  format?: string;
-  subject?: string;
-  public?: boolean;
-  skipUnsupported?: boolean;
-}
-
-export interface ManagedSubject {
-  id: bigint;
-  name: string;
-  public: boolean;
-  questionCount: number;
-  creatorId: bigint;
-  creatorUsername: string;
-}
-
-export interface ResultRow {
-  user: string;
-  userId: bigint;
-  subject: string;
-  subjectId: bigint;
-  questions: number;
-  attempted: number;
-  correct: number;
-  completionPercentage: number;
-  successRate: number;
-  lastActivity: string;
-}
-
-// Readers: each takes the whole answer object and fails on any field of a wrong type.
-
-function number(fields: JsonFields, key: string, where: string): number {
-  if (!fields.has(key)) throw new JsonTypeError(`${where}: "${key}" must be a number`);
-  return fields.numberOr(key, 0);
-}
-
-function timestamp(fields: JsonFields, key: string, where: string): string {
-  const text = fields.string(key);
-  if (Number.isNaN(Date.parse(text))) {
-    throw new JsonTypeError(`${where}: "${key}" is not a time: ${JSON.stringify(text)}`);
-  }
-  return text;
-}
-
-function objects<T>(
-  fields: JsonFields,
-  key: string,
-  where: string,
-  read: (item: JsonFields, where: string) => T,
-): T[] {
-  return fields.list(key).map((item, index) => {
-    const at = `${where} ${index}`;
-    return read(new JsonFields(requireObject(item, at), at), at);
-  });
-}
-
-function readLearner(item: JsonFields, where: string): Learner {
-  return {
-    id: item.integer('id'),
-    username: item.string('username'),
-    rank: item.string('rank'),
-    created: timestamp(item, 'created', where),
-    lastActivity: item.has('last_activity') ? timestamp(item, 'last_activity', where) : null,
-    subjectsAttempted: item.count('subjects_attempted'),
-    sessions: item.count('sessions'),
-  };
-}
-
-const readLearnerPage = (answer: JsonFields): LearnerPage => ({
-  total: answer.count('total'),
-  learners: objects(answer, 'data', 'Learner', readLearner),
-});
-
-const readAdded = (answer: JsonFields): AddedLearner[] =>
-  objects(answer, 'learners', 'Added learner', (item) => ({
-    id: item.integer('id'),
-    username: item.string('username'),
-    rank: item.string('rank'),
-    password: item.stringOrNone('password'),
-  }));
-
-const readSessionsEnded = (answer: JsonFields): number => answer.count('sessions_ended');
-
-const readBankSubject = (item: JsonFields): BankSubject => ({
-  name: item.string('name'),
-  public: item.boolean('public'),
-  creator: item.string('creator'),
-  questions: item.count('questions'),
-  explanations: item.count('explanations'),
-});
-
-function readCounts(object: JsonObject): ImportCounts {
-  const counts = new JsonFields(object, 'Import counts');
-  return {
-    subjectsCreated: counts.count('subjects_created'),
-    subjectsUpdated: counts.count('subjects_updated'),
-    questionsAdded: counts.count('questions_added'),
-    questionsUnchanged: counts.count('questions_unchanged'),
-    explanationsChanged: counts.count('explanations_changed'),
-  };
-}
-
-function readPreview(answer: JsonFields): BankPreview {
-  const counts = answer.objectOrNone('counts');
-  return {
-    format: answer.stringOrNone('format'),
-    importable: answer.boolean('importable'),
-    subjects: objects(answer, 'subjects', 'Bank subject', readBankSubject),
-    counts: counts === null ? null : readCounts(counts),
-    notes: stringList(answer, 'notes', 'Preview'),
-    problems: stringList(answer, 'problems', 'Preview'),
-  };
-}
-
-function readImport(answer: JsonFields): BankImport {
-  const counts = answer.objectOrNone('counts');
-  if (counts === null) throw new JsonTypeError('Import answer: "counts" must be an object');
-  return {
-    subjects: objects(answer, 'subjects', 'Bank subject', readBankSubject),
-    counts: readCounts(counts),
-    notes: stringList(answer, 'notes', 'Import'),
-  };
-}
-
-const readSubject = (item: JsonFields): ManagedSubject => ({
-  id: item.integer('id'),
-  name: item.string('subject'),
-  public: item.boolean('public'),
-  questionCount: item.count('question_count'),
-  creatorId: item.integer('creator_user_id'),
-  creatorUsername: item.string('creator_username'),
-});
-
-function readOneSubject(answer: JsonFields): ManagedSubject {
-  const subject = answer.objectOrNone('subject');
-  if (subject === null) throw new JsonTypeError('Subject answer: "subject" must be an object');
-  return readSubject(new JsonFields(subject, 'Subject'));
-}
-
-const readResult = (item: JsonFields, where: string): ResultRow => ({
-  user: item.string('user'),
-  userId: item.integer('user_id'),
-  subject: item.string('subject'),
-  subjectId: item.integer('subject_id'),
-  questions: item.count('questions'),
-  attempted: item.count('attempted'),
-  correct: item.count('correct'),
-  completionPercentage: number(item, 'completion_percentage', where),
-  successRate: number(item, 'success_rate', where),
-  lastActivity: timestamp(item, 'last_activity', where),
-});
 
 // The exchange itself.
 
@@ -404,9 +202,7 @@ export class ConsoleService {
 
   /** The subjects the learner manages: their own, or every one for an s_admin. */
   static subjects(): Promise<ConsoleResult<ManagedSubject[]>> {
-    return jsonExchange({ method: 'GET', path: '/admin/subjects' }, (answer) =>
-      objects(answer, 'data', 'Subject', readSubject),
-    );
+    return jsonExchange({ method: 'GET', path: '/admin/subjects' }, readSubjects);
   }
 
   static setVisibility(id: bigint, isPublic: boolean): Promise<ConsoleResult<ManagedSubject>> {
@@ -417,8 +213,9 @@ export class ConsoleService {
   }
 
   static results(subject?: string): Promise<ConsoleResult<ResultRow[]>> {
-    return jsonExchange({ method: 'GET', path: `/admin/results${query({ subject })}` }, (answer) =>
-      objects(answer, 'data', 'Result', readResult),
+    return jsonExchange(
+      { method: 'GET', path: `/admin/results${query({ subject })}` },
+      readResults,
     );
   }
 

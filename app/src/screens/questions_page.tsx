@@ -7,6 +7,7 @@ import { ActivityIndicator, Animated, StyleSheet, View } from 'react-native';
 import { Curves } from '../animations/question_card_animation';
 import { USE_NATIVE_DRIVER } from '../platform/native_driver';
 import { failureText, isNoAnswer } from '../failure';
+import { useLatest } from '../hooks/use_load';
 import { useMountedRef } from '../hooks/use_mounted_ref';
 import { isMistake, type Question } from '../models/question';
 import { Subject } from '../models/subject';
@@ -107,7 +108,7 @@ export function QuestionsPage({ route }: { route: RouteProp<RootStackParamList, 
   const review = route.params?.review === true;
   // Whether the load under way is a review; set with subjectRef when a load starts.
   const reviewRef = useRef(false);
-  const loadRef = useRef(0);
+  const loads = useLatest();
 
   const [context] = useState(() => new ScreenContext());
   const [handlers] = useState(() => new QuestionsPageHandlers(context, random));
@@ -152,21 +153,21 @@ export function QuestionsPage({ route }: { route: RouteProp<RootStackParamList, 
   const fetchQuestions = useCallback(async () => {
     const target = subjectRef.current;
     if (target === null) return;
-    const load = ++loadRef.current;
+    const stillLatest = loads.next();
     try {
       const all = await handlers.fetchQuestions(target.id);
-      if (!mounted.current || load !== loadRef.current) return;
+      if (!stillLatest()) return;
       showQuestions(all, null);
     } catch (failure) {
-      if (!mounted.current || load !== loadRef.current) return;
+      if (!stillLatest()) return;
       const copy = isNoAnswer(failure) ? await handlers.savedQuestions(target.id) : null;
-      if (!mounted.current || load !== loadRef.current) return;
+      if (!stillLatest()) return;
       setSaved(copy);
       setError(failureText(failure));
       setIsLoading(false);
       setIsLoadingQuestions(false);
     }
-  }, [handlers, mounted, showQuestions]);
+  }, [handlers, loads, showQuestions]);
 
   // Dependency change: a new subject (by id) starts a load; the same one again starts nothing.
   const routeSubject = route.params?.subject;

@@ -15,6 +15,7 @@ import { SafeAreaView } from 'react-native-safe-area-context';
 
 import { SubjectSelectionAnimation } from '../animations/subject_selection_animation';
 import { failureText, isNoAnswer } from '../failure';
+import { useLoad, type Loaded } from '../hooks/use_load';
 import { useMountedRef } from '../hooks/use_mounted_ref';
 import type { Subject } from '../models/subject';
 import { useAppNavigation } from '../navigation/routes';
@@ -50,14 +51,26 @@ async function withUnsentCounted(subjects: Subject[]): Promise<Subject[]> {
   }
 }
 
-interface Body {
+/** The subjects shown, and when the list is a saved copy, when it was saved. */
+interface Shown {
   subjects: Subject[];
-  isLoading: boolean;
-  error: string | null;
-  /** With a failure that reached no backend: the learner's saved copy, if there is one. */
-  saved?: { subjects: Subject[]; savedAt: number } | null;
-  /** When the list shown is a saved copy: when it was saved. */
-  savedAt?: number | null;
+  savedAt: number | null;
+}
+
+/** A failed load, and when it reached no backend, the learner's saved copy if there is one. */
+interface LoadFailure {
+  text: string;
+  saved: { subjects: Subject[]; savedAt: number } | null;
+}
+
+async function loadSubjects(): Promise<Loaded<Shown, LoadFailure>> {
+  try {
+    const subjects = await withUnsentCounted(await fetchSubjects());
+    return { kind: 'ready', value: { subjects, savedAt: null } };
+  } catch (error) {
+    const saved = isNoAnswer(error) ? await savedSubjects() : null;
+    return { kind: 'error', error: { text: failureText(error), saved } };
+  }
 }
 
 export function SubjectSelectionPage() {
@@ -65,28 +78,15 @@ export function SubjectSelectionPage() {
   const mounted = useMountedRef();
   const [animation] = useState(SubjectSelectionAnimation.create);
   // One state object, so each outcome is applied whole.
-  const [body, setBody] = useState<Body>({ subjects: [], isLoading: true, error: null });
+  const body = useLoad(loadSubjects);
   const [user, setUser] = useState({ username: '', rank: 'user' });
   // The sheet shows the name and rank as they were when it opened.
   const [menu, setMenu] = useState<{ username: string; rank: string } | null>(null);
   const windowSize = useWindowDimensions();
   const [bodyWidth, setBodyWidth] = useState<number | null>(null);
 
-  const loadSubjects = useCallback(async () => {
-    try {
-      const subjects = await withUnsentCounted(await fetchSubjects());
-      if (mounted.current) setBody((b) => ({ ...b, subjects, isLoading: false, savedAt: null }));
-    } catch (error) {
-      const saved = isNoAnswer(error) ? await savedSubjects() : null;
-      if (mounted.current) {
-        setBody((b) => ({ ...b, error: failureText(error), isLoading: false, saved }));
-      }
-    }
-  }, [mounted]);
-
   useEffect(() => {
     animation.forward();
-    void loadSubjects();
     const getUserInfo = async () => {
       // An answer that does not pass keeps the defaults, silently.
       const info = readUserInfo(await AuthService.verifyUser());
@@ -94,19 +94,13 @@ export function SubjectSelectionPage() {
     };
     void getUserInfo();
     return () => animation.stop();
-  }, [animation, loadSubjects, mounted]);
+  }, [animation, mounted]);
 
-  const retry = () => {
-    setBody((b) => ({ ...b, isLoading: true, error: null }));
-    void loadSubjects();
-  };
-
-  const openSavedCopy = async () => {
-    const saved = body.saved;
+  const openSavedCopy = async (saved: LoadFailure['saved']) => {
     if (!saved) return;
     const subjects = await withUnsentCounted(saved.subjects);
     if (mounted.current) {
-      setBody({ subjects, isLoading: false, error: null, saved: null, savedAt: saved.savedAt });
+      body.set(() => ({ kind: 'ready', value: { subjects, savedAt: saved.savedAt } }));
     }
   };
 
@@ -128,28 +122,29 @@ export function SubjectSelectionPage() {
   const cellHeight = cellWidth / 1.2;
 
   const renderBody = () => {
-    if (body.isLoading) {
+    const { state } = body;
+    if (state.kind === 'loading') {
       return <CircularProgress strokeWidth={3} accessibilityLabel="Loading subjects" />;
     }
-    if (body.error !== null) {
+    if (state.kind === 'error') {
       return (
         <View style={styles.message}>
           <MaterialIcons name="error-outline" size={48} color={css(Palette.red)} />
           <Text style={styles.messageTitle}>Error loading subjects</Text>
-          <Text style={styles.errorText}>{body.error}</Text>
+          <Text style={styles.errorText}>{state.error.text}</Text>
           <Pressable
             accessibilityRole="button"
             accessibilityLabel="Retry"
-            onPress={retry}
+            onPress={() => body.reload()}
             style={styles.retry}
           >
             <Text style={styles.retryText}>Retry</Text>
           </Pressable>
-          {body.saved ? (
+          {state.error.saved ? (
             <Pressable
               accessibilityRole="button"
               accessibilityLabel="Use saved copy"
-              onPress={() => void openSavedCopy()}
+              onPress={() => void openSavedCopy(state.error.saved)}
               style={styles.savedCopy}
             >
               <Text style={styles.savedCopyText}>Use saved copy</Text>
@@ -158,7 +153,8 @@ export function SubjectSelectionPage() {
         </View>
       );
     }
-    if (body.subjects.length === 0) {
+    const { subjects, savedAt } = state.value;
+    if (subjects.length === 0) {
       return (
         <View style={styles.message}>
           <MaterialIcons name="category" size={48} color={css(Palette.lightGrey)} />
@@ -167,8 +163,8 @@ export function SubjectSelectionPage() {
         </View>
       );
     }
-    const count = body.subjects.length;
-    const note = body.savedAt != null ? <SavedCopyNote text={savedCopyLine(body.savedAt)} /> : null;
+    const count = subjects.length;
+    const note = savedAt !== null ? <SavedCopyNote text={savedCopyLine(savedAt)} /> : null;
     const cell = (subject: Subject, index: number) => {
       const opacity = animation.getStaggeredAnimation(index, count);
       const slide = animation.getSlideAnimation(opacity);
@@ -192,7 +188,7 @@ export function SubjectSelectionPage() {
     };
     // A learner's subjects are a few dozen at most: all of them are drawn, two to a row.
     const rows: Subject[][] = [];
-    for (let i = 0; i < count; i += 2) rows.push(body.subjects.slice(i, i + 2));
+    for (let i = 0; i < count; i += 2) rows.push(subjects.slice(i, i + 2));
     return (
       <ScrollView style={styles.grid} contentContainerStyle={styles.gridContent}>
         {note}
@@ -228,7 +224,7 @@ export function SubjectSelectionPage() {
           userName={menu.username}
           userRank={menu.rank}
           hideChangeSubject
-          reviews={body.subjects
+          reviews={(body.state.kind === 'ready' ? body.state.value.subjects : [])
             .filter((subject) => subject.mistakes > 0)
             .map((subject) => ({
               detail: subject.name,

@@ -1,5 +1,5 @@
 // What the question banks screen sends with a file and how it words the server's preview.
-import type { BankSubject, BankUpload, ImportCounts } from '../console_service';
+import type { BankSubject, BankUpload, ImportCounts } from '../console_records';
 import type { PickedFile } from '../../platform/file_picker';
 
 /** The choices beside the file, for what a format cannot say itself. */

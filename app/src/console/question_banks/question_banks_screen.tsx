@@ -7,39 +7,19 @@ import { useMountedRef } from '../../hooks/use_mounted_ref';
 import { useAppNavigation } from '../../navigation/routes';
 import { pickTextFile, type PickedFile } from '../../platform/file_picker';
 import { FileFailure } from '../../platform/text_file';
-import {
-  ConsoleService,
-  consoleErrorText,
-  loadedOf,
-  type BankPreview,
-  type BankSubject,
-  type BankUpload,
-  type ManagedSubject,
-} from '../console_service';
 import { css } from '../../theme/colors';
 import { useAppTheme } from '../../theme/theme_context';
+import { messageBars } from '../../widgets/shared/message_bar';
+import type { BankUpload, ManagedSubject } from '../console_records';
+import { ConsoleService, consoleErrorText, loadedOf } from '../console_service';
 import { Busy, ConsoleButton, ConsoleField, ErrorText } from '../widgets/console_controls';
 import { ConsolePage } from '../widgets/console_page';
 import { ConsoleSwitch } from '../widgets/console_switch';
-import { messageBars } from '../../widgets/shared/message_bar';
-import {
-  countLines,
-  countText,
-  DEFAULT_BANK_OPTIONS,
-  subjectLines,
-  uploadOf,
-  type BankOptions,
-} from './bank_preview';
+import { countText, DEFAULT_BANK_OPTIONS, uploadOf, type BankOptions } from './bank_preview';
+import { Line, PreviewView, type Preview } from './bank_preview_view';
 
 /** The extensions the import reads, offered first by the browser's chooser. */
 export const BANK_EXTENSIONS = ['.gift', '.txt', '.xml', '.aiken', '.csv', '.json'];
-
-type Preview =
-  | { kind: 'none' }
-  | { kind: 'loading' }
-  | { kind: 'error'; text: string }
-  // The upload the preview was made of: importing sends exactly that.
-  | { kind: 'ready'; upload: BankUpload; preview: BankPreview; message: string };
 
 type Subjects = Loaded<ManagedSubject[]>;
 
@@ -248,26 +228,6 @@ function Section({ title, children }: { title: string; children: ReactNode }) {
   );
 }
 
-function Heading({ children }: { children: string }) {
-  const theme = useAppTheme();
-  return (
-    <Text
-      accessibilityRole="header"
-      style={[styles.heading, { color: css(theme.text.bodyLarge.color) }]}
-    >
-      {children}
-    </Text>
-  );
-}
-
-function Line({ children, strong = false }: { children: string; strong?: boolean }) {
-  const theme = useAppTheme();
-  const color = strong ? theme.text.bodyLarge.color : theme.text.bodyMedium.color;
-  return (
-    <Text style={[styles.line, strong && styles.strong, { color: css(color) }]}>{children}</Text>
-  );
-}
-
 function FileName({ file }: { file: PickedFile | null }) {
   const theme = useAppTheme();
   return (
@@ -278,77 +238,6 @@ function FileName({ file }: { file: PickedFile | null }) {
     >
       {file === null ? 'No file chosen' : file.name}
     </Text>
-  );
-}
-
-function PreviewView({ preview, onRetry }: { preview: Preview; onRetry?: () => void }) {
-  switch (preview.kind) {
-    case 'none':
-      return null;
-    case 'loading':
-      return <Busy label="Checking the file" />;
-    case 'error':
-      return (
-        <View>
-          <ErrorText text={preview.text} />
-          {onRetry ? <ConsoleButton label="Try again" onPress={onRetry} /> : null}
-        </View>
-      );
-    case 'ready':
-      return <PreviewDetails preview={preview.preview} message={preview.message} />;
-  }
-}
-
-function PreviewDetails({ preview, message }: { preview: BankPreview; message: string }) {
-  return (
-    <View style={styles.preview}>
-      <Heading>Preview</Heading>
-      <Line strong>{message}</Line>
-      {preview.format !== null ? <Line>{`Format: ${preview.format}`}</Line> : null}
-      {preview.subjects.map((subject, index) => (
-        <PreviewSubject key={`${index}:${subject.name}`} subject={subject} />
-      ))}
-      {preview.counts !== null ? (
-        <View style={styles.block}>
-          <Heading>Importing it</Heading>
-          {countLines(preview.counts).map((line) => (
-            <Line key={line}>{line}</Line>
-          ))}
-        </View>
-      ) : null}
-      {preview.notes.length > 0 ? (
-        <View style={styles.block}>
-          <Heading>Notes</Heading>
-          {preview.notes.map((note, index) => (
-            <Line key={index}>{note}</Line>
-          ))}
-        </View>
-      ) : null}
-      {preview.problems.length > 0 ? <Problems problems={preview.problems} /> : null}
-    </View>
-  );
-}
-
-function PreviewSubject({ subject }: { subject: BankSubject }) {
-  const theme = useAppTheme();
-  const lines = subjectLines(subject);
-  const text = `${lines.questions}, ${lines.explanations}, ${lines.visibility}`;
-  return (
-    <View style={[styles.subject, { borderColor: css(theme.divider.color) }]}>
-      <Line strong>{subject.name}</Line>
-      <Line>{text}</Line>
-    </View>
-  );
-}
-
-function Problems({ problems }: { problems: string[] }) {
-  return (
-    <View style={styles.block}>
-      <Heading>Problems</Heading>
-      {problems.map((problem, index) => (
-        <Line key={index}>{problem}</Line>
-      ))}
-    </View>
   );
 }
 
@@ -403,11 +292,6 @@ const styles = StyleSheet.create({
   sectionTitle: { fontSize: 18, fontWeight: '700', marginBottom: 12 },
   fileRow: { flexDirection: 'row', alignItems: 'center', gap: 12, marginBottom: 8 },
   fileName: { flex: 1, fontSize: 15 },
-  preview: { marginTop: 8 },
-  heading: { fontSize: 16, fontWeight: '700', marginTop: 8, marginBottom: 4 },
-  line: { fontSize: 14, lineHeight: 20 },
-  strong: { fontWeight: '600' },
-  block: { marginTop: 4 },
   subject: { borderTopWidth: 1, paddingVertical: 8 },
   actions: { flexDirection: 'row', alignItems: 'center', gap: 12, marginTop: 12 },
 });

@@ -1,4 +1,4 @@
-import type { ResultRow } from '../console_service';
+import type { ResultRow } from '../console_records';
 import {
   activityText,
   cellTexts,

@@ -1,0 +1,228 @@
+// The console's records as the server sends them, each read once from its answer: every reader
+// takes the whole answer object and fails on any field of a wrong type.
+import { JsonFields, JsonTypeError, requireObject, stringList } from '../models/json_fields';
+import type { JsonObject } from '../platform/json';
+
+export interface Learner {
+  id: bigint;
+  username: string;
+  rank: string;
+  created: string;
+  /** Null when the learner never answered. */
+  lastActivity: string | null;
+  subjectsAttempted: number;
+  /** Sessions still signed in. */
+  sessions: number;
+}
+
+export interface LearnerPage {
+  /** Every learner the search finds, beyond this page too. */
+  total: number;
+  learners: Learner[];
+}
+
+export interface LearnerQuery {
+  search?: string;
+  rank?: string;
+  limit?: number;
+  offset?: number;
+}
+
+export interface AddedLearner {
+  id: bigint;
+  username: string;
+  rank: string;
+  /** Only when the server made it: shown this once. */
+  password: string | null;
+}
+
+export interface BankSubject {
+  name: string;
+  public: boolean;
+  creator: string;
+  questions: number;
+  explanations: number;
+}
+
+export interface ImportCounts {
+  subjectsCreated: number;
+  subjectsUpdated: number;
+  questionsAdded: number;
+  questionsUnchanged: number;
+  explanationsChanged: number;
+}
+
+export interface BankPreview {
+  format: string | null;
+  importable: boolean;
+  subjects: BankSubject[];
+  /** What importing would do, when importable. */
+  counts: ImportCounts | null;
+  notes: string[];
+  /** Each with its line in the file, as the server words it. */
+  problems: string[];
+}
+
+export interface BankImport {
+  subjects: BankSubject[];
+  counts: ImportCounts;
+  notes: string[];
+}
+
+export interface BankUpload {
+  fileName: string;
+  text: string;
+  format?: string;
+  subject?: string;
+  public?: boolean;
+  skipUnsupported?: boolean;
+}
+
+export interface ManagedSubject {
+  id: bigint;
+  name: string;
+  public: boolean;
+  questionCount: number;
+  creatorId: bigint;
+  creatorUsername: string;
+}
+
+export interface ResultRow {
+  user: string;
+  userId: bigint;
+  subject: string;
+  subjectId: bigint;
+  questions: number;
+  attempted: number;
+  correct: number;
+  completionPercentage: number;
+  successRate: number;
+  lastActivity: string;
+}
+
+function number(fields: JsonFields, key: string, where: string): number {
+  if (!fields.has(key)) throw new JsonTypeError(`${where}: "${key}" must be a number`);
+  return fields.numberOr(key, 0);
+}
+
+function timestamp(fields: JsonFields, key: string, where: string): string {
+  const text = fields.string(key);
+  if (Number.isNaN(Date.parse(text))) {
+    throw new JsonTypeError(`${where}: "${key}" is not a time: ${JSON.stringify(text)}`);
+  }
+  return text;
+}
+
+function objects<T>(
+  fields: JsonFields,
+  key: string,
+  where: string,
+  read: (item: JsonFields, where: string) => T,
+): T[] {
+  return fields.list(key).map((item, index) => {
+    const at = `${where} ${index}`;
+    return read(new JsonFields(requireObject(item, at), at), at);
+  });
+}
+
+function readLearner(item: JsonFields, where: string): Learner {
+  return {
+    id: item.integer('id'),
+    username: item.string('username'),
+    rank: item.string('rank'),
+    created: timestamp(item, 'created', where),
+    lastActivity: item.has('last_activity') ? timestamp(item, 'last_activity', where) : null,
+    subjectsAttempted: item.count('subjects_attempted'),
+    sessions: item.count('sessions'),
+  };
+}
+
+export const readLearnerPage = (answer: JsonFields): LearnerPage => ({
+  total: answer.count('total'),
+  learners: objects(answer, 'data', 'Learner', readLearner),
+});
+
+export const readAdded = (answer: JsonFields): AddedLearner[] =>
+  objects(answer, 'learners', 'Added learner', (item) => ({
+    id: item.integer('id'),
+    username: item.string('username'),
+    rank: item.string('rank'),
+    password: item.stringOrNone('password'),
+  }));
+
+export const readSessionsEnded = (answer: JsonFields): number => answer.count('sessions_ended');
+
+const readBankSubject = (item: JsonFields): BankSubject => ({
+  name: item.string('name'),
+  public: item.boolean('public'),
+  creator: item.string('creator'),
+  questions: item.count('questions'),
+  explanations: item.count('explanations'),
+});
+
+function readCounts(object: JsonObject): ImportCounts {
+  const counts = new JsonFields(object, 'Import counts');
+  return {
+    subjectsCreated: counts.count('subjects_created'),
+    subjectsUpdated: counts.count('subjects_updated'),
+    questionsAdded: counts.count('questions_added'),
+    questionsUnchanged: counts.count('questions_unchanged'),
+    explanationsChanged: counts.count('explanations_changed'),
+  };
+}
+
+export function readPreview(answer: JsonFields): BankPreview {
+  const counts = answer.objectOrNone('counts');
+  return {
+    format: answer.stringOrNone('format'),
+    importable: answer.boolean('importable'),
+    subjects: objects(answer, 'subjects', 'Bank subject', readBankSubject),
+    counts: counts === null ? null : readCounts(counts),
+    notes: stringList(answer, 'notes', 'Preview'),
+    problems: stringList(answer, 'problems', 'Preview'),
+  };
+}
+
+export function readImport(answer: JsonFields): BankImport {
+  const counts = answer.objectOrNone('counts');
+  if (counts === null) throw new JsonTypeError('Import answer: "counts" must be an object');
+  return {
+    subjects: objects(answer, 'subjects', 'Bank subject', readBankSubject),
+    counts: readCounts(counts),
+    notes: stringList(answer, 'notes', 'Import'),
+  };
+}
+
+const readSubject = (item: JsonFields): ManagedSubject => ({
+  id: item.integer('id'),
+  name: item.string('subject'),
+  public: item.boolean('public'),
+  questionCount: item.count('question_count'),
+  creatorId: item.integer('creator_user_id'),
+  creatorUsername: item.string('creator_username'),
+});
+
+export function readOneSubject(answer: JsonFields): ManagedSubject {
+  const subject = answer.objectOrNone('subject');
+  if (subject === null) throw new JsonTypeError('Subject answer: "subject" must be an object');
+  return readSubject(new JsonFields(subject, 'Subject'));
+}
+
+const readResult = (item: JsonFields, where: string): ResultRow => ({
+  user: item.string('user'),
+  userId: item.integer('user_id'),
+  subject: item.string('subject'),
+  subjectId: item.integer('subject_id'),
+  questions: item.count('questions'),
+  attempted: item.count('attempted'),
+  correct: item.count('correct'),
+  completionPercentage: number(item, 'completion_percentage', where),
+  successRate: number(item, 'success_rate', where),
+  lastActivity: timestamp(item, 'last_activity', where),
+});
+
+export const readSubjects = (answer: JsonFields): ManagedSubject[] =>
+  objects(answer, 'data', 'Subject', readSubject);
+
+export const readResults = (answer: JsonFields): ResultRow[] =>
+  objects(answer, 'data', 'Result', readResult);
