@@ -6,6 +6,8 @@ import { spawnSync } from 'node:child_process';
 import fs from 'node:fs';
 import path from 'node:path';
 
+import { writeServiceWorker } from './service_worker.mjs';
+
 const COMPILE_HINT = '//# allFunctionsCalledOnLoad';
 
 const WEB_BUILD_ENV = {
@@ -23,6 +25,7 @@ const result = spawnSync('npx', ['expo', 'export', '-p', 'web', ...args], {
 if (result.status === 0) {
   markFirstScreenScript(args);
   preloadFromHead(args);
+  await writeServiceWorker(outputDir(args));
 }
 process.exit(result.status ?? 1);
 

@@ -4,9 +4,12 @@ import type { Browser, Page } from 'playwright-core';
 /** The phone-sized window every timed page of the bench opens in. */
 export const BENCH_VIEWPORT = { width: 390, height: 844 };
 
-/** A context like the bench's: phone-sized, and able to run functions that tsx compiled. */
+/**
+ * A context like the bench's: phone-sized, able to run functions that tsx compiled, and every
+ * load a first visit's (the app's service worker kept out, as on the baselines' pages).
+ */
 export async function benchContext(browser: Browser) {
-  const context = await browser.newContext({ viewport: BENCH_VIEWPORT });
+  const context = await browser.newContext({ viewport: BENCH_VIEWPORT, serviceWorkers: 'block' });
   // tsx names the functions it compiles with a helper the page does not have.
   await context.addInitScript('window.__name = (f) => f;');
   return context;

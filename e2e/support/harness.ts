@@ -6,7 +6,13 @@ import net from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
 
-import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
+import {
+  chromium,
+  type Browser,
+  type BrowserContext,
+  type BrowserContextOptions,
+  type Page,
+} from 'playwright-core';
 
 import { watchMotion } from './settle';
 
@@ -178,15 +184,29 @@ export async function stopStack(server?: RunningServer, browser?: Browser): Prom
   await server?.stop();
 }
 
+/**
+ * A browser context whose pages talk to the server themselves. The app's service worker would
+ * answer page loads and scripts from what it keeps, past a test's routes; the tests of working
+ * offline ask for it with `serviceWorkers: 'allow'`.
+ */
+export function newContext(
+  browser: Browser,
+  options: BrowserContextOptions = {},
+): Promise<BrowserContext> {
+  return browser.newContext({ serviceWorkers: 'block', ...options });
+}
+
 /** A phone-sized touch page that collects the page's uncaught errors and console errors. */
 export async function phonePage(
   browser: Browser,
+  options: BrowserContextOptions = {},
 ): Promise<{ context: BrowserContext; page: Page; errors: string[] }> {
-  const context = await browser.newContext({
+  const context = await newContext(browser, {
     viewport: PHONE,
     deviceScaleFactor: 2,
     hasTouch: true,
     isMobile: true,
+    ...options,
   });
   await watchMotion(context);
   const page = await context.newPage();

@@ -13,7 +13,14 @@ import {
 } from '../support/app_driver';
 import { assertAxeClean } from '../support/axe';
 import { demoBank, questionByText } from '../support/bank';
-import { PHONE, phonePage, RunningServer, startStack, stopStack } from '../support/harness';
+import {
+  newContext,
+  PHONE,
+  phonePage,
+  RunningServer,
+  startStack,
+  stopStack,
+} from '../support/harness';
 import { settled } from '../support/settle';
 
 const SUBJECT = demoBank.subjects[0].name;
@@ -189,7 +196,7 @@ describe('the browser build beyond axe', () => {
       [{ width: 1440, height: 900 }, 720],
       [PHONE, PHONE.width],
     ] as const) {
-      const context = await browser.newContext({ viewport });
+      const context = await newContext(browser, { viewport });
       const page = await context.newPage();
       await page.goto(server.url);
       await page.getByPlaceholder('Enter your username').waitFor();

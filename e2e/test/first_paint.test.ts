@@ -5,7 +5,7 @@ import type { Browser, Locator, Page } from 'playwright-core';
 
 import { signIn } from '../support/app_driver';
 import { demoBank } from '../support/bank';
-import { PHONE, RunningServer, startStack, stopStack } from '../support/harness';
+import { newContext, PHONE, RunningServer, startStack, stopStack } from '../support/harness';
 
 interface Box {
   x: number;
@@ -43,7 +43,7 @@ describe('the first paint', () => {
 
   for (const viewport of [PHONE, { width: 1440, height: 900 }]) {
     test(`stands where the login screen then draws it, at ${viewport.width} px`, async () => {
-      const context = await browser.newContext({ viewport });
+      const context = await newContext(browser, { viewport });
       try {
         const page = await context.newPage();
         // The page as it is before any script has run.
@@ -75,7 +75,7 @@ describe('the first paint', () => {
   }
 
   test("is on the screen before the app's script is let in", async () => {
-    const context = await browser.newContext({ viewport: PHONE });
+    const context = await newContext(browser, { viewport: PHONE });
     try {
       const page = await context.newPage();
       // When the first script element goes into the document (one in a template is inert).
@@ -125,7 +125,7 @@ describe('the first paint', () => {
   });
 
   test('gives way to the subject list for a learner already signed in', async () => {
-    const context = await browser.newContext({ viewport: PHONE });
+    const context = await newContext(browser, { viewport: PHONE });
     try {
       const page = await context.newPage();
       await page.goto(server.url);

@@ -1,6 +1,9 @@
 import { useLayoutEffect } from 'react';
 
 import { dropFirstPaint } from '../platform/first_paint';
+import { keepAppForOffline } from '../platform/offline_app';
+
+let kept = false;
 
 /**
  * Marks the first screen as standing once shown is true: the page's static first look goes in
@@ -8,6 +11,11 @@ import { dropFirstPaint } from '../platform/first_paint';
  */
 export function useFirstScreen(shown = true): void {
   useLayoutEffect(() => {
-    if (shown) dropFirstPaint();
+    if (!shown) return;
+    dropFirstPaint();
+    if (!kept) {
+      kept = true;
+      keepAppForOffline();
+    }
   }, [shown]);
 }
