@@ -24,15 +24,15 @@ export default defineConfig([
   {
     // Widgets only draw: what they show and do comes from their screen, never from a service,
     // a store or the network.
-    files: ['app/src/widgets/**/*.{ts,tsx}'],
-    ignores: ['app/src/widgets/**/*.test.{ts,tsx}', 'app/src/widgets/**/*.test.*.{ts,tsx}'],
+    files: ['app/src/widgets/**/*.{ts,tsx}', 'app/src/console/widgets/**/*.{ts,tsx}'],
+    ignores: ['app/src/**/widgets/**/*.test.{ts,tsx}', 'app/src/**/widgets/**/*.test.*.{ts,tsx}'],
     rules: {
       'no-restricted-imports': [
         'error',
         {
           patterns: [
             {
-              group: ['**/services/**', '**/screens/**'],
+              group: ['**/services/**', '**/screens/**', '**/console_service*'],
               message: 'Widgets get their data and actions from their screen.',
             },
             {

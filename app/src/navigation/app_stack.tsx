@@ -4,8 +4,8 @@
 import { DefaultTheme, type Theme as NavigationTheme } from '@react-navigation/native';
 
 import { APP_TITLE } from '../app_identity';
-import { AppNavigationContainer } from '../platform/navigation_container';
-import { createStackNavigator } from '../platform/stack_navigator';
+import { AppNavigationContainer } from './navigation_container';
+import { createStackNavigator } from './stack_navigator';
 import {
   ConsoleHomeScreen,
   LearnersScreen,

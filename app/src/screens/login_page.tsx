@@ -8,7 +8,7 @@ import { failureText } from '../failure';
 import { useFirstScreen } from '../hooks/use_first_screen';
 import { useMountedRef } from '../hooks/use_mounted_ref';
 import { TOP_HEADING } from '../platform/heading_level';
-import { LOGO } from '../platform/logo';
+import { LOGO } from '../widgets/login/logo';
 import { openAddress } from '../platform/url_opener';
 import { AuthService } from '../services/auth_service';
 import { SessionService } from '../services/session_service';

@@ -7,7 +7,7 @@ import { useLoad } from '../../hooks/use_load';
 import { useMountedRef } from '../../hooks/use_mounted_ref';
 import { useAppNavigation } from '../../navigation/routes';
 import { saveTextFile } from '../../platform/file_saver';
-import { sortAccessibility } from '../../platform/sort_accessibility';
+import { sortAccessibility } from './sort_accessibility';
 import { ConsoleService, consoleErrorText, loadedOf } from '../console_service';
 import type { ResultRow } from '../console_records';
 import type { Theme } from '../../theme/app_theme';

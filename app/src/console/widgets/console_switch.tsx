@@ -2,7 +2,7 @@
 // given apart from the words shown, so a row can say which subject it switches.
 import { StyleSheet, Switch, Text, View } from 'react-native';
 
-import { switchAccessibility } from '../../platform/switch_accessibility';
+import { switchAccessibility } from '../../widgets/shared/switch_accessibility';
 import { css, Palette } from '../../theme/colors';
 import { useAppTheme } from '../../theme/theme_context';
 

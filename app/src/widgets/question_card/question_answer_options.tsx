@@ -4,22 +4,14 @@ import { Animated, StyleSheet, View, type LayoutChangeEvent } from 'react-native
 
 import { QuestionCardAnimation } from '../../animations/question_card_animation';
 import type { Question } from '../../models/question';
+import { css, lerpColor, Palette, withOpacity } from '../../theme/colors';
 import {
   AnswerRowDrawing,
   answerRing,
   prepareAnswerRowDrawing,
-} from '../../platform/answer_row_drawing';
-import { css, lerpColor, Palette, withOpacity } from '../../theme/colors';
+} from './answer_row/answer_row_drawing';
+import type { RowLook, RowLookName, RowState } from './answer_row/types';
 import { useIsAnswered } from './answered_flag';
-
-export type RowLookName = 'correct' | 'wrong' | 'other' | 'plain';
-
-export interface RowLook {
-  name: RowLookName;
-  gradient: readonly [number, number];
-  accent: number;
-  text: number;
-}
 
 const LOOKS: Record<RowLookName, RowLook> = {
   correct: {
@@ -49,7 +41,7 @@ const LOOKS: Record<RowLookName, RowLook> = {
 };
 
 /** How the row at position i reads, from the record and whether the card is judged. */
-export function rowState(question: Question, i: number, isAnswered: boolean) {
+export function rowState(question: Question, i: number, isAnswered: boolean): RowState {
   const correct = question.answers[i]?.correct ?? false;
   const isSelected = question.selectedAnswerIndex === i;
   const showCorrect = isAnswered && correct;
@@ -66,15 +58,12 @@ export function rowState(question: Question, i: number, isAnswered: boolean) {
 }
 
 /** What a screen reader says of a row. */
-export function rowLabel(text: string, state: ReturnType<typeof rowState>): string {
+export function rowLabel(text: string, state: RowState): string {
   if (state.showWrong) return `${text}, your answer, incorrect`;
   if (state.showCorrect)
     return state.isSelected ? `${text}, your answer, correct` : `${text}, correct answer`;
   return text;
 }
-
-/** How a row reads, as `rowState` works it out. */
-export type RowState = ReturnType<typeof rowState>;
 
 prepareAnswerRowDrawing(Object.values(LOOKS));
 

@@ -1,6 +1,6 @@
 import { View } from 'react-native';
 
-import { TurningView } from '../../platform/motion';
+import { TurningView } from './motion';
 import { css, Palette } from '../../theme/colors';
 
 export interface CircularProgressProps {

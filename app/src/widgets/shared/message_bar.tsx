@@ -5,7 +5,7 @@ import { useContext, useEffect, useState, type ReactNode } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 import { SafeAreaInsetsContext } from 'react-native-safe-area-context';
 
-import { FadeInView } from '../../platform/motion';
+import { FadeInView } from './motion';
 import { css, Palette } from '../../theme/colors';
 
 export interface MessageBarOptions {

@@ -4,24 +4,11 @@ import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { memo, useEffect, useMemo, useRef, useState, type ReactElement } from 'react';
 import { Animated, StyleSheet, Text, View, type TextStyle, type ViewStyle } from 'react-native';
 
-import { css, Palette, withOpacity } from '../theme/colors';
-import type { RowLook, RowState } from '../widgets/question_card/question_answer_options';
+import { releaseFocus } from '../../../platform/release_focus';
+import { css, Palette, withOpacity } from '../../../theme/colors';
 import { AnswerPress } from './answer_press';
 import { DiagonalGradient, prepareDiagonalGradient } from './diagonal_gradient';
-import { releaseFocus } from './release_focus';
-
-export interface AnswerRowDrawingProps {
-  index: number;
-  text: string;
-  /** What a screen reader says of the row. */
-  label: string;
-  state: RowState;
-  isAnswered: boolean;
-  /** Absent once the card is judged. */
-  onPress?: () => void;
-}
-
-export const LOOK_CHANGE_MS = 300;
+import { LOOK_CHANGE_MS, type AnswerRowDrawingProps, type RowLook } from './types';
 
 /** Everything a row draws for one look, made once per look so a row's render builds no styles. */
 interface RowPaint {

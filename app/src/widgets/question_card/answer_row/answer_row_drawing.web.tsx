@@ -6,16 +6,12 @@
 import { glyphMap } from 'material-icons-subset';
 import { useLayoutEffect, useState, type MouseEvent, type ReactElement } from 'react';
 
-import { css, Palette, withOpacity } from '../theme/colors';
-import type { RowLook } from '../widgets/question_card/question_answer_options';
-import { afterPaint } from './after_paint';
+import { afterPaint } from '../../../platform/after_paint';
+import '../../../platform/material_icons.web'; // declares the icon font
+import { releaseFocus } from '../../../platform/release_focus';
+import { css, Palette, withOpacity } from '../../../theme/colors';
 import type * as Twin from './answer_row_drawing';
-import './material_icons.web'; // declares the icon font
-import { releaseFocus } from './release_focus';
-
-export type AnswerRowDrawingProps = Twin.AnswerRowDrawingProps;
-
-export const LOOK_CHANGE_MS = 300;
+import { LOOK_CHANGE_MS, type AnswerRowDrawingProps, type RowLook } from './types';
 
 const PRESSED_COLOR = css(withOpacity(Palette.accent, 10));
 
@@ -249,5 +245,4 @@ void ({
   AnswerRowDrawing,
   answerRing,
   prepareAnswerRowDrawing,
-  LOOK_CHANGE_MS,
 } satisfies typeof Twin);

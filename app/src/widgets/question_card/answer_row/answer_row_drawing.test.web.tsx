@@ -1,9 +1,9 @@
 import { act, Profiler } from 'react';
 import { createRoot } from 'react-dom/client';
 
-import type { Question } from '../models/question';
-import { capitalQuestion } from '../test_support/capital_question';
-import { rowLabel, rowState } from '../widgets/question_card/question_answer_options';
+import type { Question } from '../../../models/question';
+import { capitalQuestion } from '../../../test_support/capital_question';
+import { rowLabel, rowState } from '../question_answer_options';
 import { AnswerRowDrawing } from './answer_row_drawing.web';
 
 (globalThis as unknown as { IS_REACT_ACT_ENVIRONMENT: boolean }).IS_REACT_ACT_ENVIRONMENT = true;
