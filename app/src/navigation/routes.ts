@@ -1,15 +1,11 @@
 import { useNavigation } from '@react-navigation/native';
 import type { NativeStackNavigationProp } from '@react-navigation/native-stack';
 
-import type { Subject } from '../models/subject';
-
 /** The three named routes, and the screens pushed outside them: settings and the console's. */
 export type RootStackParamList = {
   '/login': undefined;
   '/subject_selection': undefined;
-  // The very Subject record the list holds, not a copy.
-  // review: only the questions whose latest answer was wrong, unanswered again.
-  '/questions': { subject: Subject; review?: boolean };
+  '/questions': QuestionsParams;
   settings: undefined;
   // The console, for the ranks admin and s_admin.
   console: undefined;
@@ -17,6 +13,34 @@ export type RootStackParamList = {
   console_banks: undefined;
   console_results: undefined;
 };
+
+/**
+ * The subject of a questions screen as plain values a navigation state can keep: its id in the
+ * wire's decimal digits (exact beyond 2^53) and its name. review: only the questions whose
+ * latest answer was wrong, unanswered again.
+ */
+export interface QuestionsParams {
+  subjectId: string;
+  subjectName: string;
+  review?: boolean;
+}
+
+/** A subject as the questions screen needs it. */
+export interface ShownSubject {
+  id: bigint;
+  name: string;
+}
+
+export function questionsParams(subject: ShownSubject, review = false): QuestionsParams {
+  const params = { subjectId: subject.id.toString(), subjectName: subject.name };
+  return review ? { ...params, review } : params;
+}
+
+/** The subject the params name, or null when its id is no integer. */
+export function shownSubject(params: QuestionsParams): ShownSubject | null {
+  if (!/^-?\d+$/.test(params.subjectId)) return null;
+  return { id: BigInt(params.subjectId), name: params.subjectName };
+}
 
 export type AppNavigation = NativeStackNavigationProp<RootStackParamList>;
 

@@ -6,7 +6,7 @@ import { Animated, ScrollView, StyleSheet, Text } from 'react-native';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import { Subject } from '../models/subject';
-import type { RootStackParamList } from '../navigation/routes';
+import { questionsParams, type RootStackParamList } from '../navigation/routes';
 import { isJsonObject, parseJson } from '../platform/json';
 import { getKeyValueStore, resetKeyValueStoreForTests } from '../platform/key_value_store';
 import { answerOutbox } from '../services/outbox_service';
@@ -71,7 +71,7 @@ function SettingsStub() {
   return <Text>screen settings</Text>;
 }
 
-function renderScreen(params: RootStackParamList['/questions'] = { subject: SUBJECT }) {
+function renderScreen(params: RootStackParamList['/questions'] = questionsParams(SUBJECT)) {
   render(
     <SafeAreaProvider
       initialMetrics={{
@@ -514,7 +514,7 @@ describe('review my mistakes', () => {
   });
 
   test('pages over just the wrongly answered questions, unanswered, in order, ending with a way back', async () => {
-    renderScreen({ subject: SUBJECT, review: true });
+    renderScreen(questionsParams(SUBJECT, true));
     await settle();
     expect(shownQuestion()).toBe('Question 1/2');
     expect(screen.getByText('Question text 10')).toBeTruthy();
@@ -574,7 +574,7 @@ describe('review my mistakes', () => {
 
   test('a review with nothing left says so and offers the way back', async () => {
     routes['/api/fetch'] = () => json(questionsBody([{ id: 1, attempted: true }, { id: 2 }]));
-    renderScreen({ subject: SUBJECT, review: true });
+    renderScreen(questionsParams(SUBJECT, true));
     await settle();
     expect(screen.getByText('Nothing to Review')).toBeTruthy();
     fireEvent.press(screen.getByRole('button', { name: 'Choose Another Subject' }));

@@ -10,11 +10,13 @@ import { failureText, isNoAnswer } from '../failure';
 import { useLatest } from '../hooks/use_load';
 import { useMountedRef } from '../hooks/use_mounted_ref';
 import { isMistake, type Question } from '../models/question';
-import { Subject } from '../models/subject';
 import {
   useAppNavigation,
   type AppNavigation,
   type RootStackParamList,
+  questionsParams,
+  shownSubject,
+  type ShownSubject,
 } from '../navigation/routes';
 import { SystemRandom } from '../platform/random';
 import { savedCopyLine } from '../services/saved_copies';
@@ -91,7 +93,7 @@ export function QuestionsPage({ route }: { route: RouteProp<RootStackParamList, 
   const [username, setUsername] = useState('');
   const [isLoading, setIsLoading] = useState(true);
   const [isLoadingQuestions, setIsLoadingQuestions] = useState(false);
-  const [subject, setSubject] = useState<Subject | null>(null);
+  const [subject, setSubject] = useState<ShownSubject | null>(null);
   const [questions, setQuestions] = useState<Question[] | null>(null);
   const [error, setError] = useState<string | null>(null);
   // A failed load that reached no backend, with the learner's saved copy; and once it is shown,
@@ -104,7 +106,7 @@ export function QuestionsPage({ route }: { route: RouteProp<RootStackParamList, 
   const [pendingJump, setPendingJump] = useState<number | null>(null);
 
   // The subject whose load counts; a load for another one that ends later is dropped.
-  const subjectRef = useRef<Subject | null>(null);
+  const subjectRef = useRef<ShownSubject | null>(null);
   const review = route.params?.review === true;
   // Whether the load under way is a review; set with subjectRef when a load starts.
   const reviewRef = useRef(false);
@@ -170,9 +172,11 @@ export function QuestionsPage({ route }: { route: RouteProp<RootStackParamList, 
   }, [handlers, loads, showQuestions]);
 
   // Dependency change: a new subject (by id) starts a load; the same one again starts nothing.
-  const routeSubject = route.params?.subject;
+  const routeId = route.params?.subjectId ?? '';
+  const routeName = route.params?.subjectName ?? '';
   useEffect(() => {
-    if (!(routeSubject instanceof Subject)) return;
+    const routeSubject = shownSubject({ subjectId: routeId, subjectName: routeName });
+    if (routeSubject === null) return;
     if (
       subjectRef.current !== null &&
       subjectRef.current.id === routeSubject.id &&
@@ -185,7 +189,7 @@ export function QuestionsPage({ route }: { route: RouteProp<RootStackParamList, 
     setSubject(routeSubject);
     setIsLoadingQuestions(true);
     void fetchQuestions();
-  }, [routeSubject, review, fetchQuestions]);
+  }, [routeId, routeName, review, fetchQuestions]);
 
   // After the cards are first drawn, jump to the start card without animation.
   useEffect(() => {
@@ -221,7 +225,7 @@ export function QuestionsPage({ route }: { route: RouteProp<RootStackParamList, 
           {
             detail: subject.name,
             count: mistakes,
-            onTap: () => navigation.replace('/questions', { subject, review: true }),
+            onTap: () => navigation.replace('/questions', questionsParams(subject, true)),
           },
         ]
       : [];

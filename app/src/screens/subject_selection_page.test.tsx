@@ -64,7 +64,7 @@ function renderPage() {
             {({ route }) => (
               <>
                 <Stub label="Questions screen" />
-                <Text>{`${route.params.subject.name}${route.params.review ? ', review' : ''}`}</Text>
+                <Text>{`${route.params.subjectName}${route.params.review ? ', review' : ''}`}</Text>
               </>
             )}
           </Stack.Screen>

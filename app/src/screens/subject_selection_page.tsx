@@ -18,7 +18,7 @@ import { failureText, isNoAnswer } from '../failure';
 import { useLoad, type Loaded } from '../hooks/use_load';
 import { useMountedRef } from '../hooks/use_mounted_ref';
 import type { Subject } from '../models/subject';
-import { useAppNavigation } from '../navigation/routes';
+import { questionsParams, useAppNavigation } from '../navigation/routes';
 import { AuthService, type VerifyResult } from '../services/auth_service';
 import { answerOutbox } from '../services/outbox_service';
 import { savedCopyLine } from '../services/saved_copies';
@@ -229,7 +229,7 @@ export function SubjectSelectionPage() {
             .map((subject) => ({
               detail: subject.name,
               count: subject.mistakes,
-              onTap: () => navigation.push('/questions', { subject, review: true }),
+              onTap: () => navigation.push('/questions', questionsParams(subject, true)),
             }))}
           onChangeSubject={closeMenu}
           onSettings={() => {

@@ -5,7 +5,7 @@ import { fireEvent, render, screen } from '@testing-library/react-native';
 import { StyleSheet, Text } from 'react-native';
 
 import { Subject } from '../models/subject';
-import type { RootStackParamList } from '../navigation/routes';
+import type { QuestionsParams, RootStackParamList } from '../navigation/routes';
 import { parseJson, type JsonObject } from '../platform/json';
 import { log } from '../platform/log';
 import { css, Palette } from '../theme/colors';
@@ -115,8 +115,11 @@ describe('SubjectCard', () => {
     function Grid() {
       return <SubjectCard subject={shown} />;
     }
-    function QuestionsStub({ route }: { route: { params: { subject: Subject } } }) {
-      return <Text>{route.params.subject === shown ? 'Same record' : 'Another record'}</Text>;
+    // The params name the record by its exact id, as plain values a navigation state keeps.
+    function QuestionsStub({ route }: { route: { params: QuestionsParams } }) {
+      const same =
+        route.params.subjectId === shown.id.toString() && route.params.subjectName === shown.name;
+      return <Text>{same ? 'Same record' : 'Another record'}</Text>;
     }
     render(
       <NavigationContainer>

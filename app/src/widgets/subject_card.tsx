@@ -5,7 +5,7 @@ import { Pressable, StyleSheet, Text, View, type LayoutChangeEvent } from 'react
 
 import { failureText } from '../failure';
 import type { Subject } from '../models/subject';
-import { useAppNavigation } from '../navigation/routes';
+import { questionsParams, useAppNavigation } from '../navigation/routes';
 import { log } from '../platform/log';
 import { css, Palette, withOpacity } from '../theme/colors';
 
@@ -147,7 +147,7 @@ export function SubjectCard({ subject }: { subject: Subject }) {
         accessibilityRole="button"
         accessibilityLabel={details.join(', ')}
         accessibilityHint="Opens the questions of this subject"
-        onPress={() => navigation.push('/questions', { subject })}
+        onPress={() => navigation.push('/questions', questionsParams(subject))}
         android_ripple={{ color: css(withOpacity(accent, 10)) }}
         style={({ pressed }) => [
           styles.card,

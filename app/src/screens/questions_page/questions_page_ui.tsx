@@ -6,7 +6,7 @@ import { SafeAreaView } from 'react-native-safe-area-context';
 
 import { Curves } from '../../animations/question_card_animation';
 import type { Question } from '../../models/question';
-import type { Subject } from '../../models/subject';
+import type { ShownSubject } from '../../navigation/routes';
 import { css, Palette } from '../../theme/colors';
 import { QuestionCard, type CardKey, type QuestionCardFields } from '../../widgets/question_card';
 import { usePageKeys } from '../../platform/page_keys';
@@ -27,7 +27,7 @@ export interface QuestionsPageArgs {
   onProfileTap: () => void;
   pageController: PageController;
   questions: Question[];
-  subject: Subject | null;
+  subject: ShownSubject | null;
   username: string;
   /** The line saying the questions are a saved copy, and from when. */
   savedCopyNote?: string | null;

@@ -1,0 +1,22 @@
+import { questionsParams, shownSubject } from './routes';
+
+describe('questions params', () => {
+  test('carry an id beyond 2^53 exactly, as plain text, and give it back', () => {
+    const params = questionsParams({ id: 9223372036854775807n, name: 'Physik' }, true);
+    expect(params).toEqual({
+      subjectId: '9223372036854775807',
+      subjectName: 'Physik',
+      review: true,
+    });
+    expect(JSON.parse(JSON.stringify(params))).toEqual(params);
+    expect(shownSubject(params)).toEqual({ id: 9223372036854775807n, name: 'Physik' });
+  });
+
+  test('leave review out unless asked', () => {
+    expect(questionsParams({ id: 5n, name: 'P' })).toEqual({ subjectId: '5', subjectName: 'P' });
+  });
+
+  test.each(['', '5.0', '0x5', 'five', '5 '])('name no subject with the id %j', (subjectId) => {
+    expect(shownSubject({ subjectId, subjectName: 'P' })).toBeNull();
+  });
+});
