@@ -18,6 +18,7 @@ import { setSettingsForTests } from '../config';
 import { AuthService } from '../services/auth_service';
 import { ThemeServiceProvider } from '../theme/theme_context';
 import { QuestionInteractionHandlers } from '../widgets/question_card/question_interaction_handlers';
+import { PageController } from '../widgets/questions_page/vertical_pager';
 import { MessageBarHost, messageBars } from '../widgets/shared/message_bar';
 import { QuestionsPage } from './questions_page';
 import { QuestionsPageUI } from './questions_page/questions_page_ui';
@@ -129,7 +130,6 @@ beforeAll(() => {
 
 beforeEach(async () => {
   jest.useFakeTimers();
-  QuestionsPageUI.isNavigating = false;
   QuestionsPageUI.questionCardKeys = [];
   QuestionInteractionHandlers._lastNavigationTime = null;
   // A bar left up by the last test would hold every new one behind it.
@@ -265,18 +265,22 @@ describe('flings and guards', () => {
   });
 
   test('while a page move runs, flings and next controls do nothing until the page reports', async () => {
+    // The screen's own page controller, which holds whether a move is under way.
+    const moves = jest.spyOn(PageController.prototype, 'animateToPage');
     renderScreen();
     await settle();
     press('ArrowDown');
+    const controller = moves.mock.contexts[0] as PageController;
+    moves.mockRestore();
     act(() => jest.advanceTimersByTime(150)); // not yet half-way
-    expect(QuestionsPageUI.isNavigating).toBe(true);
+    expect(controller.isMoving).toBe(true);
     // Ignored: had they restarted the move, the new card would not be half in view at 250 ms.
     press('ArrowDown');
     drag('question-pages', [500, 480, 440]);
     act(() => jest.advanceTimersByTime(100));
     expect(shownQuestion()).toBe('Question 2/3');
     await settle();
-    expect(QuestionsPageUI.isNavigating).toBe(false);
+    expect(controller.isMoving).toBe(false);
     expect(shownQuestion()).toBe('Question 2/3');
   });
 

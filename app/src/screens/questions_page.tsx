@@ -132,9 +132,8 @@ export function QuestionsPage({ route }: { route: RouteProp<RootStackParamList, 
     });
     return () => {
       fade.stop();
+      // Also ends a page move cut short by leaving, which never reports.
       pageController.dispose();
-      // A page move cut short by leaving never reports; the next screen must not start locked.
-      QuestionsPageUI.isNavigating = false;
     };
   }, [fadeAnimation, handlers, pageController]);
 

@@ -40,9 +40,6 @@ export interface QuestionsPageArgs {
 export class QuestionsPageUI {
   /** One key per card, by page index; shared by the whole app. */
   static questionCardKeys: CardKey[] = [];
-  /** True from the start of a page animation until the page view reports the new page. */
-  static isNavigating = false;
-
   static buildQuestionsPage(args: QuestionsPageArgs): ReactElement {
     const count = args.questions.length;
     if (QuestionsPageUI.questionCardKeys.length !== count) {
@@ -55,14 +52,8 @@ export class QuestionsPageUI {
 
   /** Starts a 400 ms ease-in-out move to page unless one is under way; returns at once. */
   static safeNavigateToPage(controller: PageController, page: number): void {
-    if (QuestionsPageUI.isNavigating) return;
-    // With no page view to move there would be no report to clear the flag.
-    if (!controller.hasClients) return;
-    QuestionsPageUI.isNavigating = true;
-    controller.animateToPage(page, PAGE_ANIMATION_MS, Curves.easeInOut, () => {
-      // A move cut short (the screen left mid-way) never reports: do not stay locked.
-      if (!controller.hasClients) QuestionsPageUI.isNavigating = false;
-    });
+    if (controller.isMoving) return;
+    controller.animateToPage(page, PAGE_ANIMATION_MS, Curves.easeInOut);
   }
 }
 
@@ -82,12 +73,12 @@ class PageMoves {
     if (!moves) {
       moves = {
         next: () => {
-          if (i < this.count - 1 && !QuestionsPageUI.isNavigating) {
+          if (i < this.count - 1 && !this.controller.isMoving) {
             QuestionsPageUI.safeNavigateToPage(this.controller, i + 1);
           }
         },
         previous: () => {
-          if (i > 0 && !QuestionsPageUI.isNavigating) {
+          if (i > 0 && !this.controller.isMoving) {
             QuestionsPageUI.safeNavigateToPage(this.controller, i - 1);
           }
         },
@@ -126,7 +117,7 @@ function QuestionsPageView({
   useLayoutEffect(() => drawn.set(currentIndex));
 
   const onFlingEnd = (velocity: number | null) => {
-    if (QuestionsPageUI.isNavigating || velocity === null) return;
+    if (pageController.isMoving || velocity === null) return;
     if (Math.abs(velocity) <= FLING_MIN_PX_PER_S) return;
     const index = drawn.value;
     if (velocity < 0 && index < count - 1) {
@@ -138,7 +129,6 @@ function QuestionsPageView({
 
   const handlePageChanged = (k: number) => {
     onPageChanged(k);
-    QuestionsPageUI.isNavigating = false;
     requestAnimationFrame(() => QuestionCard.resetScroll(QuestionsPageUI.questionCardKeys[k]));
   };
 

@@ -17,6 +17,7 @@ interface PagerApi {
 /** Moves the page view; remembers its page when the view is built again. */
 export class PageController {
   private pager: PagerApi | null = null;
+  private moving = false;
 
   constructor(private _page = 0) {}
 
@@ -29,13 +30,23 @@ export class PageController {
     return this.pager !== null;
   }
 
+  /** True from the start of an animated move until the page view reports a new page. */
+  get isMoving(): boolean {
+    return this.moving;
+  }
+
   /** done runs when the animation ends, finished or cut short. */
   animateToPage(page: number, durationMs: number, curve: Curve, done: () => void = () => {}): void {
     if (!this.pager) {
       done();
       return;
     }
-    this.pager.animateTo(page, durationMs, curve, done);
+    this.moving = true;
+    this.pager.animateTo(page, durationMs, curve, () => {
+      // A move cut short (the view gone mid-way) never reports: it must not stay moving.
+      if (!this.pager) this.moving = false;
+      done();
+    });
   }
 
   jumpToPage(page: number): void {
@@ -45,6 +56,7 @@ export class PageController {
   dispose(): void {
     this.pager?.stop();
     this.pager = null;
+    this.moving = false;
   }
 
   _attach(pager: PagerApi): void {
@@ -57,6 +69,7 @@ export class PageController {
 
   _report(page: number): void {
     this._page = page;
+    this.moving = false;
   }
 }
 
