@@ -98,6 +98,20 @@ export async function previewLoadPhase(
     const token = await signIn(port);
     const admin = await signIn(port, 'teacher');
     await answerSome(port, token, 2);
+    // A first preview and a round of fetches warm both up, so neither row pays for it.
+    await send(
+      new http.Agent(),
+      port,
+      'POST',
+      '/api/admin/banks/preview',
+      {
+        authorization: admin,
+        'content-type': 'application/json',
+      },
+      body,
+    );
+    const warmEnds = Date.now() + 1000;
+    await fetchLatencies(port, token, () => Date.now() > warmEnds);
     const restEnds = Date.now() + REST_MS;
     const rest = await fetchLatencies(port, token, () => Date.now() > restEnds);
 

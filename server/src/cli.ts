@@ -91,6 +91,7 @@ async function serve(args: string[]) {
     hashLimits: settings.hashLimits,
     loginLimits: settings.loginLimits,
     trackRate: settings.trackRate,
+    uploadLimits: settings.uploadLimits,
     tls,
     log: { level: settings.logLevel },
   });

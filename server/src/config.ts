@@ -1,5 +1,6 @@
 import path from 'node:path';
 import type { HashLimits } from './admission';
+import type { UploadLimits } from './admin/uploads';
 import type { LoginLimits } from './auth';
 import type { ConnectionLimits } from './connections';
 import type { RateLimit } from './rate';
@@ -25,6 +26,7 @@ export interface Settings {
     'windowMs' | 'maxFailuresPerPair' | 'maxFailuresPerUser' | 'maxFailuresPerAddress'
   >;
   trackRate: RateLimit;
+  uploadLimits: UploadLimits;
   /** How long `import` waits for the database's write lock. */
   importWaitSeconds: number;
   logLevel: string;
@@ -88,6 +90,13 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): Settings {
       perMinute: integer(env, 'QUORVIX_TRACK_PER_MINUTE', 120, 1, 1_000_000),
       burst: integer(env, 'QUORVIX_TRACK_BURST', 120, 1, 1_000_000),
     },
+    uploadLimits: {
+      atOnce: integer(env, 'QUORVIX_UPLOADS_AT_ONCE', 4, 1, 1000),
+      perAdmin: integer(env, 'QUORVIX_UPLOADS_PER_ADMIN', 1, 1, 1000),
+      perHour: integer(env, 'QUORVIX_UPLOADS_PER_HOUR', 60, 1, 1_000_000),
+      questionsPerDay: integer(env, 'QUORVIX_IMPORT_QUESTIONS_PER_DAY', 20_000, 1, 100_000_000),
+      threads: integer(env, 'QUORVIX_PARSE_THREADS', 2, 1, 64),
+    },
     importWaitSeconds: integer(env, 'QUORVIX_IMPORT_WAIT_SECONDS', 30, 1, 3600),
     logLevel: env.QUORVIX_LOG_LEVEL || 'info',
     demoPassword: env.QUORVIX_DEMO_PASSWORD || undefined,
@@ -128,6 +137,7 @@ function describeTrust(trust: TrustProxy): string {
 export function describeSettings(s: Settings): string[] {
   const c = s.connectionLimits;
   const l = s.loginLimits;
+  const u = s.uploadLimits;
   return [
     `  HOST                   ${s.host}`,
     `  PORT                   ${s.port}`,
@@ -146,6 +156,8 @@ export function describeSettings(s: Settings): string[] {
     `  sign-in failures       ${l.maxFailuresPerPair} per name and address, ${l.maxFailuresPerUser} per name, ` +
       `${l.maxFailuresPerAddress} per address, in ${l.windowMs / 60 / SECOND} minutes`,
     `  answer reports         ${s.trackRate.perMinute} a minute per learner, ${s.trackRate.burst} at once`,
+    `  console files          ${u.atOnce} at once, ${u.perAdmin} per admin, ${u.perHour} per admin an hour, ` +
+      `${u.questionsPerDay} questions per admin a day, read on ${u.threads} threads`,
     `  QUORVIX_LOG_LEVEL      ${s.logLevel}`,
   ];
 }

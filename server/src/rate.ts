@@ -33,7 +33,8 @@ export class RateLimiter {
     const tokens = Math.min(this.limit.burst, bucket.tokens + elapsed * this.perMs);
     if (tokens < 1) {
       this.buckets.set(key, { tokens, at: now });
-      return Math.max(1, Math.ceil((1 - tokens) / this.perMs / 1000));
+      // Rounded to the millisecond first: a rate such as 2 an hour is not exact in binary.
+      return Math.max(1, Math.ceil(Math.round((1 - tokens) / this.perMs) / 1000));
     }
     this.buckets.set(key, { tokens: tokens - 1, at: now });
     return 0;

@@ -5,7 +5,9 @@ import zlib from 'node:zlib';
 import fastifyCompress from '@fastify/compress';
 import Fastify, { type FastifyInstance, type FastifyServerOptions, LogController } from 'fastify';
 import { DEFAULT_HASH_LIMITS, HashAdmission, type HashLimits } from './admission';
-import { DEFAULT_UPLOAD_LIMIT_BYTES, registerConsole } from './admin/routes';
+import { DEFAULT_PARSE_POOL, ParsePool } from './admin/parse_pool';
+import { DEFAULT_UPLOAD_LIMIT_BYTES, megabytes, registerConsole } from './admin/routes';
+import { DEFAULT_UPLOAD_LIMITS, UploadGate, type UploadLimits } from './admin/uploads';
 import { registerApi, fail } from './api';
 import { AttemptWriter, pruneTrackKeys } from './catalog/attempts';
 import { DEFAULT_LOGIN_LIMITS, type LoginLimits, pruneAuthState } from './auth';
@@ -17,6 +19,7 @@ import {
 } from './connections';
 import { type Db, openDatabase } from './db/database';
 import { JsonFormatError, parseJson, stringifyJson } from '../../app/src/platform/json';
+import { decodeUtf8, decodeUtf8Marked, Utf8Error } from './import/utf8';
 import { isTrustedPeer, type TrustProxy, trustedPeers } from './proxy';
 import { DEFAULT_TRACK_RATE, type RateLimit, RateLimiter } from './rate';
 import { registerSecurityHeaders, registerWeb } from './web';
@@ -39,6 +42,8 @@ export interface ServerOptions {
   bodyLimit?: number;
   /** Largest file the console takes (a question bank or learners), in bytes. */
   uploadLimitBytes?: number;
+  /** Files on their way in, per process, per admin, per hour; questions a day; threads. */
+  uploadLimits?: Partial<UploadLimits>;
   /** scrypt cost of passwords the console sets; tests make it cheap. */
   passwordLogN?: number;
   /** Answer reports that arrive together share one commit (default true). */
@@ -113,8 +118,21 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
 
   // Integers must keep all 64 bits, so bodies go through our own parser, not JSON.parse.
   app.removeAllContentTypeParsers();
-  app.addContentTypeParser('application/json', { parseAs: 'string' }, (_request, body, done) => {
-    const text = body as string;
+  app.addContentTypeParser('application/json', { parseAs: 'buffer' }, (request, body, done) => {
+    let text: string;
+    try {
+      // A file's text keeps its wrong bytes marked, so its own offset can be named.
+      text = request.routeOptions.config.upload
+        ? decodeUtf8Marked(body as Buffer)
+        : decodeUtf8(body as Buffer);
+    } catch (err) {
+      if (!(err instanceof Utf8Error)) throw err;
+      const error = new Error(`The request body is not UTF-8: ${err.message}`) as Error & {
+        statusCode: number;
+      };
+      error.statusCode = 400;
+      return done(error, undefined);
+    }
     if (text.trim() === '') return done(null, undefined);
     try {
       done(null, parseJson(text));
@@ -148,7 +166,9 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
     const status = error.statusCode ?? 500;
     if (status < 500) {
       const messages: Record<string, string> = {
-        FST_ERR_CTP_BODY_TOO_LARGE: 'Request body is too large',
+        FST_ERR_CTP_BODY_TOO_LARGE: `Request body is too large: this exchange takes at most ${megabytes(
+          request.routeOptions.bodyLimit ?? 0,
+        )}`,
         FST_ERR_CTP_INVALID_MEDIA_TYPE: 'Content-Type must be application/json',
         FST_ERR_CTP_INVALID_CONTENT_LENGTH: 'Content-Length does not match the body',
       };
@@ -177,11 +197,17 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
     now,
     attempts: new AttemptWriter(db, { groupCommit: options.groupCommit }),
   });
+  const uploadLimits = { ...DEFAULT_UPLOAD_LIMITS, ...options.uploadLimits };
+  const parser = new ParsePool({ ...DEFAULT_PARSE_POOL, threads: uploadLimits.threads });
+  app.addHook('onClose', () => parser.close());
   registerConsole(app, {
     db,
     admission,
     now,
     uploadLimitBytes: options.uploadLimitBytes ?? DEFAULT_UPLOAD_LIMIT_BYTES,
+    uploads: new UploadGate(uploadLimits, now),
+    parser,
+    questionsPerDay: uploadLimits.questionsPerDay,
     passwordLogN: options.passwordLogN,
   });
   const { hasApp } = registerWeb(app, web);

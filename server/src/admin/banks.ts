@@ -1,11 +1,13 @@
 import { type BankSubject, BankError, type ImportSummary, importBank, LIBRARY_USER } from '../bank';
 import type { Db } from '../db/database';
 import { toBool, toId, toNumber } from '../db/values';
-import { formatOf, readSourceText, type Format } from '../import/read';
+import { formatOf, notUtf8, readSourceText, type Format } from '../import/read';
 import { SourceError } from '../import/source';
+import { unencodableAt } from '../import/utf8';
 import { subjectsWithCounts } from '../catalog/subjects';
 import type { JsonValue } from '../../../app/src/platform/json';
 import { type User, usernameKey } from '../users';
+import { type ParsePool, ParseStopped } from './parse_pool';
 
 export interface Upload {
   file_name: string;
@@ -72,17 +74,46 @@ export const countsJson = (s: ImportSummary): JsonValue => ({
   explanations_changed: BigInt(s.explanationsChanged),
 });
 
+/** A file refused before or while it was read, with the one problem that says why. */
+function unread(upload: Upload, problem: string): ReadUpload {
+  let format: Format | null = null;
+  try {
+    format = formatOf(upload.file_name, upload.format);
+  } catch {
+    // The problem said is the one that stopped the reading.
+  }
+  return { format, subjects: [], notes: [], problems: [problem] };
+}
+
+/** Reads an upload on the parse pool's threads, never on the one answering requests. */
+export async function readUploadApart(
+  pool: ParsePool,
+  caller: User,
+  upload: Upload,
+): Promise<ReadUpload> {
+  const offset = unencodableAt(upload.text);
+  if (offset >= 0) return unread(upload, notUtf8(offset));
+  try {
+    const outcome = await pool.run({ kind: 'bank', caller, upload });
+    if (outcome.ok) return outcome.value as ReadUpload;
+    throw new Error(
+      `reading an upload failed: ${'crashed' in outcome ? outcome.crashed : outcome.refused}`,
+    );
+  } catch (err) {
+    if (err instanceof ParseStopped) return unread(upload, err.message);
+    throw err;
+  }
+}
+
 export type Checked =
   { kind: 'refused'; read: ReadUpload } | { kind: 'ok'; read: ReadUpload; summary: ImportSummary };
 
-/** Reads and checks an upload against the database; with `write`, imports it in one transaction. */
+/** Checks a read upload against the database; with `write`, imports it in one transaction. */
 export async function checkUpload(
   db: Db,
-  caller: User,
-  upload: Upload,
+  read: ReadUpload,
   options: { write: boolean; now: number },
 ): Promise<Checked> {
-  const read = readUpload(caller, upload);
   if (read.problems.length > 0) return { kind: 'refused', read };
   try {
     const summary = await importBank(db, read.subjects, options.now, { dryRun: !options.write });
@@ -91,6 +122,17 @@ export async function checkUpload(
     if (!(err instanceof BankError)) throw err;
     return { kind: 'refused', read: { ...read, problems: err.problems } };
   }
+}
+
+/** Questions in subjects `userId` owns that were added since `since`. */
+export async function questionsAddedSince(db: Db, userId: bigint, since: number): Promise<number> {
+  const row = await db
+    .selectFrom('questions')
+    .select((eb) => eb.fn.countAll().as('n'))
+    .where('creator_user_id', '=', userId)
+    .where('created_at', '>=', since)
+    .executeTakeFirstOrThrow();
+  return toNumber(row.n);
 }
 
 /** The subjects the caller manages: its own, or every one for an s_admin. */

@@ -7,13 +7,18 @@ import { fail, sendJson } from '../api';
 import type { Db } from '../db/database';
 import { type JsonValue, stringifyJson } from '../../../app/src/platform/json';
 import { hashPassword } from '../passwords';
+import { notUtf8 } from '../import/read';
+import { unencodableAt } from '../import/utf8';
 import { readResults, resultRecord, resultsCsv } from '../results';
-import { addLearners, generatePassword, readLearners } from '../user_import';
+import { addLearners, generatePassword, type NewLearner } from '../user_import';
 import { checkPassword, createUser, findUser, type User, UserError } from '../users';
 import {
   checkUpload,
   countsJson,
   manageableSubjects,
+  questionsAddedSince,
+  type ReadUpload,
+  readUploadApart,
   setVisibility,
   subjectExists,
   subjectsJson,
@@ -27,7 +32,9 @@ import {
   replacePassword,
   setRank,
 } from './learners';
+import { type ParsePool, ParseStopped } from './parse_pool';
 import * as s from './schemas';
+import type { UploadGate } from './uploads';
 
 export interface ConsoleOptions {
   db: Db;
@@ -35,13 +42,27 @@ export interface ConsoleOptions {
   now: () => number;
   /** Largest bank or learners file accepted, in bytes. */
   uploadLimitBytes: number;
+  /** Files on their way in, at once and per hour (see ./uploads.ts). */
+  uploads: UploadGate;
+  /** Where files are read. */
+  parser: ParsePool;
+  /** Questions one caller may add in 24 hours. */
+  questionsPerDay: number;
   /** scrypt cost of the passwords set here (tests use a cheap one). */
   passwordLogN?: number;
 }
 
 export const DEFAULT_UPLOAD_LIMIT_BYTES = 5 * 1024 * 1024;
+const DAY_MS = 24 * 60 * 60 * 1000;
 /** Learners in one CSV file: each costs a password hash. */
 export const MAX_LEARNERS_PER_FILE = 500;
+
+declare module 'fastify' {
+  interface FastifyContextConfig {
+    /** The body carries a file: bytes in it that are not UTF-8 are named by the handler. */
+    upload?: boolean;
+  }
+}
 
 interface Context<P, Q, B> {
   caller: User;
@@ -87,11 +108,19 @@ const ok = (reply: FastifyReply, message: string, rest: Record<string, JsonValue
 const refuse = (reply: FastifyReply, status: number, message: string, problems: string[]) =>
   sendJson(reply, status, stringifyJson({ success: false, message, problems }));
 
+/** What every exchange taking a file may refuse besides its own refusals. */
+const UPLOAD_REFUSALS = {
+  '413': 'The file is larger than the upload limit',
+  '429':
+    'The caller has a file being read already, or has sent its files for this hour (`Retry-After`)',
+  '503': 'The server is reading as many files as it takes at once (`Retry-After`)',
+};
+
 const ONLY_S_ADMIN = 'Only an s_admin may grant the rank admin or s_admin';
 const NOT_YOURS = 'Only an s_admin may manage a learner of rank admin or s_admin';
 
-/** The upload limit, in words. */
-const megabytes = (bytes: number) =>
+/** A size limit, in words. */
+export const megabytes = (bytes: number) =>
   bytes >= 1024 * 1024
     ? `${Math.round((bytes / (1024 * 1024)) * 10) / 10} MB`
     : `${Math.round(bytes / 1024)} KB`;
@@ -141,6 +170,43 @@ export function consoleExchanges(options: ConsoleOptions): Exchange[] {
 
   const uploadTooLarge = (text: string) =>
     Buffer.byteLength(text, 'utf8') > options.uploadLimitBytes;
+
+  /** A learners file read on the parse pool: the learners, or the problems to answer with. */
+  async function readLearnersApart(
+    text: string,
+  ): Promise<{ learners: NewLearner[] } | { problems: string[] }> {
+    const offset = unencodableAt(text);
+    if (offset >= 0) return { problems: [notUtf8(offset)] };
+    try {
+      const outcome = await options.parser.run({ kind: 'learners', text });
+      if (outcome.ok) return { learners: outcome.value as NewLearner[] };
+      if ('refused' in outcome) return { problems: outcome.refused.split('\n  ') };
+      throw new Error(`reading a learners file failed: ${outcome.crashed}`);
+    } catch (err) {
+      if (err instanceof ParseStopped) return { problems: [err.message] };
+      throw err;
+    }
+  }
+
+  /**
+   * Why importing `read` would take the caller past its questions a day, if it would. The file's
+   * own count is an upper bound; only near the limit is the count of new ones worked out.
+   */
+  async function overQuota(caller: User, read: ReadUpload): Promise<string | undefined> {
+    if (read.problems.length > 0) return undefined;
+    const added = await questionsAddedSince(db, caller.id, now() - DAY_MS);
+    const limit = options.questionsPerDay;
+    let adding = read.subjects.reduce((n, x) => n + x.questions.length, 0);
+    if (added + adding <= limit) return undefined;
+    const dry = await checkUpload(db, read, { write: false, now: now() });
+    if (dry.kind === 'refused') return undefined;
+    adding = dry.summary.questionsAdded;
+    if (added + adding <= limit) return undefined;
+    return (
+      `This file adds ${adding} questions; you have added ${added} in the last 24 hours, and one ` +
+      `learner may add at most ${limit} a day. Nothing was imported.`
+    );
+  }
 
   return [
     exchange({
@@ -214,17 +280,14 @@ export function consoleExchanges(options: ConsoleOptions): Exchange[] {
       refusals: {
         '400': 'The file has problems, each with its line (`problems`)',
         '409': 'Names already taken: nobody was added',
-        '413': 'The file is larger than the upload limit',
+        ...UPLOAD_REFUSALS,
       },
       async handle({ caller, body, request, reply }) {
         if (uploadTooLarge(body.text)) return fail(reply, 413, tooLarge);
-        let learners;
-        try {
-          learners = readLearners(body.text);
-        } catch (err) {
-          if (!(err instanceof UserError)) throw err;
-          return refuse(reply, 400, 'The file cannot be imported', err.message.split('\n  '));
-        }
+        const read = await readLearnersApart(body.text);
+        if ('problems' in read)
+          return refuse(reply, 400, 'The file cannot be imported', read.problems);
+        const { learners } = read;
         if (learners.length > MAX_LEARNERS_PER_FILE) {
           return fail(reply, 400, `A file may add at most ${MAX_LEARNERS_PER_FILE} learners`);
         }
@@ -348,10 +411,13 @@ export function consoleExchanges(options: ConsoleOptions): Exchange[] {
       body: s.bankUpload,
       upload: true,
       answer: s.previewAnswer,
-      refusals: { '413': 'The file is larger than the upload limit' },
+      refusals: UPLOAD_REFUSALS,
       async handle({ caller, body, reply }) {
         if (uploadTooLarge(body.text)) return fail(reply, 413, tooLarge);
-        const checked = await checkUpload(db, caller, body, { write: false, now: now() });
+        const checked = await checkUpload(db, await readUploadApart(options.parser, caller, body), {
+          write: false,
+          now: now(),
+        });
         const { read } = checked;
         const importable = checked.kind === 'ok';
         return ok(
@@ -380,12 +446,21 @@ export function consoleExchanges(options: ConsoleOptions): Exchange[] {
       upload: true,
       answer: s.importAnswer,
       refusals: {
-        '413': 'The file is larger than the upload limit',
+        ...UPLOAD_REFUSALS,
         '422': 'The file has problems, each with its line (`problems`): nothing was imported',
+        '429':
+          `${UPLOAD_REFUSALS['429']}, or would take it past its questions for the day: ` +
+          'nothing was imported',
       },
       async handle({ caller, body, request, reply }) {
         if (uploadTooLarge(body.text)) return fail(reply, 413, tooLarge);
-        const checked = await checkUpload(db, caller, body, { write: true, now: now() });
+        const file = await readUploadApart(options.parser, caller, body);
+        const over = await overQuota(caller, file);
+        if (over) {
+          reply.header('retry-after', '3600');
+          return fail(reply, 429, over);
+        }
+        const checked = await checkUpload(db, file, { write: true, now: now() });
         if (checked.kind === 'refused') {
           return refuse(reply, 422, 'Nothing was imported', checked.read.problems);
         }
@@ -483,24 +558,46 @@ export function consoleExchanges(options: ConsoleOptions): Exchange[] {
 
 const capitalised = (text: string) => text.charAt(0).toUpperCase() + text.slice(1);
 
+/** How far JSON's escapes may grow a file at the limit on its way in (quotes, line breaks). */
+const ESCAPES = 1.25;
+
 export function registerConsole(app: FastifyInstance, options: ConsoleOptions): void {
   const tooLarge = `The file is larger than the upload limit of ${megabytes(options.uploadLimitBytes)}`;
   for (const e of consoleExchanges(options)) {
     app.route({
       method: e.method,
       url: e.url,
-      config: { signIn: {} },
-      // JSON escapes can double a file's size; the text itself is measured in the handler.
-      ...(e.upload ? { bodyLimit: options.uploadLimitBytes * 2 + 64 * 1024 } : {}),
-      // Runs after the sign-in hook, before the body is read: a learner's upload is never parsed.
+      config: { signIn: {}, upload: e.upload === true },
+      // The body is refused by its declared length before any of it is read; the text itself
+      // is measured again in the handler.
+      ...(e.upload ? { bodyLimit: Math.ceil(options.uploadLimitBytes * ESCAPES) + 16 * 1024 } : {}),
+      // Runs after the sign-in hook, before the body is read: a learner's upload is never parsed,
+      // and a file past the console's bounds is refused before it takes any memory.
       onRequest: async (request, reply) => {
-        const rank = request.learner?.rank;
-        if (rank !== 'admin' && rank !== 's_admin') {
+        const learner = request.learner;
+        if (learner?.rank !== 'admin' && learner?.rank !== 's_admin') {
           return fail(reply, 403, 'The console is for the ranks admin and s_admin');
         }
+        if (!e.upload) return;
+        const entered = options.uploads.enter(learner.id.toString());
+        if (typeof entered !== 'function') {
+          reply.header('retry-after', String(entered.retryAfter));
+          return fail(reply, entered.status, entered.message);
+        }
+        // 'close' comes when the answer is sent and when the client goes away mid-way.
+        reply.raw.once('close', entered);
       },
-      errorHandler: (error: Error & { code?: string; statusCode?: number }, _request, reply) => {
-        if (error.code === 'FST_ERR_CTP_BODY_TOO_LARGE') return fail(reply, 413, tooLarge);
+      errorHandler: (error: Error & { code?: string; statusCode?: number }, request, reply) => {
+        if (error.code === 'FST_ERR_CTP_BODY_TOO_LARGE') {
+          if (e.upload) return fail(reply, 413, tooLarge);
+          return fail(
+            reply,
+            413,
+            `The request body is too large: this exchange takes at most ${megabytes(
+              request.routeOptions.bodyLimit ?? 0,
+            )}`,
+          );
+        }
         throw error;
       },
       handler: async (request, reply) => {

@@ -70,7 +70,12 @@ export function readMoodleXml(text: string, options: ReadOptions): ReadResult {
       `line ${lineAt(doctype.index)}: a document type or entity declaration is not allowed`,
     ]);
   }
-  const valid = XMLValidator.validate(source);
+  let valid: ReturnType<typeof XMLValidator.validate>;
+  try {
+    valid = XMLValidator.validate(source);
+  } catch (err) {
+    throw new SourceError([parserProblem(source, lineAt, (err as Error).message)]);
+  }
   if (valid !== true) {
     throw new SourceError([`line ${valid.err.line}: not valid XML: ${valid.err.msg}`]);
   }

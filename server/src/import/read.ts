@@ -7,6 +7,7 @@ import { readCsv } from './csv';
 import { readGift } from './gift';
 import { readMoodleXml } from './moodle_xml';
 import { type ReadOptions, type ReadResult, SourceError } from './source';
+import { decodeUtf8, Utf8Error } from './utf8';
 
 export const FORMATS = ['quorvix-bank', 'gift', 'moodle-xml', 'aiken', 'csv'] as const;
 export type Format = (typeof FORMATS)[number];
@@ -113,6 +114,10 @@ const byLine = (problems: string[]) =>
     .sort((a, b) => lineOf(a.p) - lineOf(b.p) || a.i - b.i)
     .map((x) => x.p);
 
+/** The problem of a file that is not UTF-8, with where its first wrong byte is. */
+export const notUtf8 = (offset: number) =>
+  `the file is not UTF-8 text: the bytes at offset ${offset} are not UTF-8 (save it as UTF-8)`;
+
 /** Reads the one file the user named (nothing else is opened). */
 export function readSourceFile(
   file: string,
@@ -124,9 +129,10 @@ export function readSourceFile(
   if (stat.size > MAX_FILE_BYTES) throw new SourceError(['the file is larger than 50 MB']);
   let text: string;
   try {
-    text = new TextDecoder('utf-8', { fatal: true }).decode(fs.readFileSync(file));
-  } catch {
-    throw new SourceError(['the file is not UTF-8 text (save it as UTF-8)']);
+    text = decodeUtf8(fs.readFileSync(file));
+  } catch (err) {
+    if (!(err instanceof Utf8Error)) throw err;
+    throw new SourceError([notUtf8(err.offset)]);
   }
   return readSourceText(text, format, options);
 }
