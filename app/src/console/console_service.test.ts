@@ -1,6 +1,6 @@
 import { setSettingsForTests } from '../config';
 import { fakeSecureStore } from '../test_support/fake_stores';
-import { deadAddress, TestServer } from '../test_support/test_server';
+import { deadAddress, serveSignedIn, TestServer } from '../test_support/test_server';
 import { ConsoleService, consoleErrorText, type ConsoleResult } from './console_service';
 
 const server = new TestServer();
@@ -200,14 +200,7 @@ const CASES: Record<string, Case> = {
 };
 const NAMES = Object.keys(CASES);
 
-beforeEach(async () => {
-  fakeSecureStore.reset();
-  fakeSecureStore.values.set('auth_token', 'tok-1');
-  server.requests.length = 0;
-  await server.start();
-});
-
-afterEach(() => server.stop());
+serveSignedIn(server);
 
 describe.each(NAMES)('%s', (name) => {
   const c = CASES[name];

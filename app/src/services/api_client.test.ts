@@ -1,6 +1,6 @@
 import { setSettingsForTests } from '../config';
 import { fakeSecureStore } from '../test_support/fake_stores';
-import { deadAddress, TestServer } from '../test_support/test_server';
+import { deadAddress, serveSignedIn, TestServer } from '../test_support/test_server';
 import { callApi, successReader, type Exchange } from './api_client';
 
 const server = new TestServer();
@@ -13,14 +13,7 @@ const exchange: Exchange<string> = {
   read: successReader('Thing', (fields) => fields.string('name')),
 };
 
-beforeEach(async () => {
-  fakeSecureStore.reset();
-  fakeSecureStore.values.set('auth_token', 'tok-1');
-  server.requests.length = 0;
-  await server.start();
-});
-
-afterEach(() => server.stop());
+serveSignedIn(server);
 
 test('sends the method, the path under the base address, the token, the key and exact JSON', async () => {
   server.json('{"success": true, "name": "x"}');

@@ -3,6 +3,7 @@ import http from 'node:http';
 import type { AddressInfo } from 'node:net';
 
 import { setSettingsForTests } from '../config';
+import { fakeSecureStore } from './fake_stores';
 
 export interface SeenRequest {
   method: string;
@@ -74,4 +75,18 @@ export async function deadAddress(): Promise<string> {
   const { port } = server.address() as AddressInfo;
   await new Promise<void>((resolve) => server.close(() => resolve()));
   return `http://127.0.0.1:${port}`;
+}
+
+/**
+ * For a file of exchange tests: before each test the learner's token is "tok-1" and the server
+ * runs with no request seen yet; after it, the server stops.
+ */
+export function serveSignedIn(server: TestServer): void {
+  beforeEach(async () => {
+    fakeSecureStore.reset();
+    fakeSecureStore.values.set('auth_token', 'tok-1');
+    server.requests.length = 0;
+    await server.start();
+  });
+  afterEach(() => server.stop());
 }
