@@ -7,7 +7,7 @@ import os from 'node:os';
 import path from 'node:path';
 import { questionsFromJson } from '../src/models/question';
 import { Subject } from '../src/models/subject';
-import { parseJson, takesFastPath, type JsonObject, type JsonValue } from '../src/platform/json';
+import { parseJson, takesFastPath, type JsonObject, type JsonValue } from '@quorvix/wire/json';
 
 const ROUNDS = 30;
 const GOAL = 2.5;

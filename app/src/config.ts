@@ -2,7 +2,7 @@
 // or in the browser the page's own origin. Only https may leave the device;
 // plain http is allowed for a loopback host, for development.
 import { pageOrigin } from './platform/origin';
-import { isLoopbackHost } from './platform/rules';
+import { isLoopbackHost } from '@quorvix/wire/rules';
 
 export interface AddressSettings {
   backendBaseUrl: string;

@@ -3,11 +3,13 @@
 import fs from 'node:fs';
 import path from 'node:path';
 
+import { BANK_FORMAT, type BankFile, type BankQuestion } from '@quorvix/wire/bank';
+
 import { runCli } from '../support/cli';
 
 /** A bank of one public subject of `count` questions with four answers each. */
-export function bankOf(name: string, count: number): object {
-  const questions = [];
+export function bankOf(name: string, count: number): BankFile {
+  const questions: BankQuestion[] = [];
   for (let i = 0; i < count; i++) {
     questions.push({
       question: `Benchmark question ${i + 1}: which of these answers is the right one for item ${i + 1}?`,
@@ -17,11 +19,11 @@ export function bankOf(name: string, count: number): object {
       })),
     });
   }
-  return { format: 'quorvix-bank/1', subjects: [{ name, public: true, questions }] };
+  return { format: BANK_FORMAT, subjects: [{ name, public: true, questions }] };
 }
 
 /** Imports a bank into the data folder of a stopped server. */
-export function importBank(dataDir: string, bank: object): void {
+export function importBank(dataDir: string, bank: BankFile): void {
   const file = path.join(dataDir, `${Date.now()}-bank.json`);
   fs.writeFileSync(file, JSON.stringify(bank));
   runCli(dataDir, ['import', file]);

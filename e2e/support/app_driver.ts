@@ -1,7 +1,8 @@
 // Steps through the app as a learner does, by the texts and roles on screen.
+import type { BankFileSubject } from '@quorvix/wire/bank';
 import type { Locator, Page } from 'playwright-core';
 
-import { type BankSubject, demoBank, questionByText } from './bank';
+import { demoBank, questionByText } from './bank';
 import { DEMO_PASSWORD } from './harness';
 
 export async function signIn(
@@ -70,7 +71,7 @@ export async function waitForCounter(page: Page, counter: string, timeoutMs = 50
 /** The text of the question whose card is on screen, among these subjects (the demo bank's). */
 export async function questionOnScreen(
   page: Page,
-  subjects: BankSubject[] = demoBank.subjects,
+  subjects: BankFileSubject[] = demoBank.subjects,
 ): Promise<string> {
   for (const subject of subjects) {
     for (const question of subject.questions) {
@@ -85,7 +86,7 @@ export async function questionOnScreen(
 export async function answerCurrent(
   page: Page,
   right: boolean,
-  subjects: BankSubject[] = demoBank.subjects,
+  subjects: BankFileSubject[] = demoBank.subjects,
 ): Promise<string> {
   const question = questionByText(await questionOnScreen(page, subjects), subjects);
   const choice = question.answers.find((a) => a.correct === right);

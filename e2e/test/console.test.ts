@@ -5,6 +5,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { after, before, describe, test } from 'node:test';
 
+import type { BankFileSubject } from '@quorvix/wire/bank';
 import type { Browser, Page, Request } from 'playwright-core';
 
 import {
@@ -16,7 +17,7 @@ import {
   waitForCounter,
 } from '../support/app_driver';
 import { assertAxeClean } from '../support/axe';
-import { type BankSubject, demoBank } from '../support/bank';
+import { demoBank } from '../support/bank';
 import { addLearner, runCli } from '../support/cli';
 import { phonePage, RunningServer, startStack, stopStack } from '../support/harness';
 import { settled } from '../support/settle';
@@ -25,7 +26,7 @@ import { screenshot } from '../support/screenshots';
 const ADMIN = { name: 'tess', password: 'tess-e2e-password' };
 const LEARNER = { name: 'milo', password: 'milo-e2e-password' };
 
-const TIDES: BankSubject = {
+const TIDES: BankFileSubject = {
   name: 'Tides',
   questions: [
     {

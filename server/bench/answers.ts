@@ -6,7 +6,8 @@
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
-import { importBank, type BankSubject } from '../src/bank';
+import type { BankSubject } from '@quorvix/wire/bank';
+import { importBank } from '../src/bank';
 import { recordAttempt } from '../src/catalog/attempts';
 import { openDatabase } from '../src/db/database';
 import { buildServer } from '../src/server';

@@ -4,7 +4,8 @@
 import type { ChildProcess } from 'node:child_process';
 import http from 'node:http';
 import net from 'node:net';
-import { importBank, type BankSubject } from '../src/bank';
+import type { BankSubject } from '@quorvix/wire/bank';
+import { importBank } from '../src/bank';
 import { openDatabase } from '../src/db/database';
 import { createUser } from '../src/users';
 import { send, startChild, stopChild } from './common';

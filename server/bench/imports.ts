@@ -2,7 +2,8 @@
 // 4x the time, not 16x), and a learner's questions fetch while an admin previews a 5 MB Moodle
 // XML export, beside the same fetch at rest.
 import http from 'node:http';
-import { importBank, type BankSubject } from '../src/bank';
+import type { BankSubject } from '@quorvix/wire/bank';
+import { importBank } from '../src/bank';
 import { openDatabase } from '../src/db/database';
 import { htmlToText } from '../src/import/html_text';
 import { readSourceText } from '../src/import/read';

@@ -7,7 +7,7 @@ import { questionsFetcher } from './catalog/questions';
 import { listSubjects } from './catalog/subjects';
 import type { Db } from './db/database';
 import { hashToken } from './passwords';
-import { type JsonValue, stringifyJson } from '../../app/src/platform/json';
+import { type JsonValue, stringifyJson } from '@quorvix/wire/json';
 import { OPENAPI_PATH, openApiDocument } from './openapi';
 import type { RateLimiter } from './rate';
 import { fetchQuery, loginBody, trackBody } from './schemas';

@@ -1,26 +1,15 @@
 import fs from 'node:fs';
-import { type JsonValue, parseJson } from '../../app/src/platform/json';
+import { type JsonValue, parseJson } from '@quorvix/wire/json';
 import {
-  BankError,
+  LIBRARY_USER,
   type BankAnswer,
   type BankQuestion,
   type BankSubject,
-  LIBRARY_USER,
-  validateBank,
-} from './bank_format';
+} from '@quorvix/wire/bank';
+import { BankError, validateBank } from './bank_format';
 import { type Db, writeTransaction } from './db/database';
 import { toBool, toId } from './db/values';
 import { usernameKey } from './users';
-
-export {
-  BANK_FORMAT,
-  BankError,
-  type BankAnswer,
-  type BankQuestion,
-  type BankSubject,
-  LIBRARY_USER,
-  validateBank,
-} from './bank_format';
 
 const MAX_FILE_BYTES = 50 * 1024 * 1024;
 

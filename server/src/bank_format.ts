@@ -1,31 +1,9 @@
 // The question bank format (see server/README.md): its types, its schema, and the rules a schema
 // cannot say (no subject, question or answer twice). Every importer produces BankSubject[].
+import { BANK_FORMAT, LIBRARY_USER, type BankSubject } from '@quorvix/wire/bank';
 import { z } from 'zod';
-import { isJsonObject, type JsonValue } from '../../app/src/platform/json';
+import { isJsonObject, type JsonValue } from '@quorvix/wire/json';
 import { usernameKey } from './users';
-
-export const BANK_FORMAT = 'quorvix-bank/1';
-/** Owner of a subject whose bank entry names no creator. */
-export const LIBRARY_USER = 'quorvix';
-
-export interface BankAnswer {
-  answer: string;
-  correct: boolean;
-}
-export interface BankQuestion {
-  question: string;
-  /** 2 to 10, at least one correct, no text twice. */
-  answers: BankAnswer[];
-  /** Shown once the question is answered; absent when the bank gives none. */
-  explanation?: string;
-}
-export interface BankSubject {
-  name: string;
-  public: boolean;
-  /** The user name of the subject's owner; LIBRARY_USER when the file names none. */
-  creator: string;
-  questions: BankQuestion[];
-}
 
 export class BankError extends Error {
   constructor(readonly problems: string[]) {

@@ -1,13 +1,14 @@
 import fs from 'node:fs';
-import { isLoopbackHost } from '../../app/src/platform/rules';
-import { BankError, importBank } from './bank';
+import { isLoopbackHost } from '@quorvix/wire/rules';
+import { importBank } from './bank';
+import { BankError } from './bank_format';
 import { describeSettings, readSettings, SettingsError } from './config';
 import { databaseLocation, isBusyError, openDatabase } from './db/database';
 import { seedDemo } from './demo';
 import { exportBank, writeNewFile } from './export';
 import { FORMATS, readSourceFile } from './import/read';
 import { SourceError } from './import/source';
-import { stringifyJson } from '../../app/src/platform/json';
+import { stringifyJson } from '@quorvix/wire/json';
 import { readResults, resultsCsv, resultsJson } from './results';
 import { readTls, buildServer } from './server';
 import { addLearners, readLearners } from './user_import';

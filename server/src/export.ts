@@ -1,8 +1,8 @@
 import fs from 'node:fs';
-import { LIBRARY_USER } from './bank';
+import { LIBRARY_USER } from '@quorvix/wire/bank';
 import type { Db } from './db/database';
 import { toBool, toId } from './db/values';
-import type { JsonValue } from '../../app/src/platform/json';
+import type { JsonValue } from '@quorvix/wire/json';
 import { usernameKey } from './users';
 
 /** Every subject as a `quorvix-bank/1` bank, in id order; importing it gives the same banks. */

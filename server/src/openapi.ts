@@ -1,8 +1,8 @@
 // The published API document (OpenAPI 3.1), generated from the schemas the handlers check with,
 // so the two cannot drift apart. Served at /api/openapi.json.
 import { z } from 'zod';
-import { isJsonObject, type JsonObject, type JsonValue } from '../../app/src/platform/json';
-import { INT64_MAX, INT64_MIN } from '../../app/src/platform/rules';
+import { isJsonObject, type JsonObject, type JsonValue } from '@quorvix/wire/json';
+import { INT64_MAX, INT64_MIN } from '@quorvix/wire/rules';
 import { consolePaths } from './admin/openapi';
 import {
   failure,

@@ -1,35 +1,9 @@
+// The results of every learner in every subject they have answered in, read from the database
+// and written for a spreadsheet (CSV) or as JSON.
 import type { Db } from './db/database';
 import { isoTime, toId, toNumber } from './db/values';
-import { floatField, type JsonValue, stringifyJson } from '../../app/src/platform/json';
-
-// How each learner did in each subject they have answered in: the same figures the app shows
-// on a subject card, for a teacher's spreadsheet.
-
-export interface ResultRow {
-  user: string;
-  userId: bigint;
-  subject: string;
-  subjectId: bigint;
-  questions: number;
-  attempted: number;
-  correct: number;
-  completionPercentage: number;
-  successRate: number;
-  lastActivity: string;
-}
-
-export const RESULT_COLUMNS = [
-  'user',
-  'user_id',
-  'subject',
-  'subject_id',
-  'questions',
-  'attempted',
-  'correct',
-  'completion_percentage',
-  'success_rate',
-  'last_activity',
-] as const;
+import { floatField, type JsonValue, stringifyJson } from '@quorvix/wire/json';
+import { RESULT_COLUMNS, type ResultRow } from '@quorvix/wire/results';
 
 const percent = (part: number, whole: number) =>
   whole === 0 ? 0 : Math.round((part / whole) * 10000) / 100;

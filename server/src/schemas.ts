@@ -1,7 +1,7 @@
 // What each route accepts, described once: the handlers check with these and the published
 // API document is generated from them.
 import { z } from 'zod';
-import { INT64_MAX, INT64_MIN } from '../../app/src/platform/rules';
+import { INT64_MAX, INT64_MIN } from '@quorvix/wire/rules';
 
 /** A 64-bit id: read as bigint by our JSON reader, so no digit is lost on the way. */
 export const int64 = z.bigint().min(INT64_MIN).max(INT64_MAX);

@@ -18,7 +18,7 @@ import {
   DEFAULT_CONNECTION_LIMITS,
 } from './connections';
 import { type Db, openDatabase } from './db/database';
-import { JsonFormatError, parseJson, stringifyJson } from '../../app/src/platform/json';
+import { JsonFormatError, parseJson, stringifyJson } from '@quorvix/wire/json';
 import { decodeUtf8, decodeUtf8Marked, Utf8Error } from './import/utf8';
 import { isTrustedPeer, type TrustProxy, trustedPeers } from './proxy';
 import { DEFAULT_TRACK_RATE, type RateLimit, RateLimiter } from './rate';

@@ -1,8 +1,9 @@
 import assert from 'node:assert/strict';
 import { after, before, describe, test } from 'node:test';
-import { BankError, importBank, readBankFile, validateBank } from '../src/bank';
+import { importBank, readBankFile } from '../src/bank';
+import { BankError, validateBank } from '../src/bank_format';
 import { DEMO_BANK } from '../src/demo';
-import { type JsonValue } from '../../app/src/platform/json';
+import { type JsonValue } from '@quorvix/wire/json';
 import { rowCount, smallSubject, startServer, type TestServer } from './helpers';
 
 const bank = (subjects: JsonValue[]): JsonValue => ({ format: 'quorvix-bank/1', subjects });

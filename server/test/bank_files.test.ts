@@ -2,10 +2,12 @@ import assert from 'node:assert/strict';
 import path from 'node:path';
 import { after, before, describe, test } from 'node:test';
 import { Question } from '../../app/src/models/question';
-import { type BankSubject, importBank, validateBank } from '../src/bank';
+import type { BankSubject } from '@quorvix/wire/bank';
+import { importBank } from '../src/bank';
+import { validateBank } from '../src/bank_format';
 import { exportBank } from '../src/export';
 import { readSourceFile } from '../src/import/read';
-import { stringifyJson } from '../../app/src/platform/json';
+import { stringifyJson } from '@quorvix/wire/json';
 import { addSubjects, smallSubject, startServer, type TestServer } from './helpers';
 
 const fixture = (name: string) => path.join(import.meta.dirname, 'fixtures', 'import', name);

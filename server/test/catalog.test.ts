@@ -2,12 +2,7 @@ import assert from 'node:assert/strict';
 import http from 'node:http';
 import zlib from 'node:zlib';
 import { after, before, describe, test } from 'node:test';
-import {
-  isJsonObject,
-  type JsonObject,
-  type JsonValue,
-  parseJson,
-} from '../../app/src/platform/json';
+import { isJsonObject, type JsonObject, type JsonValue, parseJson } from '@quorvix/wire/json';
 import { Subject } from '../../app/src/models/subject';
 import { mergeProgress, Question } from '../../app/src/models/question';
 import {

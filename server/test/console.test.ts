@@ -1,7 +1,7 @@
 import assert from 'node:assert/strict';
 import { Writable } from 'node:stream';
 import { after, before, beforeEach, describe, test } from 'node:test';
-import { isJsonObject, type JsonObject, type JsonValue } from '../../app/src/platform/json';
+import { isJsonObject, type JsonObject, type JsonValue } from '@quorvix/wire/json';
 import { z } from 'zod';
 import { consolePaths } from '../src/admin/openapi';
 import { consoleExchanges } from '../src/admin/routes';

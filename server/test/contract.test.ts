@@ -5,7 +5,7 @@ import path from 'node:path';
 import { after, before, describe, test } from 'node:test';
 import fc from 'fast-check';
 import { generateSync } from 'json-schema-faker';
-import { INT64_MAX } from '../../app/src/platform/rules';
+import { INT64_MAX } from '@quorvix/wire/rules';
 import { answerViolations, DOCUMENT_TEXT, type Exchange, operations } from './contract';
 import {
   addSubjects,

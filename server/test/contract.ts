@@ -2,7 +2,7 @@
 // one it describes. Used by the test helper (every exchange of the HTTP tests) and the fuzz.
 import { Ajv2020, type ValidateFunction } from 'ajv/dist/2020.js';
 import addFormatsModule from 'ajv-formats';
-import { stringifyJson } from '../../app/src/platform/json';
+import { stringifyJson } from '@quorvix/wire/json';
 import { openApiDocument } from '../src/openapi';
 
 const addFormats = addFormatsModule as unknown as (ajv: Ajv2020) => void;

@@ -1,7 +1,7 @@
 import assert from 'node:assert/strict';
 import path from 'node:path';
 import { describe, test } from 'node:test';
-import type { BankSubject } from '../src/bank';
+import type { BankSubject } from '@quorvix/wire/bank';
 import { htmlToText } from '../src/import/html_text';
 import { type Format, readSourceFile, readSourceText } from '../src/import/read';
 import { SourceError } from '../src/import/source';

@@ -1,7 +1,7 @@
 import assert from 'node:assert/strict';
 import net from 'node:net';
 import { after, before, describe, test } from 'node:test';
-import { parseJson } from '../../app/src/platform/json';
+import { parseJson } from '@quorvix/wire/json';
 import { startServer, type TestServer } from './helpers';
 
 /** Writes raw bytes and reads until the server closes or answers a whole response. */

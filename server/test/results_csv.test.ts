@@ -1,6 +1,7 @@
 import assert from 'node:assert/strict';
 import { test } from 'node:test';
-import { type ResultRow, resultsCsv } from '../src/results';
+import type { ResultRow } from '@quorvix/wire/results';
+import { resultsCsv } from '../src/results';
 
 const row = (user: string, subject: string): ResultRow => ({
   user,

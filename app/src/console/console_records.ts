@@ -1,104 +1,19 @@
 // The console's records as the server sends them, each read once from its answer: every reader
 // takes the whole answer object and fails on any field of a wrong type.
+import type {
+  AddedLearner,
+  BankImport,
+  BankPreview,
+  BankSubjectSummary,
+  ImportCounts,
+  Learner,
+  LearnerPage,
+  ManagedSubject,
+  ResultRow,
+} from '@quorvix/wire/console';
+import type { JsonObject } from '@quorvix/wire/json';
+
 import { JsonFields, JsonTypeError, requireObject, stringList } from '../models/json_fields';
-import type { JsonObject } from '../platform/json';
-
-export interface Learner {
-  id: bigint;
-  username: string;
-  rank: string;
-  created: string;
-  /** Null when the learner never answered. */
-  lastActivity: string | null;
-  subjectsAttempted: number;
-  /** Sessions still signed in. */
-  sessions: number;
-}
-
-export interface LearnerPage {
-  /** Every learner the search finds, beyond this page too. */
-  total: number;
-  learners: Learner[];
-}
-
-export interface LearnerQuery {
-  search?: string;
-  rank?: string;
-  limit?: number;
-  offset?: number;
-}
-
-export interface AddedLearner {
-  id: bigint;
-  username: string;
-  rank: string;
-  /** Only when the server made it: shown this once. */
-  password: string | null;
-}
-
-export interface BankSubject {
-  name: string;
-  public: boolean;
-  creator: string;
-  questions: number;
-  explanations: number;
-}
-
-export interface ImportCounts {
-  subjectsCreated: number;
-  subjectsUpdated: number;
-  questionsAdded: number;
-  questionsUnchanged: number;
-  explanationsChanged: number;
-}
-
-export interface BankPreview {
-  format: string | null;
-  importable: boolean;
-  subjects: BankSubject[];
-  /** What importing would do, when importable. */
-  counts: ImportCounts | null;
-  notes: string[];
-  /** Each with its line in the file, as the server words it. */
-  problems: string[];
-}
-
-export interface BankImport {
-  subjects: BankSubject[];
-  counts: ImportCounts;
-  notes: string[];
-}
-
-export interface BankUpload {
-  fileName: string;
-  text: string;
-  format?: string;
-  subject?: string;
-  public?: boolean;
-  skipUnsupported?: boolean;
-}
-
-export interface ManagedSubject {
-  id: bigint;
-  name: string;
-  public: boolean;
-  questionCount: number;
-  creatorId: bigint;
-  creatorUsername: string;
-}
-
-export interface ResultRow {
-  user: string;
-  userId: bigint;
-  subject: string;
-  subjectId: bigint;
-  questions: number;
-  attempted: number;
-  correct: number;
-  completionPercentage: number;
-  successRate: number;
-  lastActivity: string;
-}
 
 function number(fields: JsonFields, key: string, where: string): number {
   if (!fields.has(key)) throw new JsonTypeError(`${where}: "${key}" must be a number`);
@@ -152,7 +67,7 @@ export const readAdded = (answer: JsonFields): AddedLearner[] =>
 
 export const readSessionsEnded = (answer: JsonFields): number => answer.count('sessions_ended');
 
-const readBankSubject = (item: JsonFields): BankSubject => ({
+const readBankSubject = (item: JsonFields): BankSubjectSummary => ({
   name: item.string('name'),
   public: item.boolean('public'),
   creator: item.string('creator'),

@@ -1,9 +1,20 @@
 // The console's exchanges under /api/admin/, each read once into a typed result. Nothing here
 // throws: a screen gets the data, the server's refusal (its message, and its problems where the
 // answer lists them), or a failure that says whether the server was reached at all.
+import type {
+  AddedLearner,
+  BankImport,
+  BankPreview,
+  BankUpload,
+  LearnerPage,
+  LearnerQuery,
+  ManagedSubject,
+  ResultRow,
+} from '@quorvix/wire/console';
+import type { JsonObject, JsonValue } from '@quorvix/wire/json';
+
 import type { Loaded } from '../hooks/use_load';
 import { JsonTypeError, type JsonFields } from '../models/json_fields';
-import type { JsonObject, JsonValue } from '../platform/json';
 import { callApi, successReader, type ApiResult, type Exchange } from '../services/api_client';
 import {
   readAdded,
@@ -14,14 +25,6 @@ import {
   readResults,
   readSessionsEnded,
   readSubjects,
-  type AddedLearner,
-  type BankImport,
-  type BankPreview,
-  type BankUpload,
-  type LearnerPage,
-  type LearnerQuery,
-  type ManagedSubject,
-  type ResultRow,
 } from './console_records';
 
 export type ConsoleResult<T> =

@@ -1,6 +1,6 @@
 // Typed reads of decoded JSON: every value must have exactly its JSON type, or the record fails.
-import { isJsonObject, type JsonObject, type JsonValue } from '../platform/json';
-import { INT64_MAX, INT64_MIN } from '../platform/rules';
+import { isJsonObject, type JsonObject, type JsonValue } from '@quorvix/wire/json';
+import { INT64_MAX, INT64_MIN } from '@quorvix/wire/rules';
 
 export class JsonTypeError extends Error {
   constructor(message: string) {

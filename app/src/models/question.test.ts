@@ -1,4 +1,4 @@
-import { parseJson, type JsonValue } from '../platform/json';
+import { parseJson, type JsonValue } from '@quorvix/wire/json';
 import { questionsFromJson } from './question';
 
 const meta = '"creator_user_id": 7, "creator_username": "ann", "timestamp": "2024-03-01T10:00:00Z"';

@@ -1,4 +1,4 @@
-import type { JsonObject, JsonValue } from '../platform/json';
+import type { JsonObject, JsonValue } from '@quorvix/wire/json';
 import { JsonFields, requireObject } from './json_fields';
 
 export class Answer {

@@ -1,4 +1,4 @@
-import { parseJson, type JsonObject } from '../platform/json';
+import { parseJson, type JsonObject } from '@quorvix/wire/json';
 import { SUBJECT_GRADIENTS, SUBJECT_ICONS, Subject } from './subject';
 
 const base =

@@ -1,4 +1,4 @@
-import type { JsonObject } from '../platform/json';
+import type { JsonObject } from '@quorvix/wire/json';
 import { SeededRandom } from '../platform/random';
 import { JsonFields } from './json_fields';
 

@@ -4,7 +4,7 @@
 // writes to disk on phones and to localStorage in the browser.
 import AsyncStorage from '@react-native-async-storage/async-storage';
 
-import { isJsonObject, parseJson, stringifyJson, type JsonValue } from './json';
+import { isJsonObject, parseJson, stringifyJson, type JsonValue } from '@quorvix/wire/json';
 
 export interface OutboxEntry {
   /** Random 128-bit id of this answer (32 hex digits), sent as its idempotency key. */

@@ -2,7 +2,7 @@
 // practise on a saved copy while offline. One item per answer; a learner's are removed at logout.
 import AsyncStorage from '@react-native-async-storage/async-storage';
 
-import { isJsonObject, parseJson, stringifyJson } from './json';
+import { isJsonObject, parseJson, stringifyJson } from '@quorvix/wire/json';
 
 export interface SavedCopy {
   /** The answer's text exactly as it came. */

@@ -7,7 +7,7 @@ import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import { Subject } from '../models/subject';
 import { questionsParams, type RootStackParamList } from '../navigation/routes';
-import { isJsonObject, parseJson } from '../platform/json';
+import { isJsonObject, parseJson } from '@quorvix/wire/json';
 import { getKeyValueStore, resetKeyValueStoreForTests } from '../platform/key_value_store';
 import { answerOutbox } from '../services/outbox_service';
 import { ThemeService } from '../services/theme_service';

@@ -11,7 +11,7 @@ import {
   stringifyJson,
   type JsonObject,
   type JsonValue,
-} from '../platform/json';
+} from '@quorvix/wire/json';
 import { SessionService } from './session_service';
 
 export const JSON_UTF8 = 'application/json; charset=utf-8';

@@ -2,7 +2,7 @@
 // result; and the session operations the rest of the app knows by these names.
 import { failureText } from '../failure';
 import { JsonFields, JsonTypeError, requireObject } from '../models/json_fields';
-import { isJsonObject, type JsonObject } from '../platform/json';
+import { isJsonObject, type JsonObject } from '@quorvix/wire/json';
 import { callApi, failureDetail, parseJsonObject } from './api_client';
 import { SavedCopies } from './saved_copies';
 import { SessionService, type Session } from './session_service';

@@ -1,6 +1,6 @@
 import { questionsFromJson } from '../models/question';
 import { Subject } from '../models/subject';
-import { parseJson, type JsonObject, type JsonValue } from '../platform/json';
+import { parseJson, type JsonObject, type JsonValue } from '@quorvix/wire/json';
 import type { OutboxEntry } from '../platform/outbox_store';
 import { applyUnsentToQuestions, applyUnsentToSubjects } from './unsent_answers';
 

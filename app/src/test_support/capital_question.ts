@@ -1,5 +1,5 @@
 import { questionsFromJson, type Question } from '../models/question';
-import { parseJson, type JsonValue } from '../platform/json';
+import { parseJson, type JsonValue } from '@quorvix/wire/json';
 
 /**
  * Question 7, "Capital?", read from the server's JSON: Paris right, Lyon wrong, with an

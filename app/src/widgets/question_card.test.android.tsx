@@ -4,7 +4,7 @@ import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import { ScrollView } from 'react-native';
 
 import { questionsFromJson } from '../models/question';
-import { parseJson, type JsonValue } from '../platform/json';
+import { parseJson, type JsonValue } from '@quorvix/wire/json';
 import { ThemeService } from '../services/theme_service';
 import { drag } from '../test_support/drag';
 import { ThemeServiceProvider } from '../theme/theme_context';

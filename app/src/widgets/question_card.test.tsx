@@ -4,7 +4,7 @@ import { ScrollView } from 'react-native';
 
 import { questionsFromJson, type Question } from '../models/question';
 import * as announcer from '../platform/announce';
-import { parseJson, type JsonValue } from '../platform/json';
+import { parseJson, type JsonValue } from '@quorvix/wire/json';
 import { SystemRandom } from '../platform/random';
 import { QuestionsPageHandlers } from '../screens/questions_page/questions_page_handlers';
 import { ThemeService } from '../services/theme_service';

@@ -6,7 +6,7 @@ import { StyleSheet, Text } from 'react-native';
 
 import { Subject } from '../models/subject';
 import type { QuestionsParams, RootStackParamList } from '../navigation/routes';
-import { parseJson, type JsonObject } from '../platform/json';
+import { parseJson, type JsonObject } from '@quorvix/wire/json';
 import { log } from '../platform/log';
 import { css, Palette } from '../theme/colors';
 import { _formatLastActivity, SubjectCard } from './subject_card';

@@ -1,11 +1,13 @@
-import { type BankSubject, BankError, type ImportSummary, importBank, LIBRARY_USER } from '../bank';
+import { type BankSubject, LIBRARY_USER } from '@quorvix/wire/bank';
+import { type ImportSummary, importBank } from '../bank';
+import { BankError } from '../bank_format';
 import type { Db } from '../db/database';
 import { toBool, toId, toNumber } from '../db/values';
 import { formatOf, notUtf8, readSourceText, type Format } from '../import/read';
 import { SourceError } from '../import/source';
 import { unencodableAt } from '../import/utf8';
 import { subjectsWithCounts } from '../catalog/subjects';
-import type { JsonValue } from '../../../app/src/platform/json';
+import type { JsonValue } from '@quorvix/wire/json';
 import { type User, usernameKey } from '../users';
 import { type ParsePool, ParseStopped } from './parse_pool';
 

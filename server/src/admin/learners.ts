@@ -1,7 +1,7 @@
 import { sql } from 'kysely';
 import type { Db } from '../db/database';
 import { isoTime, toId, toNumber } from '../db/values';
-import type { JsonValue } from '../../../app/src/platform/json';
+import type { JsonValue } from '@quorvix/wire/json';
 import { type User, usernameKey } from '../users';
 
 /** Who may do what to whom: an admin acts on learners and grants no rank above learner. */

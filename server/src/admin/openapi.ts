@@ -1,6 +1,6 @@
 // The console's part of the published API document, from the same schemas its handlers check.
 import { z } from 'zod';
-import type { JsonObject, JsonValue } from '../../../app/src/platform/json';
+import type { JsonObject, JsonValue } from '@quorvix/wire/json';
 import { consoleExchanges, type Exchange } from './routes';
 import { refusedUpload } from './schemas';
 

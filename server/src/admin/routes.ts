@@ -5,7 +5,7 @@ import type { z } from 'zod';
 import type { HashAdmission } from '../admission';
 import { fail, sendJson } from '../api';
 import type { Db } from '../db/database';
-import { type JsonValue, stringifyJson } from '../../../app/src/platform/json';
+import { type JsonValue, stringifyJson } from '@quorvix/wire/json';
 import { hashPassword } from '../passwords';
 import { notUtf8 } from '../import/read';
 import { unencodableAt } from '../import/utf8';

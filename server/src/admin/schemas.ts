@@ -1,7 +1,7 @@
 // What the console's exchanges accept and answer, described once: the handlers check with these
 // and the published API document is generated from them.
 import { z } from 'zod';
-import { INT64_MAX } from '../../../app/src/platform/rules';
+import { INT64_MAX } from '@quorvix/wire/rules';
 import { FORMATS } from '../import/read';
 import { int64 } from '../schemas';
 import { RANKS } from '../users';

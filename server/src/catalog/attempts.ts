@@ -1,7 +1,7 @@
 import { CompiledQuery, sql } from 'kysely';
 import { type Db, engineOf } from '../db/database';
 import { toBool, toId, toNumber } from '../db/values';
-import { stringifyJson } from '../../../app/src/platform/json';
+import { stringifyJson } from '@quorvix/wire/json';
 import type { User } from '../users';
 
 /** One answer report, checked for shape by the route. */

@@ -4,7 +4,7 @@ import { BufferPool } from '../buffers';
 import { type Db, engineOf } from '../db/database';
 import { preparedQuery } from '../db/prepared';
 import { isoTime, toBool, toId } from '../db/values';
-import { type JsonValue, stringifyJson } from '../../../app/src/platform/json';
+import { type JsonValue, stringifyJson } from '@quorvix/wire/json';
 import { visibleToSessionUser } from './visibility';
 
 /**

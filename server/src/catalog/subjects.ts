@@ -1,6 +1,6 @@
 import type { Db } from '../db/database';
 import { isoTime, toBool, toId, toNumber } from '../db/values';
-import { floatField, type JsonValue } from '../../../app/src/platform/json';
+import { floatField, type JsonValue } from '@quorvix/wire/json';
 import type { User } from '../users';
 import { visibleTo } from './visibility';
 

@@ -1,7 +1,8 @@
 import fs from 'node:fs';
 import path from 'node:path';
-import { BankError, type BankSubject, validateBank } from '../bank';
-import { type JsonValue, parseJson } from '../../../app/src/platform/json';
+import type { BankSubject } from '@quorvix/wire/bank';
+import { BankError, validateBank } from '../bank_format';
+import { type JsonValue, parseJson } from '@quorvix/wire/json';
 import { readAiken } from './aiken';
 import { readCsv } from './csv';
 import { readGift } from './gift';

@@ -1,4 +1,4 @@
-import type { JsonValue } from '../../../app/src/platform/json';
+import type { JsonValue } from '@quorvix/wire/json';
 
 // What every reader of a teacher's file gives back: a bank in the `quorvix-bank/1` shape, ready
 // for the bank check, with the place in the source of every question so that a problem found

@@ -8,7 +8,7 @@ import { css, withOpacity } from '../../theme/colors';
 import { useAppTheme } from '../../theme/theme_context';
 import { messageBars } from '../../widgets/shared/message_bar';
 import { ConsoleService, consoleErrorText } from '../console_service';
-import type { Learner } from '../console_records';
+import type { Learner } from '@quorvix/wire/console';
 import {
   Busy,
   ConsoleButton,

@@ -4,7 +4,7 @@ import { useCallback, useRef, useState } from 'react';
 
 import { useLoad } from '../../hooks/use_load';
 import { ConsoleService, consoleErrorText } from '../console_service';
-import type { Learner } from '../console_records';
+import type { Learner } from '@quorvix/wire/console';
 
 export const PAGE_SIZE = 50;
 /** Typing pauses this long before the search goes out, so each key does not cost a request. */

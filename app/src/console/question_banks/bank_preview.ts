@@ -1,5 +1,5 @@
 // What the question banks screen sends with a file and how it words the server's preview.
-import type { BankSubject, BankUpload, ImportCounts } from '../console_records';
+import type { BankSubjectSummary, BankUpload, ImportCounts } from '@quorvix/wire/console';
 import type { PickedFile } from '../../platform/file_picker';
 
 /** The choices beside the file, for what a format cannot say itself. */
@@ -38,7 +38,7 @@ export function countText(n: number, one: string, many = `${one}s`): string {
 }
 
 /** One subject of a preview, as its row shows it. */
-export function subjectLines(subject: BankSubject): {
+export function subjectLines(subject: BankSubjectSummary): {
   questions: string;
   explanations: string;
   visibility: string;

@@ -3,7 +3,7 @@ import { StyleSheet, Text, View } from 'react-native';
 
 import { css } from '../../theme/colors';
 import { useAppTheme } from '../../theme/theme_context';
-import type { BankPreview, BankSubject, BankUpload } from '../console_records';
+import type { BankPreview, BankSubjectSummary, BankUpload } from '@quorvix/wire/console';
 import { Busy, ConsoleButton, ErrorText } from '../widgets/console_controls';
 import { countLines, subjectLines } from './bank_preview';
 
@@ -82,7 +82,7 @@ function PreviewDetails({ preview, message }: { preview: BankPreview; message: s
   );
 }
 
-function PreviewSubject({ subject }: { subject: BankSubject }) {
+function PreviewSubject({ subject }: { subject: BankSubjectSummary }) {
   const theme = useAppTheme();
   const lines = subjectLines(subject);
   const text = `${lines.questions}, ${lines.explanations}, ${lines.visibility}`;

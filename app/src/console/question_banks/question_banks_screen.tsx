@@ -10,7 +10,7 @@ import { FileFailure } from '../../platform/text_file';
 import { css } from '../../theme/colors';
 import { useAppTheme } from '../../theme/theme_context';
 import { messageBars } from '../../widgets/shared/message_bar';
-import type { BankUpload, ManagedSubject } from '../console_records';
+import type { BankUpload, ManagedSubject } from '@quorvix/wire/console';
 import { ConsoleService, consoleErrorText, loadedOf } from '../console_service';
 import { Busy, ConsoleButton, ConsoleField, ErrorText } from '../widgets/console_controls';
 import { ConsolePage } from '../widgets/console_page';

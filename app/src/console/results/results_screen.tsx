@@ -9,7 +9,7 @@ import { useAppNavigation } from '../../navigation/routes';
 import { saveTextFile } from '../../platform/file_saver';
 import { sortAccessibility } from './sort_accessibility';
 import { ConsoleService, consoleErrorText, loadedOf } from '../console_service';
-import type { ResultRow } from '../console_records';
+import type { ResultRow } from '@quorvix/wire/results';
 import type { Theme } from '../../theme/app_theme';
 import { css, withOpacity } from '../../theme/colors';
 import { useAppTheme } from '../../theme/theme_context';

@@ -1,4 +1,4 @@
-import type { ResultRow } from '../console_records';
+import type { ResultRow } from '@quorvix/wire/results';
 import {
   activityText,
   cellTexts,

@@ -1,5 +1,5 @@
 // The results table's model: its columns, each row's cells as shown, and the sorting by a column.
-import type { ResultRow } from '../console_records';
+import type { ResultRow } from '@quorvix/wire/results';
 
 export type ResultColumn =
   'learner' | 'subject' | 'attempted' | 'correct' | 'completion' | 'lastActivity';

@@ -1,5 +1,5 @@
 import { questionsFromJson, type Question } from '../../models/question';
-import { parseJson, type JsonValue } from '../../platform/json';
+import { parseJson, type JsonValue } from '@quorvix/wire/json';
 import type { RandomSource } from '../../platform/random';
 import { QuestionService } from '../../services/question_service';
 import { QuestionsPageHandlers } from './questions_page_handlers';

@@ -1,0 +1,90 @@
+// What the console's exchanges under /api/admin/ carry, as the app reads them: the server's
+// snake_case records become these camelCase values, counts range-checked into numbers and ids
+// kept exact as bigints.
+
+export type { ResultRow } from './results';
+
+export interface Learner {
+  id: bigint;
+  username: string;
+  rank: string;
+  created: string;
+  /** Null when the learner never answered. */
+  lastActivity: string | null;
+  subjectsAttempted: number;
+  /** Sessions still signed in. */
+  sessions: number;
+}
+
+export interface LearnerPage {
+  /** Every learner the search finds, beyond this page too. */
+  total: number;
+  learners: Learner[];
+}
+
+export interface LearnerQuery {
+  search?: string;
+  rank?: string;
+  limit?: number;
+  offset?: number;
+}
+
+export interface AddedLearner {
+  id: bigint;
+  username: string;
+  rank: string;
+  /** Only when the server made it: shown this once. */
+  password: string | null;
+}
+
+/** One subject of an uploaded file, counted. */
+export interface BankSubjectSummary {
+  name: string;
+  public: boolean;
+  creator: string;
+  questions: number;
+  explanations: number;
+}
+
+export interface ImportCounts {
+  subjectsCreated: number;
+  subjectsUpdated: number;
+  questionsAdded: number;
+  questionsUnchanged: number;
+  explanationsChanged: number;
+}
+
+export interface BankPreview {
+  format: string | null;
+  importable: boolean;
+  subjects: BankSubjectSummary[];
+  /** What importing would do, when importable. */
+  counts: ImportCounts | null;
+  notes: string[];
+  /** Each with its line in the file, as the server words it. */
+  problems: string[];
+}
+
+export interface BankImport {
+  subjects: BankSubjectSummary[];
+  counts: ImportCounts;
+  notes: string[];
+}
+
+export interface BankUpload {
+  fileName: string;
+  text: string;
+  format?: string;
+  subject?: string;
+  public?: boolean;
+  skipUnsupported?: boolean;
+}
+
+export interface ManagedSubject {
+  id: bigint;
+  name: string;
+  public: boolean;
+  questionCount: number;
+  creatorId: bigint;
+  creatorUsername: string;
+}
