@@ -1,7 +1,6 @@
-import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { useTheme } from '@react-navigation/native';
 import { useEffect, useState } from 'react';
-import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
+import { ScrollView, StyleSheet, Text, View } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
 import { useMountedRef } from '../hooks/use_mounted_ref';
@@ -13,6 +12,7 @@ import {
 } from '../services/settings_service';
 import { css, Palette } from '../theme/colors';
 import { useThemeService } from '../theme/theme_context';
+import { BackTopBar } from '../widgets/shared/back_top_bar';
 import { messageBars } from '../widgets/shared/message_bar';
 import { DialogButton, ModalDialog } from '../widgets/shared/modal_dialog';
 import {
@@ -102,21 +102,13 @@ export function SettingsScreen() {
       style={[styles.page, { backgroundColor: colors.card }]}
       edges={['top', 'left', 'right']}
     >
-      <View style={[styles.topBar, { backgroundColor: colors.card }]} testID="settings-top-bar">
-        <Pressable
-          accessibilityRole="button"
-          accessibilityLabel="Back"
-          onPress={() => navigation.goBack()}
-          hitSlop={8}
-          style={styles.back}
-        >
-          <MaterialIcons name="arrow-back" size={24} color={colors.text} />
-        </Pressable>
-        <Text style={[styles.title, { color: colors.text }]} accessibilityRole="header">
-          Settings
-        </Text>
-        <View style={styles.back} />
-      </View>
+      <BackTopBar
+        title="Settings"
+        onBack={() => navigation.goBack()}
+        background={colors.card}
+        color={colors.text}
+        testID="settings-top-bar"
+      />
       <ScrollView style={styles.column} contentContainerStyle={styles.columnContent}>
         {builder.buildAppearanceSection(
           darkMode,
@@ -212,9 +204,6 @@ function ClearDataDialog({
 
 const styles = StyleSheet.create({
   page: { flex: 1 },
-  topBar: { height: 56, flexDirection: 'row', alignItems: 'center', paddingHorizontal: 8 },
-  back: { width: 40, height: 40, alignItems: 'center', justifyContent: 'center' },
-  title: { flex: 1, textAlign: 'center', fontSize: 18, fontWeight: '700', letterSpacing: 0.5 },
   column: { flex: 1, backgroundColor: css(Palette.page) },
   columnContent: { paddingTop: 12, paddingBottom: 24 },
   divider: { height: 40, justifyContent: 'center' },
