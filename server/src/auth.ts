@@ -1,7 +1,7 @@
 import { setTimeout as sleep } from 'node:timers/promises';
 import { sql } from 'kysely';
 import type { HashAdmission } from './admission';
-import type { Db } from './db/database';
+import { countersDb, type Db } from './db/database';
 import { preparedQuery } from './db/prepared';
 import { toId, toNumber } from './db/values';
 import { burnPasswordCheck, hashToken, newToken, verifyPassword } from './passwords';
@@ -78,19 +78,20 @@ async function attempt(
   ];
   const windowStart = now - limits.windowMs;
 
-  const counts = await reserve(db, keys, now, windowStart);
+  const counters = countersDb(db);
+  const counts = await reserve(counters, keys, now, windowStart);
   const full = keys.find(([key]) => !counts.has(key));
   if (full) {
     // Hand back what this attempt took of the counts that had room.
     if (counts.size > 0) {
-      await db
+      await counters
         .updateTable('login_throttle')
         .set((eb) => ({ failures: eb('failures', '-', 1) }))
         .where('key', 'in', [...counts.keys()])
         .where('failures', '>', 0)
         .execute();
     }
-    const row = await db
+    const row = await counters
       .selectFrom('login_throttle')
       .select('window_started_at')
       .where('key', '=', full[0])
@@ -124,30 +125,34 @@ async function attempt(
 
   const user: User = { id: toId(row.id), username: row.username, rank: row.rank };
   const token = newToken();
-  await db.transaction().execute(async (trx) => {
-    // Success clears this pair and hands back its share of the wider counts.
-    await trx.deleteFrom('login_throttle').where('key', '=', keys[0][0]).execute();
-    await trx
-      .updateTable('login_throttle')
-      .set((eb) => ({ failures: eb('failures', '-', 1) }))
-      .where('key', 'in', [keys[1][0], keys[2][0]])
-      .where('failures', '>', 0)
-      .execute();
-    await trx
-      .deleteFrom('sessions')
-      .where('user_id', '=', user.id)
-      .where('expires_at', '<=', now)
-      .execute();
-    await trx
-      .insertInto('sessions')
-      .values({
-        token_hash: hashToken(token),
-        user_id: user.id,
-        created_at: now,
-        expires_at: now + options.tokenTtlMs,
-      })
-      .execute();
-  });
+  await Promise.all([
+    db.transaction().execute(async (trx) => {
+      await trx
+        .deleteFrom('sessions')
+        .where('user_id', '=', user.id)
+        .where('expires_at', '<=', now)
+        .execute();
+      await trx
+        .insertInto('sessions')
+        .values({
+          token_hash: hashToken(token),
+          user_id: user.id,
+          created_at: now,
+          expires_at: now + options.tokenTtlMs,
+        })
+        .execute();
+    }),
+    counters.transaction().execute(async (trx) => {
+      // Success clears this pair and hands back its share of the wider counts.
+      await trx.deleteFrom('login_throttle').where('key', '=', keys[0][0]).execute();
+      await trx
+        .updateTable('login_throttle')
+        .set((eb) => ({ failures: eb('failures', '-', 1) }))
+        .where('key', 'in', [keys[1][0], keys[2][0]])
+        .where('failures', '>', 0)
+        .execute();
+    }),
+  ]);
   return { result: { kind: 'ok', user, token }, delayMs: 0 };
 }
 

@@ -46,14 +46,50 @@ const pgTypes = {
 
 /**
  * A pool per process. Every commit is durable before it returns (PostgreSQL's default
- * synchronous_commit), as on SQLite.
+ * synchronous_commit), as on SQLite; the sign-in counters alone have a small pool of their own
+ * that does not wait for the flush (see countersDb).
  */
 function openPostgres(url: string): Db {
   const pool = new pg.Pool({ connectionString: url, max: 10, types: pgTypes });
+  const counters = new pg.Pool({
+    connectionString: url,
+    max: 2,
+    types: pgTypes,
+    options: '-c synchronous_commit=off',
+  });
   // An idle client losing its connection (a database restart) must not end the process; the
   // pool replaces it, and queries meanwhile fail with their own errors.
-  pool.on('error', (err) => console.error(`PostgreSQL connection lost: ${err.message}`));
-  return new Kysely<Database>({ dialect: new PostgresDialect({ pool }) });
+  for (const p of [pool, counters]) {
+    p.on('error', (err) => console.error(`PostgreSQL connection lost: ${err.message}`));
+  }
+  const db = new Kysely<Database>({
+    dialect: new PostgresDialect({
+      pool: {
+        connect: () => pool.connect(),
+        end: async () => {
+          await Promise.all([pool.end(), counters.end()]);
+        },
+      },
+    }),
+  });
+  // Never destroyed on its own: ending db ends its pool.
+  counterDbs.set(db, new Kysely<Database>({ dialect: new PostgresDialect({ pool: counters }) }));
+  return db;
+}
+
+const counterDbs = new WeakMap<Db, Db>();
+
+/**
+ * Where the sign-in throttle's counts are written. Every sign-in from one address (a school
+ * behind one NAT address, or every learner behind a proxy that is not trusted) updates that
+ * address's row, so its lock passes from one sign-in to the next; waiting for each commit's
+ * flush while holding it made sign-ins queue on the disk, across every process. On PostgreSQL
+ * these commits do not wait for the flush: a database crash may forget the last moment's
+ * counts, a few more tries for a guesser at worst, and nothing else is written there. On SQLite
+ * (one writer, commits in microseconds) the database itself.
+ */
+export function countersDb(db: Db): Db {
+  return counterDbs.get(db) ?? db;
 }
 
 /**
