@@ -6,6 +6,7 @@ import type { FastifyInstance } from 'fastify';
 import { importBank } from '../src/bank';
 import { type Db, engineOf, openDatabase } from '../src/db/database';
 import { buildServer } from '../src/server';
+import { createUser } from '../src/users';
 import {
   bodyText,
   ENGINE,
@@ -18,6 +19,25 @@ import {
   startServer,
   type TestServer,
 } from './helpers';
+
+/** A server process (./server-process.ts) on `location`, and its port once it listens. */
+async function serverProcess(location: string) {
+  const child = spawn(
+    process.execPath,
+    ['--import', 'tsx', path.join(import.meta.dirname, 'server-process.ts'), location],
+    { stdio: ['ignore', 'pipe', 'inherit'] },
+  );
+  const port = await new Promise<number>((resolve, reject) => {
+    let out = '';
+    child.stdout.on('data', (chunk: Buffer) => {
+      out += chunk.toString();
+      if (out.includes('\n')) resolve(JSON.parse(out.split('\n')[0]).port);
+    });
+    child.once('exit', (code) => reject(new Error(`server process exited with ${code}`)));
+  });
+  const exited = new Promise<void>((resolve) => child.once('exit', () => resolve()));
+  return { child, url: `http://127.0.0.1:${port}`, exited };
+}
 
 function openInProcess(location: string): Promise<number | null> {
   const child = spawn(
@@ -145,4 +165,97 @@ describe('two server processes on one database', () => {
     const latest = await a.db.selectFrom('latest_attempts').select('question_id').execute();
     assert.equal(latest.length, questions.length);
   });
+});
+
+test('answer reports acknowledged by two processes are on disk, also from the one killed with SIGKILL mid-stream, and a retry of the rest lands each exactly once', async () => {
+  const database = await freshDatabase();
+  const seed = await openDatabase(database.location);
+  await createUser(seed, { username: 'ann', password: PASSWORD, logN: 12 });
+  await importBank(seed, [smallSubject('Shared', 10)], START);
+  const processes = await Promise.all([1, 2].map(() => serverProcess(database.location)));
+  const [doomed, survivor] = processes;
+  try {
+    const post = (url: string, path: string, body: string, headers: Record<string, string> = {}) =>
+      fetch(url + path, {
+        method: 'POST',
+        headers: { 'content-type': 'application/json', ...headers },
+        body,
+        signal: AbortSignal.timeout(20_000),
+      });
+    const signedIn = await post(
+      survivor.url,
+      '/api/login',
+      bodyText({ username: 'ann', password: PASSWORD }),
+    );
+    const token = ((await signedIn.json()) as { token: string }).token;
+    const fetched = await fetch(`${survivor.url}/api/fetch?type=questions&subject_id=1`, {
+      headers: { authorization: token },
+    });
+    const questions = (
+      (await fetched.json()) as { data: { id: number; answers: { id: number }[] }[] }
+    ).data;
+
+    // 16 senders of 25 reports each, half to each process; the doomed one is killed once it
+    // has acknowledged 80, while the rest of its reports are still on their way.
+    const reports = Array.from({ length: 16 }, (_, sender) =>
+      Array.from({ length: 25 }, (_, n) => {
+        const q = questions[(sender + n) % questions.length];
+        return {
+          key: `report-${sender}-${n}`,
+          body: bodyText({ question_id: q.id, answer_id: q.answers[n % q.answers.length].id }),
+          url: sender % 2 === 0 ? doomed.url : survivor.url,
+        };
+      }),
+    );
+    const acknowledged: string[] = [];
+    const unanswered: (typeof reports)[number] = [];
+    let doomedAcks = 0;
+    await Promise.all(
+      reports.map(async (mine) => {
+        for (const report of mine) {
+          try {
+            const reply = await post(report.url, '/api/track', report.body, {
+              authorization: token,
+              'idempotency-key': report.key,
+            });
+            if (reply.status !== 200) throw new Error(`status ${reply.status}`);
+            await reply.text();
+            acknowledged.push(report.key);
+            if (report.url === doomed.url && ++doomedAcks === 80) doomed.child.kill('SIGKILL');
+          } catch {
+            unanswered.push(report);
+          }
+        }
+      }),
+    );
+    await doomed.exited;
+    assert.equal(doomed.child.signalCode, 'SIGKILL');
+    assert.ok(unanswered.length > 0, 'the kill came before all of its reports were answered');
+    assert.ok(unanswered.every((r) => r.url === doomed.url));
+
+    const stored = async () =>
+      new Set((await seed.selectFrom('track_keys').select('key').execute()).map((row) => row.key));
+    const afterKill = await stored();
+    assert.deepEqual(
+      acknowledged.filter((key) => !afterKill.has(key)),
+      [],
+      'every acknowledged report is on disk',
+    );
+
+    // The app sends what got no answer again, with the same key, to whichever process is up.
+    for (const report of unanswered) {
+      const reply = await post(survivor.url, '/api/track', report.body, {
+        authorization: token,
+        'idempotency-key': report.key,
+      });
+      assert.equal(reply.status, 200, await reply.text());
+    }
+    assert.equal((await stored()).size, 400);
+    assert.equal(await rowCount(seed, 'attempts'), 400);
+  } finally {
+    for (const p of processes) p.child.kill('SIGKILL');
+    await Promise.all(processes.map((p) => p.exited));
+    await seed.destroy();
+    await database.drop();
+  }
 });

@@ -130,12 +130,11 @@ export class AttemptWriter {
 
   private async commit(batch: Job[]): Promise<void> {
     try {
-      const replies = await inTransaction(this.db, (trx) =>
-        writeBatch(
-          trx,
-          batch.map((job) => job.report),
-        ),
-      );
+      const reports = batch.map((job) => job.report);
+      const replies =
+        engineOf(this.db) === 'postgres'
+          ? await writeBatchPostgres(this.db, reports)
+          : await inTransaction(this.db, (trx) => writeBatch(trx, reports));
       batch.forEach((job, i) => job.resolve(replies[i]));
     } catch (error) {
       if (batch.length === 1) {
@@ -210,40 +209,13 @@ async function run<R>(trx: Db, text: string, parameters: unknown[]): Promise<R[]
   return (await trx.executeQuery<R>(CompiledQuery.raw(text, parameters))).rows;
 }
 
-/**
- * Writes a batch with a few statements whatever its size: the questions and answers it names
- * read at once, its keys claimed at once, its attempts inserted at once. Keys in one batch are
- * distinct (see take).
- */
-async function writeBatch(trx: Db, reports: AttemptReport[]): Promise<AttemptReply[]> {
-  const engine = engineOf(trx);
-  const questionIds = unique(reports.map((r) => r.questionId));
-  const questions = new Map<bigint, { subjectId: bigint; isPublic: boolean; creator: bigint }>();
-  for (const row of await run<{
-    id: unknown;
-    subject_id: unknown;
-    is_public: unknown;
-    creator_user_id: unknown;
-  }>(trx, QUESTIONS_SQL(engine, questionIds.length), questionIds)) {
-    questions.set(toId(row.id), {
-      subjectId: toId(row.subject_id),
-      isPublic: toBool(row.is_public),
-      creator: toId(row.creator_user_id),
-    });
-  }
-  const answerIds = unique(reports.map((r) => r.answerId));
-  const answers = new Map<bigint, { questionId: bigint; correct: boolean }>();
-  for (const row of await run<{ id: unknown; question_id: unknown; correct: unknown }>(
-    trx,
-    ANSWERS_SQL(engine, answerIds.length),
-    answerIds,
-  )) {
-    answers.set(toId(row.id), {
-      questionId: toId(row.question_id),
-      correct: toBool(row.correct),
-    });
-  }
+interface Looked {
+  questions: Map<bigint, { subjectId: bigint; isPublic: boolean; creator: bigint }>;
+  answers: Map<bigint, { questionId: bigint; correct: boolean }>;
+}
 
+/** What each report gets: its reply, whether an attempt is written, and whether it was right. */
+function judge(reports: AttemptReport[], { questions, answers }: Looked) {
   const replies: AttemptReply[] = [];
   const write: boolean[] = [];
   const correct: boolean[] = [];
@@ -259,15 +231,89 @@ async function writeBatch(trx: Db, reports: AttemptReport[]): Promise<AttemptRep
     write.push(replies[replies.length - 1].status === 200);
     correct.push(right);
   }
+  return { replies, write, correct };
+}
+
+/**
+ * The keyed reports whose key another report claimed first get that report's reply (or, for a
+ * different answer, a refusal) and write nothing.
+ */
+async function answerRepeats(
+  db: Db,
+  reports: AttemptReport[],
+  repeats: number[],
+  replies: AttemptReply[],
+  write: boolean[],
+): Promise<void> {
+  if (repeats.length === 0) return;
+  const first = new Map<string, { request: string; status: number; body: string }>();
+  for (const row of await db
+    .selectFrom('track_keys')
+    .select(['user_id', 'key', 'request', 'status', 'body'])
+    .where('user_id', 'in', unique(repeats.map((i) => reports[i].user.id)))
+    .where('key', 'in', unique(repeats.map((i) => reports[i].key!)))
+    .execute()) {
+    first.set(`${toId(row.user_id)}:${row.key}`, {
+      request: row.request,
+      status: toNumber(row.status),
+      body: row.body,
+    });
+  }
+  for (const i of repeats) {
+    const { user, key, questionId, answerId } = reports[i];
+    const earlier = first.get(`${user.id}:${key}`);
+    if (!earlier) throw new Error('idempotency key vanished');
+    write[i] = false;
+    replies[i] =
+      earlier.request === `${questionId}:${answerId}`
+        ? { status: earlier.status, body: earlier.body }
+        : KEY_REUSED;
+  }
+}
+
+const requestOf = (r: AttemptReport) => `${r.questionId}:${r.answerId}`;
+
+/**
+ * Writes a batch with a few statements whatever its size: the questions and answers it names
+ * read at once, its keys claimed at once, its attempts inserted at once. Keys in one batch are
+ * distinct (see take).
+ */
+async function writeBatch(trx: Db, reports: AttemptReport[]): Promise<AttemptReply[]> {
+  const engine = engineOf(trx);
+  const questionIds = unique(reports.map((r) => r.questionId));
+  const looked: Looked = { questions: new Map(), answers: new Map() };
+  for (const row of await run<{
+    id: unknown;
+    subject_id: unknown;
+    is_public: unknown;
+    creator_user_id: unknown;
+  }>(trx, QUESTIONS_SQL(engine, questionIds.length), questionIds)) {
+    looked.questions.set(toId(row.id), {
+      subjectId: toId(row.subject_id),
+      isPublic: toBool(row.is_public),
+      creator: toId(row.creator_user_id),
+    });
+  }
+  const answerIds = unique(reports.map((r) => r.answerId));
+  for (const row of await run<{ id: unknown; question_id: unknown; correct: unknown }>(
+    trx,
+    ANSWERS_SQL(engine, answerIds.length),
+    answerIds,
+  )) {
+    looked.answers.set(toId(row.id), {
+      questionId: toId(row.question_id),
+      correct: toBool(row.correct),
+    });
+  }
+  const { replies, write, correct } = judge(reports, looked);
 
   const keyed = reports.map((_, i) => i).filter((i) => reports[i].key !== undefined);
   if (keyed.length > 0) {
     const claimed = new Set<string>();
-    // PostgreSQL waits here for another transaction holding one of these keys.
     const values = keyed.flatMap((i) => [
       reports[i].user.id,
       reports[i].key!,
-      `${reports[i].questionId}:${reports[i].answerId}`,
+      requestOf(reports[i]),
       replies[i].status,
       replies[i].body,
       reports[i].now,
@@ -280,31 +326,7 @@ async function writeBatch(trx: Db, reports: AttemptReport[]): Promise<AttemptRep
       claimed.add(`${toId(row.user_id)}:${row.key}`);
     }
     const repeats = keyed.filter((i) => !claimed.has(`${reports[i].user.id}:${reports[i].key}`));
-    if (repeats.length > 0) {
-      const first = new Map<string, { request: string; status: number; body: string }>();
-      for (const row of await trx
-        .selectFrom('track_keys')
-        .select(['user_id', 'key', 'request', 'status', 'body'])
-        .where('user_id', 'in', unique(repeats.map((i) => reports[i].user.id)))
-        .where('key', 'in', unique(repeats.map((i) => reports[i].key!)))
-        .execute()) {
-        first.set(`${toId(row.user_id)}:${row.key}`, {
-          request: row.request,
-          status: toNumber(row.status),
-          body: row.body,
-        });
-      }
-      for (const i of repeats) {
-        const { user, key, questionId, answerId } = reports[i];
-        const earlier = first.get(`${user.id}:${key}`);
-        if (!earlier) throw new Error('idempotency key vanished');
-        write[i] = false;
-        replies[i] =
-          earlier.request === `${questionId}:${answerId}`
-            ? { status: earlier.status, body: earlier.body }
-            : KEY_REUSED;
-      }
-    }
+    await answerRepeats(trx, reports, repeats, replies, write);
   }
 
   const rows = reports
@@ -313,7 +335,7 @@ async function writeBatch(trx: Db, reports: AttemptReport[]): Promise<AttemptRep
     .map(({ r, i }) => ({
       user_id: r.user.id,
       question_id: r.questionId,
-      subject_id: questions.get(r.questionId)!.subjectId,
+      subject_id: looked.questions.get(r.questionId)!.subjectId,
       answer_id: r.answerId,
       correct: correct[i] ? 1 : 0,
       at: r.now,
@@ -339,6 +361,94 @@ async function writeBatch(trx: Db, reports: AttemptReport[]): Promise<AttemptRep
       row.at,
     ]),
   );
+  return replies;
+}
+
+/** The batch's questions (kind 0: their subject) and answers (kind 1: their question) at once. */
+const PG_LOOK_UP =
+  'select 0 as kind, q.id, q.subject_id as ref, s.is_public as flag, s.creator_user_id as creator ' +
+  'from questions q join subjects s on s.id = q.subject_id where q.id = any($1::bigint[]) ' +
+  'union all select 1, a.id, a.question_id, a.correct, null from answers a ' +
+  'where a.id = any($2::bigint[])';
+
+/**
+ * The batch's whole write as one statement, so one commit and no transaction held open across
+ * round trips: the keys claimed (k), then the attempts of the reports to write whose key, if
+ * any, this statement claimed (w), and each learner's latest answer per question, the batch's
+ * last. One row of arrays per column, so the text is the same whatever the batch's size.
+ */
+const PG_WRITE =
+  'with v as (select * from unnest($1::bigint[], $2::text[], $3::text[], $4::int[], $5::text[], ' +
+  '$6::bigint[], $7::bigint[], $8::bigint[], $9::bigint[], $10::int[], $11::bool[]) with ordinality ' +
+  'as v(user_id, key, request, status, body, created_at, question_id, subject_id, answer_id, ' +
+  'correct, write, ord)), ' +
+  'k as (insert into track_keys (user_id, key, request, status, body, created_at) ' +
+  'select user_id, key, request, status, body, created_at from v where key is not null ' +
+  'on conflict (user_id, key) do nothing returning user_id, key), ' +
+  'w as (select * from v where write and (key is null or exists ' +
+  '(select 1 from k where k.user_id = v.user_id and k.key = v.key))), ' +
+  'a as (insert into attempts (user_id, question_id, answer_id, correct, created_at) ' +
+  'select user_id, question_id, answer_id, correct, created_at from w order by ord), ' +
+  'l as (insert into latest_attempts ' +
+  '(user_id, question_id, subject_id, answer_id, correct, attempted_at) ' +
+  'select distinct on (user_id, question_id) user_id, question_id, subject_id, answer_id, ' +
+  'correct, created_at from w order by user_id, question_id, ord desc ' +
+  'on conflict (user_id, question_id) do update set answer_id = excluded.answer_id, ' +
+  'correct = excluded.correct, attempted_at = excluded.attempted_at) ' +
+  'select user_id, key from k';
+
+/**
+ * PostgreSQL: one read and one writing statement per batch, whatever its size. The read is
+ * outside the write, as it is under READ COMMITTED anyway; a question removed in between fails
+ * the write on its foreign key, and the reports are then tried one by one, reading afresh.
+ */
+async function writeBatchPostgres(db: Db, reports: AttemptReport[]): Promise<AttemptReply[]> {
+  const looked: Looked = { questions: new Map(), answers: new Map() };
+  for (const row of await run<{
+    kind: number;
+    id: unknown;
+    ref: unknown;
+    flag: unknown;
+    creator: unknown;
+  }>(db, PG_LOOK_UP, [
+    unique(reports.map((r) => r.questionId)),
+    unique(reports.map((r) => r.answerId)),
+  ])) {
+    if (row.kind === 0) {
+      looked.questions.set(toId(row.id), {
+        subjectId: toId(row.ref),
+        isPublic: toBool(row.flag),
+        creator: toId(row.creator),
+      });
+    } else {
+      looked.answers.set(toId(row.id), { questionId: toId(row.ref), correct: toBool(row.flag) });
+    }
+  }
+  const { replies, write, correct } = judge(reports, looked);
+  const column = <T>(f: (r: AttemptReport, i: number) => T) => reports.map(f);
+  const claimed = new Set<string>();
+  for (const row of await run<{ user_id: unknown; key: string }>(db, PG_WRITE, [
+    column((r) => r.user.id),
+    column((r) => r.key ?? null),
+    column(requestOf),
+    column((_, i) => replies[i].status),
+    column((_, i) => replies[i].body),
+    column((r) => r.now),
+    column((r) => r.questionId),
+    column((r) => looked.questions.get(r.questionId)?.subjectId ?? null),
+    column((r) => r.answerId),
+    column((_, i) => (correct[i] ? 1 : 0)),
+    column((_, i) => write[i]),
+  ])) {
+    claimed.add(`${toId(row.user_id)}:${row.key}`);
+  }
+  const repeats = reports
+    .map((_, i) => i)
+    .filter(
+      (i) =>
+        reports[i].key !== undefined && !claimed.has(`${reports[i].user.id}:${reports[i].key}`),
+    );
+  await answerRepeats(db, reports, repeats, replies, write);
   return replies;
 }
 
