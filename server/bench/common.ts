@@ -1,4 +1,5 @@
 import { fork, type ChildProcess } from 'node:child_process';
+import fs from 'node:fs';
 import http from 'node:http';
 import net from 'node:net';
 import path from 'node:path';
@@ -24,6 +25,26 @@ export function startChild(
   return new Promise((resolve, reject) => {
     child.once('message', (m: { port: number }) => resolve({ child, port: m.port }));
     child.once('exit', (code) => reject(new Error(`${kind} server exited with ${code}`)));
+  });
+}
+
+/** A bench script of this folder in a process of its own, talking over IPC. */
+export function forkScript(file: string, args: string[] = []): ChildProcess {
+  return fork(path.join(import.meta.dirname, file), args, {
+    execArgv: ['--import', 'tsx'],
+    stdio: ['ignore', 'inherit', 'inherit', 'ipc'],
+  });
+}
+
+/** The child's first message; rejects if it exits first. */
+export function firstMessage<T>(child: ChildProcess, what: string): Promise<T> {
+  return new Promise((resolve, reject) => {
+    const exited = (code: number | null) => reject(new Error(`${what} exited with ${code}`));
+    child.once('exit', exited);
+    child.once('message', (m: T) => {
+      child.off('exit', exited);
+      resolve(m);
+    });
   });
 }
 
@@ -66,7 +87,11 @@ export function send(
  */
 export class RawConnection {
   private readonly socket: net.Socket;
-  private buffered: Buffer = Buffer.alloc(0);
+  /** What has arrived, in chunks: joined only once an answer is whole. */
+  private chunks: Buffer[] = [];
+  private size = 0;
+  /** The length of the answer under way (head and body), once its head is in. */
+  private needed: number | undefined;
   private waiting: {
     resolve: (r: { status: number; body: Buffer }) => void;
     reject: (e: Error) => void;
@@ -76,7 +101,8 @@ export class RawConnection {
     this.socket = socket;
     socket.setNoDelay(true);
     socket.on('data', (chunk: Buffer) => {
-      this.buffered = this.buffered.length === 0 ? chunk : Buffer.concat([this.buffered, chunk]);
+      this.chunks.push(chunk);
+      this.size += chunk.length;
       this.answer();
     });
     const fail = (error: Error) => {
@@ -103,18 +129,34 @@ export class RawConnection {
     });
   }
 
+  private joined(): Buffer {
+    if (this.chunks.length > 1) this.chunks = [Buffer.concat(this.chunks, this.size)];
+    return this.chunks[0] ?? Buffer.alloc(0);
+  }
+
   private answer() {
-    const end = this.buffered.indexOf('\r\n\r\n');
-    if (end < 0 || !this.waiting) return;
-    const head = this.buffered.subarray(0, end).toString('latin1');
-    const length = Number(/\r\ncontent-length: *(\d+)/i.exec(head)?.[1] ?? NaN);
-    if (!Number.isFinite(length)) {
-      this.socket.destroy(new Error('answer without Content-Length'));
-      return;
+    if (!this.waiting) return;
+    if (this.needed === undefined) {
+      const buffered = this.joined();
+      const end = buffered.indexOf('\r\n\r\n');
+      if (end < 0) return;
+      const head = buffered.subarray(0, end).toString('latin1');
+      const length = Number(/\r\ncontent-length: *(\d+)/i.exec(head)?.[1] ?? NaN);
+      if (!Number.isFinite(length)) {
+        this.socket.destroy(new Error('answer without Content-Length'));
+        return;
+      }
+      this.needed = end + 4 + length;
     }
-    if (this.buffered.length < end + 4 + length) return;
-    const body = this.buffered.subarray(end + 4, end + 4 + length);
-    this.buffered = this.buffered.subarray(end + 4 + length);
+    if (this.size < this.needed) return;
+    const buffered = this.joined();
+    const head = buffered.subarray(0, 12).toString('latin1');
+    const bodyStart = buffered.indexOf('\r\n\r\n') + 4;
+    const body = buffered.subarray(bodyStart, this.needed);
+    const rest = buffered.subarray(this.needed);
+    this.chunks = rest.length > 0 ? [rest] : [];
+    this.size = rest.length;
+    this.needed = undefined;
     const w = this.waiting;
     this.waiting = null;
     w.resolve({ status: Number(head.slice(9, 12)), body });
@@ -122,5 +164,29 @@ export class RawConnection {
 
   close() {
     this.socket.destroy();
+  }
+}
+
+/** CPU time of a process in microseconds (Linux), or undefined elsewhere. */
+export function cpuTimeUs(pid: number | undefined): number | undefined {
+  try {
+    const fields = fs.readFileSync(`/proc/${pid}/stat`, 'utf8').split(') ')[1].split(' ');
+    return ((Number(fields[11]) + Number(fields[12])) * 1e6) / CLOCK_TICKS;
+  } catch {
+    return undefined;
+  }
+}
+/** USER_HZ: 100 on every Linux build in use. */
+const CLOCK_TICKS = 100;
+
+/** The machine's CPU time so far, busy and all, in clock ticks (Linux), from /proc/stat. */
+export function machineTicks(): { busy: number; all: number } {
+  try {
+    const [, ...fields] = fs.readFileSync('/proc/stat', 'utf8').split('\n')[0].trim().split(/\s+/);
+    const n = fields.map(Number);
+    const all = n.slice(0, 8).reduce((x, y) => x + y, 0);
+    return { busy: all - n[3] - n[4], all };
+  } catch {
+    return { busy: 0, all: 0 };
   }
 }

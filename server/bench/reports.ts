@@ -3,10 +3,9 @@
 // one committing them in groups. Acknowledged means on disk: afterwards every acknowledged key
 // must be in the database. The same once more with the server killed (SIGKILL) half way.
 import crypto from 'node:crypto';
-import fs from 'node:fs';
 import http from 'node:http';
 import { openDatabase } from '../src/db/database';
-import { RawConnection, send, startChild, stopChild } from './common';
+import { cpuTimeUs, RawConnection, send, startChild, stopChild } from './common';
 
 export interface ReportsResult {
   acknowledged: number;
@@ -21,18 +20,6 @@ export interface ReportsResult {
   cpuUsPerReport?: number;
 }
 
-/** CPU time of a process in microseconds (Linux), or undefined elsewhere. */
-function cpuTimeUs(pid: number | undefined): number | undefined {
-  try {
-    const fields = fs.readFileSync(`/proc/${pid}/stat`, 'utf8').split(') ')[1].split(' ');
-    return ((Number(fields[11]) + Number(fields[12])) * 1e6) / CLOCK_TICKS;
-  } catch {
-    return undefined;
-  }
-}
-/** USER_HZ: 100 on every Linux build in use. */
-const CLOCK_TICKS = 100;
-
 /**
  * `location` holds a learner who signs in with `login` (a JSON body) and a subject with id
  * `subjectId` whose questions are answered in turn.
@@ -41,10 +28,23 @@ export async function reportsPhase(
   location: string,
   login: string,
   subjectId: bigint,
-  options: { groupCommit: boolean; connections: number; ms: number; killAfterMs?: number },
+  options: {
+    groupCommit: boolean;
+    connections: number;
+    ms: number;
+    /** Server processes on the database, the connections spread over them (default 1). */
+    servers?: number;
+    /** Kill the first process (SIGKILL) this long after the start; the phase ends then when it was the only one. */
+    killAfterMs?: number;
+  },
 ): Promise<ReportsResult> {
   const before = await countAttempts(location);
-  const { child, port } = await startChild('ours', location, { groupCommit: options.groupCommit });
+  const servers = await Promise.all(
+    Array.from({ length: options.servers ?? 1 }, () =>
+      startChild('ours', location, { groupCommit: options.groupCommit }),
+    ),
+  );
+  const { child, port } = servers[0];
   const agent = new http.Agent({ keepAlive: true, maxSockets: options.connections });
   const json = { 'content-type': 'application/json; charset=utf-8' };
   const signIn = await send(agent, port, 'POST', '/api/login', json, login);
@@ -73,23 +73,27 @@ export async function reportsPhase(
   const started = Date.now();
   const cpuBefore = cpuTimeUs(child.pid);
   let deadline = started + options.ms;
+  const alone = servers.length === 1;
   const killer =
     options.killAfterMs === undefined
       ? undefined
       : setTimeout(() => {
           killed = true;
-          deadline = Date.now();
+          if (alone) deadline = Date.now();
           child.kill('SIGKILL');
         }, options.killAfterMs);
+  /** A connection's server: its own in turn, past the killed one once it is gone. */
+  const portFor = (c: number) =>
+    servers[killed && !alone && c % servers.length === 0 ? 1 : c % servers.length].port;
   try {
     await Promise.all(
-      Array.from({ length: options.connections }, async () => {
+      Array.from({ length: options.connections }, async (_, c) => {
         let connection: RawConnection | undefined;
-        while (Date.now() < deadline && !killed) {
+        while (Date.now() < deadline && !(killed && alone)) {
           const t = targets[i++ % targets.length];
           const key = crypto.randomBytes(16).toString('hex');
           try {
-            connection ??= await RawConnection.open(port);
+            connection ??= await RawConnection.open(portFor(c));
             const reply = await connection.request(
               head(key),
               `{"question_id":${t.q},"answer_id":${t.a}}`,
@@ -109,8 +113,8 @@ export async function reportsPhase(
     if (killer) clearTimeout(killer);
   }
   const seconds = (Math.min(Date.now(), deadline) - started) / 1000;
-  const cpuAfter = killed ? undefined : cpuTimeUs(child.pid);
-  await stopChild(child);
+  const cpuAfter = killed || !alone ? undefined : cpuTimeUs(child.pid);
+  await Promise.all(servers.map((s) => stopChild(s.child)));
   const db = await openDatabase(location);
   try {
     let lost = 0;

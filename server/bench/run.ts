@@ -13,13 +13,13 @@ import path from 'node:path';
 import type { BankSubject } from '@quorvix/wire/bank';
 import { importBank } from '../src/bank';
 import { openDatabase } from '../src/db/database';
-import crypto from 'node:crypto';
-import pg from 'pg';
 import { createUser } from '../src/users';
-import { send, startChild, stopChild } from './common';
+import { cpuTimeUs, firstMessage, forkScript, send, startChild, stopChild } from './common';
+import type { FetchWork } from './fetch-client';
 import { BURST, FETCHERS, loginBurstPhase, slowReadersPhase } from './attack';
 import { importPhases } from './imports';
-import { learnersPhase, type LearnersResult } from './learners';
+import { learnersPhase, type LearnersResult, LOOPS_PER_SERVER } from './learners';
+import { benchPostgres } from './postgres';
 import { countAttempts, reportsPhase, type ReportsResult } from './reports';
 
 const PHASE_MS = 5000;
@@ -33,8 +33,10 @@ const FETCH_ONLY = process.argv.includes('--fetch-only');
 const REPORTS_ONLY = process.argv.includes('--reports-only');
 /** `-- --imports-only`: the file-reading rows and nothing else. */
 const IMPORTS_ONLY = process.argv.includes('--imports-only');
+/** `-- --learners-only`: the learners' scaling table and nothing else. */
+const LEARNERS_ONLY = process.argv.includes('--learners-only');
 const LEARNERS_MS =
-  1000 * Math.min(600, Math.max(1, Number(process.env.QUORVIX_BENCH_LEARNER_SECONDS) || 60));
+  1000 * Math.min(600, Math.max(1, Number(process.env.QUORVIX_BENCH_LEARNER_SECONDS) || 20));
 
 interface Phase {
   ok: number;
@@ -77,6 +79,59 @@ async function load(
   return { ok, failed, rps: ok / ((Date.now() - started) / 1000) };
 }
 
+/** Client processes for the questions fetch, CONCURRENCY connections in all. */
+const FETCH_CLIENTS = 4;
+
+interface FetchPhase extends Phase {
+  /** Cores the server and the busiest client kept busy over the phase. */
+  serverCores: number;
+  clientCores: number;
+}
+
+/** The questions fetch from FETCH_CLIENTS processes for PHASE_MS; every answer must be `expected`. */
+async function fetchLoad(
+  port: number,
+  serverPid: number | undefined,
+  head: string,
+  expected: string,
+): Promise<FetchPhase> {
+  const clients = Array.from({ length: FETCH_CLIENTS }, () => forkScript('fetch-client.ts'));
+  try {
+    await Promise.all(clients.map((c) => new Promise((resolve) => c.once('spawn', resolve))));
+    // Past the clients' own start (tsx compiling) before the clock starts.
+    await new Promise((resolve) => setTimeout(resolve, 1000));
+    const cpu = () => [serverPid, ...clients.map((c) => c.pid)].map((pid) => cpuTimeUs(pid) ?? 0);
+    const before = cpu();
+    const started = Date.now();
+    const results = await Promise.all(
+      clients.map((child) => {
+        const work: FetchWork = {
+          port,
+          head,
+          expected,
+          connections: CONCURRENCY / FETCH_CLIENTS,
+          ms: PHASE_MS,
+        };
+        const done = firstMessage<{ ok: number; failed: number }>(child, 'a fetch client');
+        child.send(work);
+        return done;
+      }),
+    );
+    const wall = (Date.now() - started) * 1000;
+    const used = cpu().map((t, i) => (t - before[i]) / wall);
+    const ok = results.reduce((n, r) => n + r.ok, 0);
+    return {
+      ok,
+      failed: results.reduce((n, r) => n + r.failed, 0),
+      rps: ok / (wall / 1e6),
+      serverCores: used[0],
+      clientCores: Math.max(...used.slice(1)),
+    };
+  } finally {
+    await Promise.all(clients.map(stopChild));
+  }
+}
+
 function bank(): BankSubject[] {
   return [
     {
@@ -110,6 +165,10 @@ async function main() {
     }
     if (IMPORTS_ONLY) {
       if (!(await importPhases(path.join(dir, 'imports.sqlite'), bank()))) process.exitCode = 1;
+      return;
+    }
+    if (LEARNERS_ONLY) {
+      await learnerRows(dir);
       return;
     }
     const ours = await startChild('ours', file);
@@ -150,27 +209,31 @@ async function main() {
 
     const plain = await startChild('plain', bodyFile);
     children.push(plain.child);
-    const fetchReq = () => ({ method: 'GET', path: questionsPath, headers: auth });
-    const sameBytes = (status: number, body: Buffer) =>
-      status === 200 && body.equals(reference.body);
 
     // Warm both, then measure one after the other.
-    await load(ours.port, fetchReq, sameBytes);
-    const oursFetch = await load(ours.port, fetchReq, sameBytes);
-    const plainFetch = await load(plain.port, fetchReq, sameBytes);
+    const fetchHead = `GET ${questionsPath} HTTP/1.1\r\nhost: 127.0.0.1\r\nauthorization: ${token}`;
+    const fetchFrom = (port: number, pid: number | undefined) =>
+      fetchLoad(port, pid, fetchHead, bodyFile);
+    // Warm both, then measure one after the other.
+    await fetchFrom(ours.port, ours.child.pid);
+    const oursFetch = await fetchFrom(ours.port, ours.child.pid);
+    const plainFetch = await fetchFrom(plain.port, plain.child.pid);
 
     const kb = (reference.body.length / 1024).toFixed(0);
     console.log(
-      `Questions fetch, ${QUESTIONS} questions with progress (${kb} KB), ${CONCURRENCY} connections, ${PHASE_MS / 1000} s each:`,
+      `Questions fetch, ${QUESTIONS} questions with progress (${kb} KB), ${CONCURRENCY} connections ` +
+        `from ${FETCH_CLIENTS} client processes, ${PHASE_MS / 1000} s each:`,
+    );
+    const busy = (r: FetchPhase) =>
+      `server ${r.serverCores.toFixed(2)} cores, busiest client ${r.clientCores.toFixed(2)}`;
+    console.log(
+      `  quorvix server     ${oursFetch.rps.toFixed(0).padStart(7)} req/s  (${oursFetch.failed} failed; ${busy(oursFetch)})`,
     );
     console.log(
-      `  quorvix server     ${oursFetch.rps.toFixed(0).padStart(7)} req/s  (${oursFetch.failed} failed)`,
+      `  plain node:http    ${plainFetch.rps.toFixed(0).padStart(7)} req/s  (same bytes from memory; ${busy(plainFetch)})`,
     );
     console.log(
-      `  plain node:http    ${plainFetch.rps.toFixed(0).padStart(7)} req/s  (same bytes from memory)`,
-    );
-    console.log(
-      `  ratio              ${(oursFetch.rps / plainFetch.rps).toFixed(2)}  (goal >= 0.5)`,
+      `  ratio              ${(oursFetch.rps / plainFetch.rps).toFixed(2)}  (goal >= 0.8)`,
     );
     if (oursFetch.failed > 0) process.exitCode = 1;
     if (FETCH_ONLY) return;
@@ -201,44 +264,7 @@ async function main() {
     await Promise.all(children.splice(0).map(stopChild));
 
     await reportPhases(file);
-    const adminUrl =
-      process.env.QUORVIX_BENCH_DATABASE_URL || process.env.QUORVIX_TEST_DATABASE_URL;
-
-    const results: [string, LearnersResult][] = [];
-    const seconds = LEARNERS_MS / 1000;
-    console.log(`Learners signing in, fetching and answering, ${seconds} s each:`);
-    results.push([
-      'SQLite, 1 process',
-      await learnersPhase(path.join(dir, 'learners.sqlite'), 1, bank(), LEARNERS_MS),
-    ]);
-    if (!adminUrl) {
-      console.log(
-        '  PostgreSQL part skipped: set QUORVIX_BENCH_DATABASE_URL (or QUORVIX_TEST_DATABASE_URL) ' +
-          'to a server where a database may be created',
-      );
-    } else {
-      const url = await createBenchDatabase(adminUrl);
-      try {
-        results.push([
-          'PostgreSQL, 2 processes',
-          await learnersPhase(url.href, 2, bank(), LEARNERS_MS),
-        ]);
-      } finally {
-        await admin(adminUrl, `DROP DATABASE IF EXISTS ${url.pathname.slice(1)} WITH (FORCE)`);
-      }
-    }
-    console.log(
-      '  engine                     req/s   p50 ms   p99 ms   5xx  other failed  answers acked / on disk',
-    );
-    for (const [name, r] of results) {
-      console.log(
-        `  ${name.padEnd(24)} ${r.rps.toFixed(0).padStart(7)} ${r.p50.toFixed(1).padStart(8)} ` +
-          `${r.p99.toFixed(1).padStart(8)} ${String(r.serverErrors).padStart(5)} ` +
-          `${String(r.otherFailures).padStart(13)}  ${r.acknowledged} / ${r.onDisk} ` +
-          (r.exact ? '(each exactly once)' : '(MISMATCH)'),
-      );
-      if (!r.exact || r.serverErrors > 0 || r.otherFailures > 0) process.exitCode = 1;
-    }
+    await learnerRows(dir);
 
     console.log(`Under attack (loopback, ${BURST} at once):`);
     const burst = await loginBurstPhase(path.join(dir, 'burst.sqlite'), bank());
@@ -266,9 +292,97 @@ async function main() {
   }
 }
 
+/**
+ * Learners on one SQLite process, then on PostgreSQL with 1, 2 and 4 processes behind one
+ * balancer, each on a new database; the last row again with twice the client processes, which
+ * must change nothing if the clients are not what sets the pace.
+ */
+async function learnerRows(dir: string) {
+  const seconds = LEARNERS_MS / 1000;
+  console.log(
+    `Learners signing in, fetching and answering, ${seconds} s each, ${LOOPS_PER_SERVER} learners at a time per server process:`,
+  );
+  const rows: [string, LearnersResult][] = [];
+  const clientsFor = (servers: number) => Math.max(2, servers);
+  rows.push([
+    'SQLite, 1 process',
+    await learnersPhase(path.join(dir, 'learners.sqlite'), {
+      servers: 1,
+      clients: clientsFor(1),
+      bank: bank(),
+      ms: LEARNERS_MS,
+    }),
+  ]);
+  const postgres = await benchPostgres();
+  if (!postgres) {
+    console.log(
+      '  PostgreSQL rows skipped: no PostgreSQL binaries under /usr/lib/postgresql, and neither ' +
+        'QUORVIX_BENCH_DATABASE_URL nor QUORVIX_TEST_DATABASE_URL set',
+    );
+  } else {
+    try {
+      console.log(`  PostgreSQL: ${postgres.what}`);
+      const runs: [number, number][] = [
+        [1, clientsFor(1)],
+        [2, clientsFor(2)],
+        [4, clientsFor(4)],
+        [4, 2 * clientsFor(4)],
+      ];
+      for (const [servers, clients] of runs) {
+        const url = await postgres.createDatabase();
+        try {
+          const r = await learnersPhase(url, {
+            servers,
+            clients,
+            bank: bank(),
+            ms: LEARNERS_MS,
+            databasePids: postgres.pids,
+          });
+          rows.push([`PostgreSQL, ${servers} process${servers === 1 ? '' : 'es'}`, r]);
+        } finally {
+          await postgres.dropDatabase(url);
+        }
+      }
+    } finally {
+      postgres.stop();
+    }
+  }
+  console.log(
+    '  engine                   clients   req/s  p50 ms  p99 ms  5xx  failed  answers acked / on disk        ' +
+      'cores busy: servers | database | balancer | busiest client | machine',
+  );
+  for (const [name, r] of rows) {
+    const cores = (n: number) => n.toFixed(2);
+    console.log(
+      `  ${name.padEnd(24)} ${String(r.clients).padStart(7)} ${r.rps.toFixed(0).padStart(7)} ` +
+        `${r.p50.toFixed(1).padStart(7)} ${r.p99.toFixed(1).padStart(7)} ${String(r.serverErrors).padStart(4)} ` +
+        `${String(r.otherFailures).padStart(7)}  ${`${r.acknowledged} / ${r.onDisk}`.padEnd(15)} ` +
+        `${(r.exact ? 'exactly once' : 'MISMATCH').padEnd(13)}  ` +
+        `${r.cpu.servers.map(cores).join('+')} | ${cores(r.cpu.database)} | ${cores(r.cpu.balancer)} | ` +
+        `${cores(Math.max(...r.cpu.clients))} | ${(100 * r.cpu.machineBusy).toFixed(0)}% of ${os.cpus().length}`,
+    );
+    if (!r.exact || r.serverErrors > 0 || r.otherFailures > 0) process.exitCode = 1;
+  }
+  const pg = (servers: number, clients: number) =>
+    rows.find(
+      ([name, r]) =>
+        name.startsWith('PostgreSQL') && r.servers === servers && r.clients === clients,
+    )?.[1];
+  const one = pg(1, clientsFor(1));
+  const four = pg(4, clientsFor(4));
+  const twice = pg(4, 2 * clientsFor(4));
+  if (one && four) {
+    const two = pg(2, clientsFor(2));
+    console.log(
+      `  PostgreSQL scaling: 2 processes ${(two!.rps / one.rps).toFixed(2)}x, 4 processes ` +
+        `${(four.rps / one.rps).toFixed(2)}x of 1 (goal >= 3x), p99 ${(four.p99 / one.p99).toFixed(2)}x ` +
+        `(goal <= 1.5x); twice the clients ${(twice!.rps / four.rps).toFixed(2)}x the req/s`,
+    );
+  }
+}
+
 /** Answer reports with a fresh key each: one commit each, group commit, and a kill -9, per engine. */
 async function reportPhases(file: string) {
-  const adminUrl = process.env.QUORVIX_BENCH_DATABASE_URL || process.env.QUORVIX_TEST_DATABASE_URL;
   console.log(
     `Answer reports with an Idempotency-Key each, ${REPORT_CONNECTIONS} connections, ${PHASE_MS / 1000} s each:`,
   );
@@ -292,24 +406,42 @@ async function reportPhases(file: string) {
     reportRows.push([`${engine}, group, kill -9`, killed, true]);
   };
   await reportsOn('SQLite', file);
-  if (adminUrl) {
-    const url = await createBenchDatabase(adminUrl);
+  const postgres = await benchPostgres();
+  if (postgres) {
     try {
-      const seed = await openDatabase(url.href);
-      await createUser(seed, { username: 'bench', password: 'bench password', logN: 12 });
-      await importBank(seed, bank());
-      await seed.destroy();
-      await reportsOn('PostgreSQL', url.href);
+      const url = await postgres.createDatabase();
+      try {
+        const seed = await openDatabase(url);
+        await createUser(seed, { username: 'bench', password: 'bench password', logN: 12 });
+        await importBank(seed, bank());
+        await seed.destroy();
+        await reportsOn('PostgreSQL', url);
+        // Group commit across processes: each batches its own, and the database's flushes
+        // serve several processes' commits at once.
+        const loginBody = '{"username":"bench","password":"bench password"}';
+        for (const kill of [false, true]) {
+          const r = await reportsPhase(url, loginBody, 1n, {
+            groupCommit: true,
+            connections: REPORT_CONNECTIONS,
+            ms: PHASE_MS,
+            servers: 2,
+            killAfterMs: kill ? PHASE_MS / 2 : undefined,
+          });
+          reportRows.push([`PostgreSQL, 2 processes${kill ? ', kill -9 one' : ''}`, r, kill]);
+        }
+      } finally {
+        await postgres.dropDatabase(url);
+      }
     } finally {
-      await admin(adminUrl, `DROP DATABASE IF EXISTS ${url.pathname.slice(1)} WITH (FORCE)`);
+      postgres.stop();
     }
   }
   console.log(
-    '  server                          acked/s   failed   acknowledged / on disk   lost   server CPU per report',
+    '  server                                acked/s   failed   acknowledged / on disk   lost   server CPU per report',
   );
   for (const [name, r, kill] of reportRows) {
     console.log(
-      `  ${name.padEnd(30)} ${r.rps.toFixed(0).padStart(8)} ${String(r.failed).padStart(8)}   ` +
+      `  ${name.padEnd(36)} ${r.rps.toFixed(0).padStart(8)} ${String(r.failed).padStart(8)}   ` +
         `${String(r.acknowledged).padStart(12)} / ${String(r.onDisk).padEnd(7)}  ${String(r.lost).padEnd(6)}` +
         (r.cpuUsPerReport === undefined ? '' : ` ${r.cpuUsPerReport.toFixed(0).padStart(5)} us`) +
         (r.lost === 0 ? '' : '  (LOST)'),
@@ -335,24 +467,6 @@ function largeBank(): BankSubject[] {
       })),
     },
   ];
-}
-
-async function admin(url: string, text: string) {
-  const client = new pg.Client({ connectionString: url });
-  await client.connect();
-  try {
-    await client.query(text);
-  } finally {
-    await client.end();
-  }
-}
-
-async function createBenchDatabase(adminUrl: string): Promise<URL> {
-  const name = `quorvix_bench_${crypto.randomBytes(6).toString('hex')}`;
-  await admin(adminUrl, `CREATE DATABASE ${name}`);
-  const url = new URL(adminUrl);
-  url.pathname = `/${name}`;
-  return url;
 }
 
 main().catch((err) => {
