@@ -97,7 +97,7 @@ async function importInTransaction(
       existing?: bigint;
       update: boolean;
       fresh: BankQuestion[];
-      explained: { id: bigint; explanation: string | null }[];
+      explained: Explained[];
     }[] = [];
     for (const s of subjects) {
       const creatorId = creators.get(usernameKey(s.creator));
@@ -116,21 +116,32 @@ async function importInTransaction(
       }
       const known = await existingQuestions(trx, toId(existing.id));
       const fresh: BankQuestion[] = [];
-      const explained: { id: bigint; explanation: string | null }[] = [];
+      const explained: Explained[] = [];
+      // A text may be there more than once (with other answers): each question of the bank
+      // takes the stored one with its very answers first, so the order of repeats is no matter.
+      const taken = new Set<Stored>();
+      const unmatched: BankQuestion[] = [];
       for (const q of s.questions) {
-        const have = known.get(q.question);
-        if (!have) fresh.push(q);
-        else if (sameAnswers(have.answers, q.answers)) {
-          // An explanation is not what attempts point at: a bank may change it. A bank that
-          // gives none keeps the one there.
-          if (q.explanation !== undefined && q.explanation !== have.explanation) {
-            explained.push({ id: have.id, explanation: q.explanation });
-          } else summary.questionsUnchanged++;
-        } else {
+        const have = (known.get(q.question) ?? []).find(
+          (k) => !taken.has(k) && sameAnswers(k.answers, q.answers),
+        );
+        if (!have) {
+          unmatched.push(q);
+          continue;
+        }
+        taken.add(have);
+        // Explanations and feedback are not what attempts point at: a bank may change them. A
+        // bank that gives none keeps the ones there.
+        const change = changedTexts(have, q);
+        if (change) explained.push(change);
+        else summary.questionsUnchanged++;
+      }
+      for (const q of unmatched) {
+        if ((known.get(q.question) ?? []).some((k) => !taken.has(k))) {
           problems.push(
             `subject "${s.name}": question "${q.question.slice(0, 60)}" is already there with other answers`,
           );
-        }
+        } else fresh.push(q);
       }
       const update =
         fresh.length > 0 || explained.length > 0 || toBool(existing.is_public) !== s.public;
@@ -167,8 +178,17 @@ async function importInTransaction(
           .where('id', '=', subjectId)
           .execute();
         summary.subjectsUpdated++;
-        for (const { id, explanation } of explained) {
-          await trx.updateTable('questions').set({ explanation }).where('id', '=', id).execute();
+        for (const { id, explanation, feedback } of explained) {
+          if (explanation !== undefined) {
+            await trx.updateTable('questions').set({ explanation }).where('id', '=', id).execute();
+          }
+          for (const [answerId, text] of feedback) {
+            await trx
+              .updateTable('answers')
+              .set({ feedback: text })
+              .where('id', '=', answerId)
+              .execute();
+          }
           summary.explanationsChanged++;
         }
       } else {
@@ -206,6 +226,7 @@ async function importInTransaction(
               position,
               answer: a.answer,
               correct: a.correct ? 1 : 0,
+              feedback: a.feedback ?? null,
               creator_user_id: creatorId,
               created_at: now,
             })),
@@ -218,6 +239,34 @@ async function importInTransaction(
   });
 }
 
+interface Stored {
+  id: bigint;
+  explanation: string | null;
+  answers: (BankAnswer & { id: bigint; stored: string | null })[];
+}
+
+/** What a bank changes of a question already there: its explanation, its answers' feedback. */
+interface Explained {
+  id: bigint;
+  explanation?: string;
+  feedback: [bigint, string][];
+}
+
+function changedTexts(have: Stored, q: BankQuestion): Explained | undefined {
+  const explanation =
+    q.explanation !== undefined && q.explanation !== have.explanation ? q.explanation : undefined;
+  const feedback: [bigint, string][] = [];
+  q.answers.forEach((a, i) => {
+    const stored = have.answers[i];
+    if (a.feedback !== undefined && a.feedback !== stored.stored) {
+      feedback.push([stored.id, a.feedback]);
+    }
+  });
+  if (explanation === undefined && feedback.length === 0) return undefined;
+  return { id: have.id, explanation, feedback };
+}
+
+/** The subject's questions by text (a text may be there more than once). */
 async function existingQuestions(trx: Db, subjectId: bigint) {
   const rows = await trx
     .selectFrom('questions')
@@ -226,24 +275,31 @@ async function existingQuestions(trx: Db, subjectId: bigint) {
       'questions.id',
       'questions.question',
       'questions.explanation',
+      'answers.id as answer_id',
       'answers.answer',
       'answers.correct',
+      'answers.feedback',
     ])
     .where('questions.subject_id', '=', subjectId)
     .orderBy('questions.id')
     .orderBy('answers.position')
     .execute();
-  const byText = new Map<
-    string,
-    { id: bigint; explanation: string | null; answers: BankAnswer[] }
-  >();
+  const byId = new Map<bigint, Stored>();
+  const byText = new Map<string, Stored[]>();
   for (const r of rows) {
-    let entry = byText.get(r.question);
+    const id = toId(r.id);
+    let entry = byId.get(id);
     if (!entry) {
-      entry = { id: toId(r.id), explanation: r.explanation, answers: [] };
-      byText.set(r.question, entry);
+      entry = { id, explanation: r.explanation, answers: [] };
+      byId.set(id, entry);
+      byText.set(r.question, [...(byText.get(r.question) ?? []), entry]);
     }
-    entry.answers.push({ answer: r.answer, correct: toBool(r.correct) });
+    entry.answers.push({
+      id: toId(r.answer_id),
+      answer: r.answer,
+      correct: toBool(r.correct),
+      stored: r.feedback,
+    });
   }
   return byText;
 }

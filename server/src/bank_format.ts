@@ -47,7 +47,7 @@ const twoToTen = 'must be an array of 2 to 10 answers';
 const nonEmpty = 'must be a non-empty array';
 
 export const bankAnswerSchema = z.strictObject(
-  { answer: text(2000), correct: trueOrFalse },
+  { answer: text(2000), correct: trueOrFalse, feedback: text(4000).optional() },
   anObject,
 );
 export const bankQuestionSchema = z.strictObject(
@@ -97,10 +97,21 @@ function schemaProblems(error: z.ZodError): string[] {
 const items = (value: JsonValue | undefined) => (Array.isArray(value) ? value : []);
 const textOf = (value: JsonValue | undefined) => (typeof value === 'string' ? value : '');
 
+/** A question's answers as one key: their trimmed texts and rightness, in any order. */
+const answersKey = (answers: JsonValue[]) =>
+  answers
+    .map((a) =>
+      isJsonObject(a) ? `${a.correct === true ? '=' : '~'}${textOf(a.answer).trim()}` : '',
+    )
+    .sort()
+    .join('\n');
+
 /**
  * The rules on top of the schema, read from the document as it is so that they are listed
  * together with the schema's problems: a subject is known by its creator and name, a question
- * by its text, an answer by its trimmed text; and one answer at least is correct.
+ * by its text and answers (a text may repeat with other answers, as it does in teachers' files
+ * whose pictures tell the two apart), an answer by its trimmed text; and one answer at least is
+ * correct.
  */
 function ruleProblems(json: JsonValue): string[] {
   const problems: string[] = [];
@@ -118,10 +129,10 @@ function ruleProblems(json: JsonValue): string[] {
     items(s.questions).forEach((q, qi) => {
       if (!isJsonObject(q)) return;
       const qat = `${at}.questions[${qi}]`;
-      const question = textOf(q.question);
+      if (!Array.isArray(q.answers)) return;
+      const question = `${textOf(q.question)}\n\n${answersKey(q.answers)}`;
       if (questionTexts.has(question)) problems.push(`${qat}: the same question appears twice`);
       questionTexts.add(question);
-      if (!Array.isArray(q.answers)) return;
       const answerTexts = new Set<string>();
       let anyCorrect = false;
       q.answers.forEach((a, ai) => {

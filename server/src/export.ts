@@ -20,7 +20,7 @@ export async function exportBank(db: Db): Promise<JsonValue> {
     .execute();
   const answers = await db
     .selectFrom('answers')
-    .select(['question_id', 'answer', 'correct'])
+    .select(['question_id', 'answer', 'correct', 'feedback'])
     .orderBy('question_id')
     .orderBy('position')
     .orderBy('id')
@@ -30,7 +30,9 @@ export async function exportBank(db: Db): Promise<JsonValue> {
   for (const a of answers) {
     const key = toId(a.question_id).toString();
     const list = answersOf.get(key) ?? [];
-    list.push({ answer: a.answer, correct: toBool(a.correct) });
+    const out: Record<string, JsonValue> = { answer: a.answer, correct: toBool(a.correct) };
+    if (a.feedback !== null) out.feedback = a.feedback;
+    list.push(out);
     answersOf.set(key, list);
   }
   const questionsOf = new Map<string, JsonValue[]>();

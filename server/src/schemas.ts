@@ -83,6 +83,8 @@ const answerRecord = z.strictObject({
   creator_user_id: int64,
   creator_username: z.string(),
   timestamp,
+  /** Only on answers that have one: shown under the answer once the learner has chosen it. */
+  feedback: z.string().optional(),
 });
 
 const questionRecord = z.strictObject({

@@ -1,6 +1,6 @@
 import crypto from 'node:crypto';
 import type { Db } from './db/database';
-import { type CsvRow, dataRows, parseCsvRows } from './import/csv';
+import { type CsvRow, dataRows, parseCsvRows } from './import/csv_rows';
 import { DEFAULT_LOG_N, hashPassword } from './passwords';
 import { checkPassword, checkUsername, RANKS, usernameKey, UserError } from './users';
 

@@ -73,6 +73,40 @@ describe('question bank', () => {
       ]),
       /same answer appears twice/,
     ],
+    [
+      'a question twice, its answers in another order',
+      bank([
+        {
+          name: 'A',
+          questions: [
+            question([
+              { answer: 'x', correct: true },
+              { answer: 'y', correct: false },
+            ]),
+            question([
+              { answer: 'y', correct: false },
+              { answer: 'x', correct: true },
+            ]),
+          ],
+        },
+      ]),
+      /questions\[1\]: the same question appears twice/,
+    ],
+    [
+      'a blank answer feedback',
+      bank([
+        {
+          name: 'A',
+          questions: [
+            question([
+              { answer: 'x', correct: true, feedback: ' ' },
+              { answer: 'y', correct: false },
+            ]),
+          ],
+        },
+      ]),
+      /answers\[0\]\.feedback: must not be blank/,
+    ],
   ];
   for (const [name, json, problem] of invalid) {
     test(`refuses ${name}`, () => {
@@ -151,6 +185,34 @@ describe('question bank', () => {
     ]);
     assert.deepEqual([grown.questionsAdded, grown.questionsUnchanged], [1, 2]);
     assert.ok((await fetch()).text.includes('Growing question 3?'));
+  });
+
+  test('a text twice with other answers is kept, and a new import matches each by its answers', async () => {
+    const twin = (right: string, wrong: string) => ({
+      question: 'Which one is shown?',
+      answers: [
+        { answer: right, correct: true },
+        { answer: wrong, correct: false },
+      ],
+    });
+    const subject = (...questions: ReturnType<typeof twin>[]) => ({
+      ...smallSubject('Twins', 1, { creator: 'owner' }),
+      questions,
+    });
+    const first = await importBank(s.db, [subject(twin('cat', 'dog'), twin('dog', 'cat'))]);
+    assert.equal(first.questionsAdded, 2);
+    // In the other order: each finds its own, nothing is added or refused.
+    const again = await importBank(s.db, [subject(twin('dog', 'cat'), twin('cat', 'dog'))]);
+    assert.deepEqual([again.questionsAdded, again.questionsUnchanged], [0, 2]);
+    // A third with the same text is new; one whose answers changed is refused.
+    const third = await importBank(s.db, [
+      subject(twin('cat', 'dog'), twin('dog', 'cat'), twin('cow', 'cat')),
+    ]);
+    assert.deepEqual([third.questionsAdded, third.questionsUnchanged], [1, 2]);
+    await assert.rejects(
+      importBank(s.db, [subject(twin('cat', 'dog'), twin('dog', 'hen'))]),
+      /question "Which one is shown\?" is already there with other answers/,
+    );
   });
 
   test('the demo bank is valid, with at least three subjects of twelve explained questions', () => {

@@ -6,7 +6,7 @@ import type { BankSubject } from '@quorvix/wire/bank';
 import { importBank } from '../src/bank';
 import { validateBank } from '../src/bank_format';
 import { exportBank } from '../src/export';
-import { readSourceFile } from '../src/import/read';
+import { readSourceFile, readSourceText } from '../src/import/read';
 import { stringifyJson } from '@quorvix/wire/json';
 import { addSubjects, smallSubject, startServer, type TestServer } from './helpers';
 
@@ -29,6 +29,12 @@ describe('banks in and out', () => {
       readSourceFile(fixture('good.xml'), { public: false }),
       readSourceFile(fixture('good.aiken'), { subject: 'Arithmetic' }),
       readSourceFile(fixture('good.csv'), { subject: 'Logic' }),
+      // Feedback on answers, and a text twice with other answers.
+      readSourceText(
+        'Sky? {=blue#Light scatters. ~red}\n\nWhich? {=a ~b}\n\nWhich? {~a =b}\n',
+        'gift',
+        { subject: 'Feedback' },
+      ),
     ];
     for (const source of sources) await importBank(a.db, source.subjects);
     await addSubjects(a.db, [smallSubject('Own', 2, { creator: 'teacher', public: false })]);
@@ -97,5 +103,32 @@ describe('explanations in the questions fetch', () => {
       (await fetchQuestions(id)).map((q) => q.explanation),
       ['Because "right" is right.', 'Now explained.'],
     );
+  });
+
+  test('only answers that have one carry "feedback"; a bank may change it, and the app reads it', async () => {
+    const subject: BankSubject = smallSubject('With feedback', 1);
+    const [right, wrong] = subject.questions[0].answers;
+    subject.questions[0].answers = [{ ...right, feedback: 'Yes: the right one.' }, wrong];
+    await addSubjects(s.db, [subject]);
+    const row = await s.db
+      .selectFrom('subjects')
+      .select('id')
+      .where('name', '=', 'With feedback')
+      .executeTakeFirstOrThrow();
+    const id = BigInt(row.id);
+    const feedbackOf = async () =>
+      ((await fetchQuestions(id))[0].answers as Record<string, unknown>[]).map((a) => a.feedback);
+    assert.deepEqual(await feedbackOf(), ['Yes: the right one.', undefined]);
+    const [question] = await fetchQuestions(id);
+    assert.deepEqual(
+      Question.fromJson(question as never).answers.map((a) => a.feedback),
+      ['Yes: the right one.', null],
+    );
+
+    subject.questions[0].answers = [right, { ...wrong, feedback: 'No: that one is wrong.' }];
+    const summary = await importBank(s.db, [subject]);
+    // A bank that gives none keeps the feedback there.
+    assert.deepEqual([summary.explanationsChanged, summary.questionsAdded], [1, 0]);
+    assert.deepEqual(await feedbackOf(), ['Yes: the right one.', 'No: that one is wrong.']);
   });
 });

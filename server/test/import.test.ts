@@ -14,20 +14,22 @@ const outline = (subjects: BankSubject[]) =>
     s.questions.map(
       (q) =>
         `${s.name}${s.public ? '' : ' (private)'}: ${q.question} ` +
-        `[${q.answers.map((a) => (a.correct ? `*${a.answer}` : a.answer)).join(' ')}]` +
+        `[${q.answers.map((a) => `${a.correct ? '*' : ''}${a.answer}${a.feedback ? `{${a.feedback}}` : ''}`).join(' ')}]` +
         (q.explanation ? ` (${q.explanation})` : ''),
     ),
   );
 
-function problemsOf(fn: () => unknown): string[] {
+function refusalOf(fn: () => unknown): SourceError {
   try {
     fn();
   } catch (err) {
-    if (err instanceof SourceError) return err.problems;
+    if (err instanceof SourceError) return err;
     throw err;
   }
   assert.fail('expected the file to be refused');
 }
+
+const problemsOf = (fn: () => unknown) => refusalOf(fn).problems;
 
 describe('reading the formats teachers have', () => {
   const good: [string, Parameters<typeof readSourceFile>[1], string[], string[]][] = [
@@ -359,6 +361,252 @@ describe('reading the formats teachers have', () => {
   for (const format of formats) {
     test(`${format}: an empty file is refused`, () => {
       assert.ok(problemsOf(() => readSourceText('', format, { subject: 'S' })).length > 0);
+    });
+  }
+});
+
+// Each case is the smallest file that shows one way real teachers' files differ from our own
+// fixtures, read as Moodle reads it.
+describe('reading what Moodle reads', () => {
+  const S = { subject: 'S' };
+  const skip = { subject: 'S', skipUnsupported: true };
+  const read: [string, Format, Parameters<typeof readSourceText>[2], string, string[], string[]][] =
+    [
+      [
+        'GIFT: a block of "//" comments (a file\'s header) is nothing',
+        'gift',
+        {},
+        '// Colours quiz\n// written for class 3\n\n$CATEGORY: Colours\n\nSky? {=blue ~red}\n',
+        ['Colours: Sky? [*blue red]'],
+        [],
+      ],
+      [
+        'GIFT: a lone ":" in a stem or an answer is text',
+        'gift',
+        S,
+        'Question: what colour? {=blue ~red}\n\nRatio of 2 to 4? {=1:2 ~2:1}\n',
+        ['S: Question: what colour? [*blue red]', 'S: Ratio of 2 to 4? [*1:2 2:1]'],
+        [],
+      ],
+      [
+        'GIFT: "~=" is a right answer',
+        'gift',
+        S,
+        'Sky? {~=blue ~red}\n',
+        ['S: Sky? [*blue red]'],
+        [],
+      ],
+      [
+        'GIFT: a weight decides: "=%0%" is worth nothing, a positive "~%50%" is right',
+        'gift',
+        S,
+        'Pick. {=%0%zero ~%50%half ~%-50%minus =full}\n',
+        ['S: Pick. [zero *half minus *full]'],
+        [],
+      ],
+      [
+        'GIFT: text without [html] is text, not HTML',
+        'gift',
+        S,
+        'Is a<b and c>d? {T}\n\n[html]Is <b>this</b> bold? {T}\n',
+        ['S: Is a<b and c>d? [*True False]', 'S: Is this bold? [*True False]'],
+        [],
+      ],
+      [
+        'GIFT: numerical and matching questions the grammar cannot read are skipped',
+        'gift',
+        skip,
+        'Half of 3? {#1,5:0,1}\n\nPair them. {=cat -> meow =dog -> woof ~cow}\n\nSky? {=blue ~red}\n',
+        ['S: Sky? [*blue red]'],
+        [
+          'line 1: skipped, numerical questions are not supported',
+          'line 3: skipped, matching questions are not supported',
+        ],
+      ],
+      [
+        'GIFT: feedback on each answer, and on true/false as Moodle reads "#wrong#right"',
+        'gift',
+        S,
+        'Sky? {=blue#Light scatters. ~red#At sunset only.}\n\nThe Sun is a star. {TRUE#It is one.#Yes.}\n',
+        [
+          'S: Sky? [*blue{Light scatters.} red{At sunset only.}]',
+          'S: The Sun is a star. [*True{Yes.} False{It is one.}]',
+        ],
+        [],
+      ],
+      [
+        'GIFT: a question twice is taken once, the same text with other answers twice, both named',
+        'gift',
+        S,
+        'Q? {=a ~b}\n\nQ? {~b =a}\n\nQ? {=b ~a}\n',
+        ['S: Q? [*a b]', 'S: Q? [*b a]'],
+        [
+          'line 3: the same question as line 1, imported once',
+          'line 5: the same question text as line 1 with other answers; both are kept',
+        ],
+      ],
+      [
+        'GIFT: questions told apart only by their pictures are both kept',
+        'gift',
+        S,
+        '[html]Which organ? <img src\\="a.png"> {=heart ~lung}\n\n[html]Which organ? <img src\\="b.png"> {~heart =lung}\n',
+        ['S: Which organ? [*heart lung]', 'S: Which organ? [heart *lung]'],
+        [
+          'line 1: a picture was left out',
+          'line 3: a picture was left out',
+          'line 3: the same question text as line 1 with other answers; both are kept',
+        ],
+      ],
+      [
+        'Moodle XML: a decimal comma in a fraction',
+        'moodle-xml',
+        S,
+        '<quiz><question type="multichoice"><questiontext><text>Gases?</text></questiontext>' +
+          '<answer fraction="50,0"><text>Neon</text></answer><answer fraction="0,0"><text>Iron</text></answer>' +
+          '<answer fraction="50,0"><text>Argon</text></answer></question></quiz>',
+        ['S: Gases? [*Neon Iron *Argon]'],
+        [],
+      ],
+      [
+        'Moodle XML: true/false answers in another language, kept in their order',
+        'moodle-xml',
+        S,
+        '<quiz>\n<question type="truefalse"><questiontext><text>Paris est en France.</text></questiontext>' +
+          '<answer fraction="100"><text>Vrai</text></answer><answer fraction="0"><text>Faux</text></answer></question></quiz>',
+        ['S: Paris est en France. [*Vrai Faux]'],
+        ['line 2: true/false answers "Vrai" and "Faux" kept as they are, in their order'],
+      ],
+      [
+        'Moodle XML: moodle_auto_format is HTML with its line breaks kept',
+        'moodle-xml',
+        S,
+        '<quiz><question type="multichoice"><questiontext format="moodle_auto_format">' +
+          '<text>One &lt;b&gt;bold&lt;/b&gt; word\nand a second line</text></questiontext>' +
+          '<answer fraction="100"><text>x</text></answer><answer fraction="0"><text>y</text></answer></question></quiz>',
+        ['S: One bold word\nand a second line [*x y]'],
+        [],
+      ],
+      [
+        'Moodle XML: the feedback of each answer',
+        'moodle-xml',
+        S,
+        '<quiz><question type="multichoice"><questiontext><text>Water?</text></questiontext>' +
+          '<answer fraction="100"><text>H2O</text><feedback format="html"><text>&lt;p&gt;Two H, one O.&lt;/p&gt;</text></feedback></answer>' +
+          '<answer fraction="0"><text>CO2</text><feedback><text></text></feedback></answer></question></quiz>',
+        ['S: Water? [*H2O{Two H, one O.} CO2]'],
+        [],
+      ],
+      [
+        'Moodle XML: answers that are only pictures are skipped by name, not refused as blank',
+        'moodle-xml',
+        skip,
+        '<quiz>\n<question type="multichoice"><questiontext><text>Which is a cat?</text></questiontext>' +
+          '<answer fraction="100"><text><![CDATA[<img src="@@PLUGINFILE@@/cat.png">]]></text></answer>' +
+          '<answer fraction="0"><text><![CDATA[<img src="@@PLUGINFILE@@/dog.png">]]></text></answer></question>\n' +
+          '<question type="truefalse"><questiontext><text>Cats purr.</text></questiontext>' +
+          '<answer fraction="100"><text>true</text></answer><answer fraction="0"><text>false</text></answer></question></quiz>',
+        ['S: Cats purr. [*True False]'],
+        ['line 2: skipped, picture-answer questions are not supported'],
+      ],
+      [
+        'Aiken: a blank line before "ANSWER:", and the option repeated after its letter',
+        'aiken',
+        S,
+        'Capital of France?\nA. Paris\nB. Lyon\n\nANSWER: A (Paris)\n\nTwo?\nA) 1\n\nB) 2\nanswer: b\n',
+        ['S: Capital of France? [*Paris Lyon]', 'S: Two? [1 *2]'],
+        [],
+      ],
+      [
+        "CSV: Moodle's columns, options left blank when fewer, two right ones",
+        'csv',
+        S,
+        'questionname,questiontext,A,B,C,D,Answer 1,Answer 2\n' +
+          'q1,Capital of France?,Paris,Lyon,,,A,\n' +
+          'q2,"Primes, both?",2,4,3,9,A,C\n',
+        ['S: Capital of France? [*Paris Lyon]', 'S: Primes, both? [*2 4 *3 9]'],
+        [],
+      ],
+      [
+        "CSV: Moodle's extended columns: right and wrong feedback under each option",
+        'csv',
+        S,
+        'questionname, questiontext, A, B, C, D, Answer 1, Answer 2, answernumbering, correctfeedback, partiallycorrectfeedback, incorrectfeedback, defaultmark\n' +
+          'q1,Sky?,blue,red,,,a,,abc,Well done.,Part way.,Not quite.,1\n',
+        ['S: Sky? [*blue{Well done.} red{Not quite.}]'],
+        [],
+      ],
+    ];
+  for (const [name, format, options, text, questions, notes] of read) {
+    test(name, () => {
+      const got = readSourceText(text, format, options);
+      assert.deepEqual(outline(got.subjects), questions);
+      assert.deepEqual(got.notes, notes);
+    });
+  }
+
+  const refused: [
+    string,
+    Format,
+    Parameters<typeof readSourceText>[2],
+    string,
+    string[],
+    string[],
+  ][] = [
+    [
+      'GIFT: a comment line inside a question keeps the lines after it right',
+      'gift',
+      S,
+      'Sky? {\n// the right one first\n=blue\n~red\n',
+      ['line 4: not valid GIFT: Expected "}" but end of input found.'],
+      [],
+    ],
+    [
+      'every question skipped: the refusal says so and the skipped ones are still listed',
+      'gift',
+      skip,
+      '// header\n\nName a moon of Mars. {=Phobos =Deimos}\n\nPi? {#3.14:0.01}\n',
+      ['nothing is left to import: all 2 questions were skipped'],
+      [
+        'line 3: skipped, short answer questions are not supported',
+        'line 5: skipped, numerical questions are not supported',
+      ],
+    ],
+    [
+      'Moodle XML: picture-only answers without --skip-unsupported',
+      'moodle-xml',
+      S,
+      '<quiz>\n<question type="multichoice"><questiontext><text>Which?</text></questiontext>' +
+        '<answer fraction="100"><text><![CDATA[<img src="a.png">]]></text></answer>' +
+        '<answer fraction="0"><text>b</text></answer></question></quiz>',
+      ['line 2: picture-answer questions are not supported (--skip-unsupported imports the rest)'],
+      [],
+    ],
+    [
+      'Aiken: a question with no "ANSWER:" before the next one is named by its own line',
+      'aiken',
+      S,
+      'One?\nA. x\nB. y\n\nTwo?\nA. p\nB. q\nANSWER: A\n',
+      ['line 1: the question has no "ANSWER:" line'],
+      [],
+    ],
+    [
+      "CSV: Moodle's columns naming an option that is blank or missing",
+      'csv',
+      S,
+      'questionname,questiontext,A,B,C,D,Answer 1,Answer 2\nq1,Which?,x,y,,,C,\nq2,Which?,x,y,,,,\n',
+      [
+        'line 2: "Answer" names C, which is not one of the options',
+        'line 3: "Answer 1" names no option',
+      ],
+      [],
+    ],
+  ];
+  for (const [name, format, options, text, problems, notes] of refused) {
+    test(name, () => {
+      const err = refusalOf(() => readSourceText(text, format, options));
+      assert.deepEqual(err.problems, problems);
+      assert.deepEqual(err.notes, notes);
+      for (const note of notes) assert.ok(err.message.includes(note), 'the message lists it');
     });
   }
 });

@@ -8,6 +8,8 @@ export const LIBRARY_USER = 'quorvix';
 export interface BankAnswer {
   answer: string;
   correct: boolean;
+  /** Shown under this answer once the learner has chosen it; absent when the bank gives none. */
+  feedback?: string;
 }
 export interface BankQuestion {
   question: string;

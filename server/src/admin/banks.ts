@@ -52,7 +52,10 @@ export function readUpload(caller: User, upload: Upload): ReadUpload {
     });
     return { format, subjects, notes: source.notes, problems };
   } catch (err) {
-    if (err instanceof SourceError || err instanceof BankError) {
+    if (err instanceof SourceError) {
+      return { format, subjects: [], notes: err.notes, problems: err.problems };
+    }
+    if (err instanceof BankError) {
       return { format, subjects: [], notes: [], problems: err.problems };
     }
     throw err;

@@ -91,6 +91,7 @@ async function loadContent(db: Db, subject: SubjectRef): Promise<SubjectContent>
       'answers.question_id',
       'answers.answer',
       'answers.correct',
+      'answers.feedback',
       'answers.creator_user_id',
       'answers.created_at',
       'users.username',
@@ -105,7 +106,7 @@ async function loadContent(db: Db, subject: SubjectRef): Promise<SubjectContent>
   for (const a of answers) {
     const qid = toId(a.question_id);
     const list = byQuestion.get(qid.toString()) ?? [];
-    list.push({
+    const record: Record<string, JsonValue> = {
       id: toId(a.id),
       question_id: qid,
       answer: a.answer,
@@ -113,7 +114,10 @@ async function loadContent(db: Db, subject: SubjectRef): Promise<SubjectContent>
       creator_user_id: toId(a.creator_user_id),
       creator_username: a.username,
       timestamp: isoTime(a.created_at),
-    });
+    };
+    // As with explanations, the key is there only on answers that have feedback.
+    if (a.feedback !== null) record.feedback = a.feedback;
+    list.push(record);
     byQuestion.set(qid.toString(), list);
   }
 

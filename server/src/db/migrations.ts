@@ -167,6 +167,11 @@ function migrations(engine: Engine): Record<string, Migration> {
           .execute();
       },
     },
+    '0004_answer_feedback': {
+      async up(db: Db) {
+        await db.schema.alterTable('answers').addColumn('feedback', 'text').execute();
+      },
+    },
   };
 }
 

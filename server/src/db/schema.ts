@@ -1,4 +1,4 @@
-import type { Generated } from 'kysely';
+import type { ColumnType, Generated } from 'kysely';
 
 // Integers come back as bigint from SQLite (safe integers) and as text from PostgreSQL's int8,
 // so rows are read through the converters in ./values rather than trusted as numbers.
@@ -46,6 +46,8 @@ export interface AnswersTable {
   position: Int;
   answer: string;
   correct: Int;
+  /** Shown under this answer once a learner has chosen it; null when it has none. */
+  feedback: ColumnType<string | null, string | null | undefined>;
   creator_user_id: Id;
   created_at: Int;
 }

@@ -2,8 +2,11 @@ import { collect, type ReadOptions, type ReadResult, type SourceQuestion } from 
 
 // Aiken: a question on one line (or several), its options "A. text" or "A) text", then
 // "ANSWER: X" with the letter of the one right option. Questions are separated by blank lines.
+// As in Moodle, the "ANSWER:" line is what ends a question: a blank line before it is allowed,
+// and so is a repeat of the option after the letter ("ANSWER: A (Paris)").
 const OPTION = /^([A-Z])[.)]\s+(.*)$/;
-const ANSWER = /^ANSWER:\s*(.*)$/;
+const ANSWER = /^ANSWER\s*:\s*(.*)$/i;
+const LETTER = /^([A-Z])(?![\p{L}\p{N}])/u;
 
 export function readAiken(text: string, options: ReadOptions): ReadResult {
   const problems: string[] = [];
@@ -14,23 +17,27 @@ export function readAiken(text: string, options: ReadOptions): ReadResult {
   let start = 0;
   let stem: string[] = [];
   let answers: { letter: string; text: string }[] = [];
+  // A blank line after options: only the next option or "ANSWER:" may follow in this question.
+  let gap = false;
   const reset = () => {
     stem = [];
     answers = [];
+    gap = false;
   };
 
   lines.forEach((raw, i) => {
     const line = raw.trim();
     const lineNo = i + 1;
     if (line === '') {
-      if (stem.length > 0 && answers.length > 0) {
-        problems.push(`line ${start}: the question has no "ANSWER:" line`);
-        reset();
-      } else if (stem.length > 0) {
-        // A blank line inside the question's own text is allowed.
-        stem.push('');
-      }
+      if (answers.length > 0) gap = true;
+      // A blank line inside the question's own text is allowed.
+      else if (stem.length > 0) stem.push('');
       return;
+    }
+    const next = String.fromCharCode(65 + answers.length);
+    if (gap && !ANSWER.test(line) && OPTION.exec(line)?.[1] !== next) {
+      problems.push(`line ${start}: the question has no "ANSWER:" line`);
+      reset();
     }
     if (stem.length === 0) {
       start = lineNo;
@@ -39,10 +46,10 @@ export function readAiken(text: string, options: ReadOptions): ReadResult {
     }
     const answer = ANSWER.exec(line);
     if (answer) {
-      const letter = answer[1].trim();
+      const letter = LETTER.exec(answer[1].trim().toUpperCase())?.[1] ?? '';
       if (answers.length === 0) {
         problems.push(`line ${start}: the question has no options`);
-      } else if (!/^[A-Z]$/.test(letter)) {
+      } else if (letter === '') {
         problems.push(`line ${lineNo}: "ANSWER:" must be followed by one option letter`);
       } else if (!answers.some((a) => a.letter === letter)) {
         problems.push(`line ${lineNo}: there is no option ${letter}`);
@@ -58,9 +65,9 @@ export function readAiken(text: string, options: ReadOptions): ReadResult {
     }
     const option = OPTION.exec(line);
     if (option) {
-      const expected = String.fromCharCode(65 + answers.length);
-      if (option[1] !== expected) {
-        problems.push(`line ${lineNo}: option ${option[1]} where ${expected} was expected`);
+      gap = false;
+      if (option[1] !== next) {
+        problems.push(`line ${lineNo}: option ${option[1]} where ${next} was expected`);
       }
       answers.push({ letter: option[1], text: option[2].trim() });
       return;

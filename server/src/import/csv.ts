@@ -1,4 +1,4 @@
-import { parse } from 'csv-parse/sync';
+import { type CsvRow, dataRows, parseCsvRows } from './csv_rows';
 import {
   collect,
   type ReadOptions,
@@ -6,6 +6,7 @@ import {
   SourceError,
   type SourceQuestion,
 } from './source';
+import { isMoodleHeader, readMoodleCsv } from './moodle_csv';
 
 // A spreadsheet saved as CSV: a header row naming the columns (any order, any case), then one
 // question per row. `answers` holds the answers separated by "|" ("\|" for a "|" inside one);
@@ -14,45 +15,6 @@ const COLUMNS = ['subject', 'question', 'answers', 'correct', 'explanation'] as 
 const REQUIRED = ['question', 'answers', 'correct'];
 
 type Column = (typeof COLUMNS)[number];
-
-/** One parsed row with csv-parse's line counters, so problems can name the line. */
-export interface CsvRow {
-  record: string[];
-  info: { lines: number; empty_lines: number };
-}
-
-/** The rows of a CSV text (byte order mark, blank lines and ragged rows allowed). */
-export function parseCsvRows(text: string): CsvRow[] {
-  return parse(text, {
-    bom: true,
-    info: true,
-    skip_empty_lines: true,
-    relax_column_count: true,
-  }) as unknown as CsvRow[];
-}
-
-/**
- * The rows after the header, each with the place a problem in it names. A row whose column
- * count differs from the header's is a problem of its own and is not given.
- */
-export function* dataRows(
-  rows: CsvRow[],
-  problems: string[],
-): Generator<{ record: string[]; place: string }> {
-  const columns = rows[0].record.length;
-  // info.lines is the line a record ends on, so a record starts on the line after the
-  // previous one ended, past the blank lines skipped between them.
-  let previous = rows[0].info;
-  for (const { record, info } of rows.slice(1)) {
-    const place = `line ${previous.lines + 1 + info.empty_lines - previous.empty_lines}`;
-    previous = info;
-    if (record.length !== columns) {
-      problems.push(`${place}: ${record.length} columns where the header has ${columns}`);
-      continue;
-    }
-    yield { record, place };
-  }
-}
 
 export function splitAnswers(cell: string): string[] {
   const out: string[] = [];
@@ -83,6 +45,8 @@ export function readCsv(text: string, options: ReadOptions): ReadResult {
   if (rows.length === 0) return collect([], options, ['the file is empty'], notes);
 
   const header = rows[0].record.map((h) => h.trim().toLowerCase());
+  // Moodle's own CSV columns are a second dialect, known by its header.
+  if (isMoodleHeader(header)) return readMoodleCsv(rows, header, options);
   const at: Partial<Record<Column, number>> = {};
   header.forEach((name, i) => {
     if (!(COLUMNS as readonly string[]).includes(name)) {

@@ -4,16 +4,20 @@ import {
   collect,
   type ReadOptions,
   type ReadResult,
+  type SourceAnswer,
   type SourceQuestion,
   unsupported,
 } from './source';
 
 // GIFT: questions separated by blank lines, "$CATEGORY: path" setting the subject of those
 // after it. Each block is parsed on its own so that every question and every syntax error is
-// known by its line, as Moodle itself reads the format block by block.
+// known by its line, as Moodle itself reads the format block by block. Where the grammar is
+// stricter than Moodle (comment-only blocks, a lone ":", "~="), the block is first written the
+// way the grammar wants it, keeping the line of every character.
 
 interface Block {
-  line: number;
+  /** The line of each of the block's lines, comment lines left out. */
+  lines: number[];
   text: string;
 }
 
@@ -21,23 +25,79 @@ interface Block {
 function blocks(text: string): Block[] {
   const out: Block[] = [];
   let lines: string[] = [];
-  let start = 0;
+  let numbers: number[] = [];
+  const close = () => {
+    if (lines.length > 0) out.push({ lines: numbers, text: lines.join('\n') });
+    lines = [];
+    numbers = [];
+  };
   text.split(/\r\n|\r|\n/).forEach((line, i) => {
-    if (line.trim() === '') {
-      if (lines.length > 0) out.push({ line: start, text: lines.join('\n') });
-      lines = [];
-      return;
+    if (line.trim() === '') close();
+    // Moodle drops "//" comment lines before it reads a question: a block of them is nothing.
+    else if (!line.trimStart().startsWith('//')) {
+      lines.push(line);
+      numbers.push(i + 1);
     }
-    if (lines.length === 0) start = i + 1;
-    lines.push(line);
   });
-  if (lines.length > 0) out.push({ line: start, text: lines.join('\n') });
+  close();
   return out;
+}
+
+/**
+ * Rewrites what Moodle takes and the grammar refuses: a single ":" (only "::" is special, and
+ * ":" inside a numerical answer) is escaped, and "~=" (a right answer written after a tilde)
+ * becomes "=". A "$CATEGORY:" line is left as it is. One character in, one or two out, on the
+ * same line, so the parser's line numbers still hold.
+ */
+function lenient(text: string): string {
+  let out = '';
+  let depth = 0;
+  let numerical = false;
+  const category = /^\s*\$CATEGORY:[^\n]*/.exec(text);
+  let i = category ? category[0].length : 0;
+  out = category ? category[0] : '';
+  for (; i < text.length; i++) {
+    const ch = text[i];
+    if (ch === '\\') {
+      out += ch + (text[i + 1] ?? '');
+      i++;
+    } else if (ch === '{') {
+      depth++;
+      numerical = /^\s*#/.test(text.slice(i + 1, i + 40));
+      out += ch;
+    } else if (ch === '}') {
+      depth = Math.max(0, depth - 1);
+      out += ch;
+    } else if (
+      ch === ':' &&
+      text[i - 1] !== ':' &&
+      text[i + 1] !== ':' &&
+      !(depth > 0 && numerical)
+    ) {
+      out += '\\:';
+    } else if (ch === '~' && depth > 0 && text[i + 1] === '=') {
+      // "~=" is a right answer: drop the tilde.
+    } else out += ch;
+  }
+  return out;
+}
+
+/** What kind of question a block the grammar could not read would be, by its answer part. */
+function kindOf(text: string): string | undefined {
+  const open = text.search(/(?<!\\)\{/);
+  if (open < 0) return undefined;
+  const inner = text.slice(open + 1);
+  if (/^\s*#/.test(inner)) return 'numerical';
+  if (/->/.test(inner)) return 'matching';
+  if (/^\s*\}/.test(inner)) return 'essay';
+  if (!/(?<!\\)~/.test(inner) && /(?<!\\)=/.test(inner)) return 'short answer';
+  return undefined;
 }
 
 function plain(t: TextFormat | null | undefined, images: { count: number }): string {
   if (!t) return '';
-  if (t.format === 'plain' || t.format === 'markdown') return t.text.trim();
+  // Only "[html]" text is HTML: elsewhere "a<b and c>d" means what it says.
+  if (t.format !== 'html') return t.text.trim();
   const out = htmlToText(t.text);
   images.count += out.images;
   return out.text;
@@ -51,24 +111,58 @@ const KINDS: Record<string, string> = {
   Description: 'description',
 };
 
+/** The answers of a multiple-choice or true/false question, with their feedback. */
+function answersOf(
+  q: GIFTQuestion & { type: 'MC' | 'TF' },
+  images: { count: number },
+): SourceAnswer[] {
+  const withFeedback = (a: SourceAnswer, feedback: string): SourceAnswer =>
+    feedback === '' ? a : { ...a, feedback };
+  if (q.type === 'TF') {
+    // As Moodle reads "{TRUE#a#b}": the first feedback goes with the wrong answer, the second
+    // with the right one.
+    const wrong = plain(q.trueFeedback, images);
+    const right = plain(q.falseFeedback, images);
+    return [
+      withFeedback({ answer: 'True', correct: q.isTrue }, q.isTrue ? right : wrong),
+      withFeedback({ answer: 'False', correct: !q.isTrue }, q.isTrue ? wrong : right),
+    ];
+  }
+  return q.choices.map((c) =>
+    withFeedback(
+      {
+        answer: plain(c.text, images),
+        // A weight decides when there is one: "=%0%" is worth nothing, "~%50%" is partly
+        // right (one of several right answers).
+        correct: c.weight !== null && c.weight !== undefined ? c.weight > 0 : c.isCorrect,
+      },
+      plain(c.feedback, images),
+    ),
+  );
+}
+
 export function readGift(text: string, options: ReadOptions): ReadResult {
   const problems: string[] = [];
   const notes: string[] = [];
   const questions: (SourceQuestion & { subject?: string })[] = [];
   let subject = options.subject;
   for (const block of blocks(text.replace(/^\uFEFF/, ''))) {
+    const place = `line ${block.lines[0]}`;
     let parsed: GIFTQuestion[];
     try {
-      parsed = parse(`${block.text}\n`);
+      parsed = parse(`${lenient(block.text)}\n`);
     } catch (err) {
+      const kind = kindOf(block.text);
+      if (kind !== undefined) {
+        unsupported(place, kind, options, problems, notes);
+        continue;
+      }
       const e = err as Error & { location?: { start: { line: number } } };
-      const last = block.line + block.text.split('\n').length - 1;
-      const line = Math.min(last, block.line + (e.location ? e.location.start.line - 1 : 0));
-      problems.push(`line ${line}: not valid GIFT: ${e.message}`);
+      const at = Math.min(block.lines.length, e.location ? e.location.start.line : 1);
+      problems.push(`line ${block.lines[at - 1]}: not valid GIFT: ${e.message}`);
       continue;
     }
     for (const q of parsed) {
-      const place = `line ${block.line}`;
       if (q.type === 'Category') {
         const parts = q.title.split('/').map((p) => p.trim());
         const name = parts.filter((p) => p !== '' && !/^\$\w+\$$/.test(p) && p !== 'top').pop();
@@ -82,17 +176,7 @@ export function readGift(text: string, options: ReadOptions): ReadResult {
       const images = { count: 0 };
       const question = plain(q.stem, images);
       const explanation = plain(q.globalFeedback, images);
-      const answers =
-        q.type === 'TF'
-          ? [
-              { answer: 'True', correct: q.isTrue },
-              { answer: 'False', correct: !q.isTrue },
-            ]
-          : q.choices.map((c) => ({
-              answer: plain(c.text, images),
-              // A partly right answer (a positive weight) is one of several right ones.
-              correct: c.isCorrect || (c.weight ?? 0) > 0,
-            }));
+      const answers = answersOf(q, images);
       if (images.count > 0) notes.push(`${place}: a picture was left out`);
       questions.push({ place, subject, question, answers, explanation: explanation || undefined });
     }

@@ -5,6 +5,7 @@ import {
   lineIndex,
   type ReadOptions,
   type ReadResult,
+  type SourceAnswer,
   SourceError,
   type SourceQuestion,
   unsupported,
@@ -16,7 +17,7 @@ import {
 
 type Node = Record<string, unknown>;
 
-/** The text of a <questiontext>, <generalfeedback> or <answer> element, made plain. */
+/** The text of a <questiontext>, <generalfeedback>, <answer> or <feedback> element, made plain. */
 function plain(node: unknown, images: { count: number }): string {
   if (node === undefined || node === null) return '';
   if (typeof node !== 'object') return String(node);
@@ -26,12 +27,51 @@ function plain(node: unknown, images: { count: number }): string {
     typeof inner === 'object' && inner !== null ? ((inner as Node)['#text'] ?? '') : inner;
   const value = raw === undefined ? '' : String(raw);
   const format = String(n['@_format'] ?? 'html');
-  if (format === 'plain_text' || format === 'moodle_auto_format' || format === 'markdown') {
-    return value.trim();
-  }
-  const out = htmlToText(value);
+  if (format === 'plain_text' || format === 'markdown') return value.trim();
+  // Moodle's auto-format is HTML whose line breaks are kept.
+  const html = format === 'moodle_auto_format' ? value.replace(/\r\n|\r|\n/g, '<br>') : value;
+  const out = htmlToText(html);
   images.count += out.images;
   return out.text;
+}
+
+/** A fraction as Moodle writes it, in any locale: "100", "50.0", "33,33333". */
+const fraction = (value: unknown) => Number(String(value ?? 0).replace(',', '.')) || 0;
+
+/**
+ * The two answers of a true/false question. Moodle writes "true" then "false"; a file from
+ * elsewhere may name them in its own language, kept as they are (in their order) with a note.
+ */
+function trueFalse(
+  raw: { text: string; correct: boolean; feedback: string }[],
+  place: string,
+  problems: string[],
+  notes: string[],
+): SourceAnswer[] | undefined {
+  if (raw.length !== 2 || raw[0].correct === raw[1].correct) {
+    problems.push(`${place}: a true/false question needs two answers, one of them right`);
+    return undefined;
+  }
+  const named = (a: (typeof raw)[number], answer: string): SourceAnswer =>
+    a.feedback === ''
+      ? { answer, correct: a.correct }
+      : { answer, correct: a.correct, feedback: a.feedback };
+  const texts = raw.map((a) => a.text.toLowerCase());
+  if (texts.includes('true') && texts.includes('false')) {
+    const truth = raw[texts.indexOf('true')];
+    const falsity = raw[texts.indexOf('false')];
+    return [named(truth, 'True'), named(falsity, 'False')];
+  }
+  if (raw.some((a) => a.text.trim() === '') || texts[0] === texts[1]) {
+    notes.push(
+      `${place}: true/false answers without their own words: named True and False, in their order`,
+    );
+    return [named(raw[0], 'True'), named(raw[1], 'False')];
+  }
+  notes.push(
+    `${place}: true/false answers "${raw[0].text}" and "${raw[1].text}" kept as they are, in their order`,
+  );
+  return raw.map((a) => named(a, a.text));
 }
 
 /** The subject a category path names: its last part, "$course$/top/Space/Planets" -> "Planets". */
@@ -121,27 +161,30 @@ export function readMoodleXml(text: string, options: ReadOptions): ReadResult {
     const images = { count: 0 };
     const question = plain(q.questiontext, images);
     const explanation = plain(q.generalfeedback, images);
-    const raw = ((q.answer ?? []) as Node[]).map((a) => ({
-      text: plain(a, images),
-      correct: Number(a['@_fraction'] ?? 0) > 0,
-    }));
-    let answers;
-    if (type === 'truefalse') {
-      const truth = raw.find((a) => a.text.toLowerCase() === 'true');
-      const falsity = raw.find((a) => a.text.toLowerCase() === 'false');
-      if (!truth || !falsity || truth.correct === falsity.correct) {
-        problems.push(
-          `${place}: a true/false question needs a "true" and a "false" answer, one right`,
-        );
-        continue;
-      }
-      answers = [
-        { answer: 'True', correct: truth.correct },
-        { answer: 'False', correct: falsity.correct },
-      ];
-    } else {
-      answers = raw.map((a) => ({ answer: a.text, correct: a.correct }));
+    const raw = ((q.answer ?? []) as Node[]).map((a) => {
+      const before = images.count;
+      const text = plain(a, images);
+      return {
+        text,
+        correct: fraction(a['@_fraction']) > 0,
+        feedback: plain(a.feedback, images),
+        picture: text === '' && images.count > before,
+      };
+    });
+    if (raw.some((a) => a.picture)) {
+      // Until pictures are shown, an answer that is only a picture cannot be told apart.
+      unsupported(place, 'picture-answer', options, problems, notes);
+      continue;
     }
+    const answers =
+      type === 'truefalse'
+        ? trueFalse(raw, place, problems, notes)
+        : raw.map((a) =>
+            a.feedback === ''
+              ? { answer: a.text, correct: a.correct }
+              : { answer: a.text, correct: a.correct, feedback: a.feedback },
+          );
+    if (!answers) continue;
     if (images.count > 0) {
       notes.push(
         `${place}: ${images.count === 1 ? 'a picture was' : `${images.count} pictures were`} left out`,

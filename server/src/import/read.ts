@@ -99,8 +99,8 @@ export function readSourceText(
       problems.push(...err.problems.map((p) => placed(p, places)));
     }
   }
-  if (problems.length > 0) throw new SourceError(byLine(problems));
-  return { format, subjects, notes };
+  if (problems.length > 0) throw new SourceError(byLine(problems), byLine(notes));
+  return { format, subjects, notes: byLine(notes) };
 }
 
 const lineOf = (problem: string) => {

@@ -16,6 +16,8 @@ export interface ReadOptions {
 export interface SourceAnswer {
   answer: string;
   correct: boolean;
+  /** Shown under this answer once the learner has chosen it. */
+  feedback?: string;
 }
 
 export interface SourceQuestion {
@@ -36,14 +38,58 @@ export interface ReadResult {
   problems: string[];
 }
 
-/** A file that cannot be imported, with every problem found in it. */
+const listed = (lines: string[]) =>
+  `\n  ${lines.slice(0, 25).join('\n  ')}` +
+  (lines.length > 25 ? `\n  ... and ${lines.length - 25} more` : '');
+
+/**
+ * A file that cannot be imported, with every problem found in it, and the notes on what was
+ * left out (a file refused because every question was skipped still says which and why).
+ */
 export class SourceError extends Error {
-  constructor(readonly problems: string[]) {
+  constructor(
+    readonly problems: string[],
+    readonly notes: string[] = [],
+  ) {
     super(
-      `the file cannot be imported:\n  ${problems.slice(0, 25).join('\n  ')}` +
-        (problems.length > 25 ? `\n  ... and ${problems.length - 25} more` : ''),
+      `the file cannot be imported:${listed(problems)}` +
+        (notes.length > 0 ? `\nleft out:${listed(notes)}` : ''),
     );
   }
+}
+
+const answersKey = (answers: SourceAnswer[]) =>
+  answers
+    .map((a) => `${a.correct ? '=' : '~'}${a.answer.trim()}`)
+    .sort()
+    .join('\n');
+
+/**
+ * Moodle keeps a question written twice. The same text with the same answers is one question
+ * to a learner, so it is taken once; the same text with other answers (two pictures, say, that
+ * we cannot show) is kept twice. Either way a note names both places.
+ */
+function withoutRepeats(list: SourceQuestion[], notes: string[]): SourceQuestion[] {
+  const seen = new Map<string, { place: string; answers: string }[]>();
+  const kept: SourceQuestion[] = [];
+  for (const q of list) {
+    const earlier = seen.get(q.question) ?? [];
+    const answers = answersKey(q.answers);
+    const same = earlier.find((e) => e.answers === answers);
+    if (same) {
+      notes.push(`${q.place}: the same question as ${same.place}, imported once`);
+      continue;
+    }
+    if (earlier.length > 0) {
+      notes.push(
+        `${q.place}: the same question text as ${earlier[0].place} with other answers; both are kept`,
+      );
+    }
+    earlier.push({ place: q.place, answers });
+    seen.set(q.question, earlier);
+    kept.push(q);
+  }
+  return kept;
 }
 
 /**
@@ -79,7 +125,15 @@ export function collect(
     const more = homeless.length > 1 ? ` and ${homeless.length - 1} more after it` : '';
     problems.push(`${homeless[0]}: no subject for this question${more} (give --subject NAME)`);
   }
-  if (problems.length === 0 && questions.length === 0) problems.push('the file holds no question');
+  if (problems.length === 0 && questions.length === 0) {
+    const skipped = notes.filter((n) => /: skipped, /.test(n)).length;
+    problems.push(
+      skipped > 0
+        ? `nothing is left to import: ${skipped === 1 ? 'its one question was' : `all ${skipped} questions were`} skipped`
+        : 'the file holds no question',
+    );
+  }
+  for (const name of order) bySubject.set(name, withoutRepeats(bySubject.get(name)!, notes));
   const places = order.map((name) => bySubject.get(name)!.map((q) => q.place));
   const bank: JsonValue = {
     format: 'quorvix-bank/1',
@@ -89,7 +143,11 @@ export function collect(
       questions: bySubject.get(name)!.map((q) => {
         const out: Record<string, JsonValue> = {
           question: q.question,
-          answers: q.answers.map((a) => ({ answer: a.answer, correct: a.correct })),
+          answers: q.answers.map((a) => {
+            const answer: Record<string, JsonValue> = { answer: a.answer, correct: a.correct };
+            if (a.feedback !== undefined && a.feedback.trim() !== '') answer.feedback = a.feedback;
+            return answer;
+          }),
         };
         if (q.explanation !== undefined && q.explanation.trim() !== '') {
           out.explanation = q.explanation;
