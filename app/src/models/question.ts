@@ -6,6 +6,8 @@ export class Answer {
     readonly id: bigint,
     readonly answer: string,
     readonly correct: boolean,
+    /** Shown under this answer once the learner has chosen it; null when the backend sends none. */
+    readonly feedback: string | null = null,
   ) {
     Object.freeze(this);
   }
@@ -19,7 +21,8 @@ export class Answer {
     fields.integer('creator_user_id');
     fields.string('creator_username');
     fields.string('timestamp');
-    return new Answer(id, answer, correct);
+    const feedback = fields.stringOrNone('feedback');
+    return new Answer(id, answer, correct, feedback);
   }
 }
 

@@ -20,14 +20,15 @@ const meta = '"creator_user_id": 1, "creator_username": "a", "timestamp": "t"';
 
 /** answers: [text, correct]; chosen: position of the earlier choice. */
 function question(
-  answers: [string, boolean][],
+  answers: [string, boolean, string?][],
   earlier?: { chosen: number | null },
   id = 7,
   explanation?: string,
 ): Question {
   const list = answers.map(
-    ([text, correct], i) =>
-      `{"id": ${100 + i}, "question_id": ${id}, "answer": "${text}", "correct": ${correct}, ${meta}}`,
+    ([text, correct, feedback], i) =>
+      `{"id": ${100 + i}, "question_id": ${id}, "answer": "${text}", "correct": ${correct}, ${meta}` +
+      (feedback === undefined ? '}' : `, "feedback": ${JSON.stringify(feedback)}}`),
   );
   const progress = earlier
     ? `, "progress": {"attempted": true, "selected_answer_id": ${earlier.chosen === null ? null : 100 + earlier.chosen}}`
@@ -233,6 +234,29 @@ describe('the explanation', () => {
     expect(announce).toHaveBeenCalledWith(
       `Incorrect. Correct answer: Paris, Lutetia. Explanation: ${WHY}`,
     );
+  });
+
+  test("the chosen answer's own feedback shows under it, beside the explanation, and is read", () => {
+    const announce = jest.spyOn(announcer, 'announce');
+    const ANSWERS: [string, boolean, string?][] = [
+      ['Paris', true, 'Yes: since 987.'],
+      ['Lyon', false, 'Lyon is on the Rhône.'],
+      ['Nice', false],
+    ];
+    renderCard(question(ANSWERS, undefined, 7, WHY));
+    expect(screen.queryByTestId('answer-feedback')).toBeNull();
+    fireEvent.press(screen.getByRole('button', { name: 'Lyon' }));
+    // Only the chosen row's: the right answer's feedback is not the learner's.
+    expect(screen.getByTestId('answer-feedback')).toHaveTextContent('Lyon is on the Rhône.');
+    expect(screen.queryByText('Yes: since 987.')).toBeNull();
+    expect(screen.getByText(WHY)).toBeTruthy();
+    expect(announce).toHaveBeenCalledWith(
+      `Incorrect. Correct answer: Paris. Lyon is on the Rhône. Explanation: ${WHY}`,
+    );
+
+    // A chosen answer without feedback draws none.
+    renderCard(question(ANSWERS, { chosen: 2 }, 8));
+    expect(screen.queryByTestId('answer-feedback')).toBeNull();
   });
 
   test('a question answered before opens with its explanation', () => {

@@ -99,6 +99,22 @@ describe.each([
     announce.mockRestore();
   });
 
+  test("the chosen answer's feedback is drawn under it with the explanation, after the paint", () => {
+    const q = capitalQuestion('On the Seine.', 'Lyon is on the Rhône.');
+    const card = drawCard(q);
+    act(() => choose(card));
+    act(() => jest.advanceTimersByTime(20));
+    const feedback = card.byId('answer-feedback');
+    expect(feedback?.textContent).toBe('Lyon is on the Rhône.');
+    // After the chosen row and before the explanation, which is drawn under all the answers.
+    const explanation = card.byId('question-explanation')!;
+    expect(explanation.textContent).toContain('On the Seine.');
+    const follows = (a: Node, b: Node) =>
+      (a.compareDocumentPosition(b) & Node.DOCUMENT_POSITION_FOLLOWING) !== 0;
+    expect(follows(card.byId('answer-1')!, feedback!)).toBe(true);
+    expect(follows(feedback!, explanation)).toBe(true);
+  });
+
   test('a second choice before the paint is no second answer', () => {
     const card = drawCard(question());
     act(() => choose(card));

@@ -1,6 +1,6 @@
 // The answer panel and its rows, in their unjudged and judged looks.
 import { memo, useCallback, useState, type ReactElement } from 'react';
-import { Animated, StyleSheet, View, type LayoutChangeEvent } from 'react-native';
+import { Animated, StyleSheet, Text, View, type LayoutChangeEvent } from 'react-native';
 
 import { QuestionCardAnimation } from '../../animations/question_card_animation';
 import type { Question } from '../../models/question';
@@ -107,7 +107,10 @@ const AnswerRow = memo(function AnswerRow({
   );
 });
 
-/** The row's look, judged or not: drawn again on its own when the card is judged. */
+/**
+ * The row's look, judged or not: drawn again on its own when the card is judged. Once judged,
+ * the chosen row's own feedback (when the question's author wrote one) is drawn under it.
+ */
 const RowContent = memo(function RowContent({
   question,
   index,
@@ -116,16 +119,23 @@ const RowContent = memo(function RowContent({
 }: Omit<AnswerRowProps, 'opacity' | 'slide'>) {
   const isAnswered = useIsAnswered(drawn);
   const state = rowState(question, index, isAnswered);
-  const text = question.answers[index].answer;
+  const { answer: text, feedback } = question.answers[index];
   return (
-    <AnswerRowDrawing
-      index={index}
-      text={text}
-      label={rowLabel(text, state)}
-      state={state}
-      isAnswered={isAnswered}
-      onPress={isAnswered ? undefined : () => onAnswerSelected(index)}
-    />
+    <>
+      <AnswerRowDrawing
+        index={index}
+        text={text}
+        label={rowLabel(text, state)}
+        state={state}
+        isAnswered={isAnswered}
+        onPress={isAnswered ? undefined : () => onAnswerSelected(index)}
+      />
+      {isAnswered && state.isSelected && feedback !== null ? (
+        <Text testID="answer-feedback" style={[styles.feedback, { color: css(state.look.text) }]}>
+          {feedback}
+        </Text>
+      ) : null}
+    </>
   );
 });
 
@@ -183,4 +193,5 @@ export const panelStyle = {
 const styles = StyleSheet.create({
   panel: { ...panelStyle, alignSelf: 'stretch', padding: 16 },
   rowOuter: { marginVertical: 4 },
+  feedback: { fontSize: 14, lineHeight: 20, marginTop: 6, marginHorizontal: 16 },
 });

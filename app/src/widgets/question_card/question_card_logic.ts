@@ -37,6 +37,10 @@ export interface QuestionCardFields {
 const SWIPE_HINT_DELAY_MS = 3000;
 const NAVIGATION_LOCK_MS = 600;
 
+/** Two sentences, without a second full stop when the first ends with its own. */
+const then = (first: string, second: string) =>
+  `${first}${/[.!?…]$/.test(first) ? '' : '.'} ${second}`;
+
 /** What a screen reader hears once an answer is judged. */
 export function judgementAnnouncement(question: Question, index: number): string {
   const right = question.answers.filter((answer) => answer.correct).map((answer) => answer.answer);
@@ -45,10 +49,13 @@ export function judgementAnnouncement(question: Question, index: number): string
     : right.length === 0
       ? 'Incorrect'
       : `Incorrect. Correct answer: ${right.join(', ')}`;
-  // The explanation drawn under the answers is read after the result.
+  // The chosen answer's feedback drawn under it, then the explanation drawn under the answers,
+  // are read after the result.
+  const feedback = question.answers[index]?.feedback ?? null;
+  const told = feedback === null ? result : then(result, feedback);
   return question.explanation === null
-    ? result
-    : `${result}. ${EXPLANATION_HEADING}: ${question.explanation}`;
+    ? told
+    : then(told, `${EXPLANATION_HEADING}: ${question.explanation}`);
 }
 
 export const EXPLANATION_HEADING = 'Explanation';
