@@ -100,7 +100,10 @@ test('import takes the teaching formats with their options, and results report p
     '--skip-unsupported',
   ]);
   assert.equal(skipped.code, 1);
-  assert.doesNotMatch(skipped.out, /essay/);
+  // The essay is no longer a problem of the file, and the refusal still lists it as left out.
+  const [refusal, leftOut] = skipped.out.split('left out:');
+  assert.doesNotMatch(refusal, /essay/);
+  assert.match(leftOut, /line 6: skipped, "essay" questions are not supported/);
   assert.match(skipped.out, /line 9: answers: at least one answer must be correct/);
   assert.equal(cli(['import', fixture('good.gift'), '--public', '--private']).code, 2);
   assert.equal(cli(['import', fixture('good.gift'), '--private']).code, 0);

@@ -48,7 +48,8 @@ describe('reading the formats teachers have', () => {
       'good.xml',
       { public: false },
       [
-        'Chemistry (private): What is the formula of water? [*H2O CO2 NaCl] (Two hydrogen atoms & one oxygen atom.)',
+        // Its subscripts stay subscripts.
+        'Chemistry (private): What is the formula of water? [*H₂O CO₂ NaCl] (Two hydrogen atoms & one oxygen atom.)',
         'Chemistry (private): Which are noble gases? [*Neon *Argon Nitrogen]',
         'Chemistry (private): Gold is a metal. [*True False]',
         'Chemistry (private): Is café a word? [*Yes No]',
@@ -213,7 +214,44 @@ describe('reading the formats teachers have', () => {
       ['<SCRIPT type="x">a</script >b<title>t</TITLE>c', 'bc', 0],
     ];
     for (const [html, text, images] of cases) {
-      assert.deepEqual(htmlToText(html), { text, images }, html);
+      const out = htmlToText(html);
+      assert.deepEqual({ text: out.text, images: out.images }, { text, images }, html);
+    }
+  });
+
+  test('HTML keeps its meaning as text: table cells, scripts, lists; what cannot be shown is counted', () => {
+    const cases: [string, string, Record<string, number>][] = [
+      [
+        '<table><tr><td>kg</td><td>m</td></tr><tr><td>1</td><td>2</td></tr></table>',
+        'kg | m\n1 | 2',
+        {},
+      ],
+      ['<table><tr><th>Unit</th><th>Symbol</th></tr></table>after', 'Unit | Symbol\nafter', {}],
+      ['x<sup>2</sup> = 4', 'x² = 4', {}],
+      ['10<sup>-3</sup> m, H<sub>2</sub>O, CO<sub>2</sub>', '10⁻³ m, H₂O, CO₂', {}],
+      // No Unicode superscript for "π", no subscript for "b" or "&".
+      ['e<sup>iπ</sup> + a<sub>b</sub> + x<sub>&amp;</sub>', 'e^(iπ) + a_(b) + x_(&)', {}],
+      ['Pick:<ul><li>one</li><li>two</li></ul>Done', 'Pick:\n• one\n• two\nDone', {}],
+      ['<ol><li>first</li><li>second</li></ol>', '1. first\n2. second', {}],
+      [
+        'Listen <audio src="a.mp3">no player</audio> and watch <video><source src="v.mp4">old browser</video>',
+        'Listen and watch',
+        { sound: 1, video: 1 },
+      ],
+      [
+        '<iframe src="https://example.org"></iframe>Map<embed src="m.swf">',
+        'Map',
+        { 'embedded page': 2 },
+      ],
+      [
+        'See <a href="https://example.org/doc">the notes</a> or <a name="top">here</a>',
+        'See the notes or here',
+        { "link's target": 1 },
+      ],
+    ];
+    for (const [html, text, left] of cases) {
+      const out = htmlToText(html);
+      assert.deepEqual({ text: out.text, left: out.left }, { text, left }, html);
     }
   });
 
@@ -456,6 +494,16 @@ describe('reading what Moodle reads', () => {
           'line 3: a picture was left out',
           'line 3: the same question text as line 1 with other answers; both are kept',
         ],
+      ],
+      [
+        'Moodle XML: what a text cannot show is noted by its line',
+        'moodle-xml',
+        S,
+        '<quiz>\n\n<question type="multichoice"><questiontext><text>' +
+          '&lt;p&gt;Watch &lt;video src="v.mp4"&gt;&lt;/video&gt; and read &lt;a href="x.html"&gt;this&lt;/a&gt;&lt;/p&gt;' +
+          '</text></questiontext><answer fraction="100"><text>yes</text></answer><answer fraction="0"><text>no</text></answer></question></quiz>',
+        ['S: Watch and read this [*yes no]'],
+        ['line 3: a video was left out', "line 3: a link's target was left out"],
       ],
       [
         'Moodle XML: a decimal comma in a fraction',

@@ -63,7 +63,7 @@ test('processes starting at once on an empty database all come up, with the sche
       .execute()) as { name: string }[];
     assert.deepEqual(
       migrations.map((m) => m.name),
-      ['0001_initial', '0002_question_explanations', '0003_track_keys'],
+      ['0001_initial', '0002_question_explanations', '0003_track_keys', '0004_answer_feedback'],
     );
     const row = await two
       .insertInto('meta')

@@ -1,5 +1,5 @@
 import { type GIFTQuestion, parse, type TextFormat } from 'gift-pegjs';
-import { htmlToText } from './html_text';
+import { addLeft, htmlToText, leftOutNotes, type PlainText } from './html_text';
 import {
   collect,
   type ReadOptions,
@@ -94,12 +94,12 @@ function kindOf(text: string): string | undefined {
   return undefined;
 }
 
-function plain(t: TextFormat | null | undefined, images: { count: number }): string {
+function plain(t: TextFormat | null | undefined, left: PlainText['left']): string {
   if (!t) return '';
   // Only "[html]" text is HTML: elsewhere "a<b and c>d" means what it says.
   if (t.format !== 'html') return t.text.trim();
   const out = htmlToText(t.text);
-  images.count += out.images;
+  addLeft(left, out.left);
   return out.text;
 }
 
@@ -114,15 +114,15 @@ const KINDS: Record<string, string> = {
 /** The answers of a multiple-choice or true/false question, with their feedback. */
 function answersOf(
   q: GIFTQuestion & { type: 'MC' | 'TF' },
-  images: { count: number },
+  left: PlainText['left'],
 ): SourceAnswer[] {
   const withFeedback = (a: SourceAnswer, feedback: string): SourceAnswer =>
     feedback === '' ? a : { ...a, feedback };
   if (q.type === 'TF') {
     // As Moodle reads "{TRUE#a#b}": the first feedback goes with the wrong answer, the second
     // with the right one.
-    const wrong = plain(q.trueFeedback, images);
-    const right = plain(q.falseFeedback, images);
+    const wrong = plain(q.trueFeedback, left);
+    const right = plain(q.falseFeedback, left);
     return [
       withFeedback({ answer: 'True', correct: q.isTrue }, q.isTrue ? right : wrong),
       withFeedback({ answer: 'False', correct: !q.isTrue }, q.isTrue ? wrong : right),
@@ -131,12 +131,12 @@ function answersOf(
   return q.choices.map((c) =>
     withFeedback(
       {
-        answer: plain(c.text, images),
+        answer: plain(c.text, left),
         // A weight decides when there is one: "=%0%" is worth nothing, "~%50%" is partly
         // right (one of several right answers).
         correct: c.weight !== null && c.weight !== undefined ? c.weight > 0 : c.isCorrect,
       },
-      plain(c.feedback, images),
+      plain(c.feedback, left),
     ),
   );
 }
@@ -173,11 +173,11 @@ export function readGift(text: string, options: ReadOptions): ReadResult {
         unsupported(place, KINDS[q.type] ?? q.type, options, problems, notes);
         continue;
       }
-      const images = { count: 0 };
-      const question = plain(q.stem, images);
-      const explanation = plain(q.globalFeedback, images);
-      const answers = answersOf(q, images);
-      if (images.count > 0) notes.push(`${place}: a picture was left out`);
+      const left: PlainText['left'] = {};
+      const question = plain(q.stem, left);
+      const explanation = plain(q.globalFeedback, left);
+      const answers = answersOf(q, left);
+      notes.push(...leftOutNotes(place, left));
       questions.push({ place, subject, question, answers, explanation: explanation || undefined });
     }
   }

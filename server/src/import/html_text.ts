@@ -2,21 +2,84 @@ import { decodeHTML } from 'entities';
 
 // Moodle keeps question texts as HTML. We show plain text, so tags are dropped (never
 // interpreted), block ends become line breaks, entities are decoded last so an encoded "<"
-// stays text, and pictures are reported as left out.
+// stays text, and pictures are reported as left out. What carries meaning is kept in text:
+// a table row is a line of cells between " | ", a list item a line starting "• " or its
+// number, a superscript or subscript its Unicode form ("x²", "H₂O") or, where Unicode has
+// none, "^(...)" or "_(...)". Sounds, videos, embedded pages and a link's target cannot be
+// shown: they are counted, so the reader can note them by line.
 //
 // One pass from left to right. A "<" that never closes (no ">" after it) is text; every search
 // for a closing is remembered, so a file full of unclosed "<a" costs one scan, not one per "<".
 
 /** Elements dropped with everything inside them. */
 const DROPPED_WITH_CONTENT = new Set(['script', 'style', 'head', 'title']);
+/** Elements dropped with what is inside them (a player's fallback text), and counted. */
+const MEDIA: Record<string, Dropped> = {
+  audio: 'sound',
+  video: 'video',
+  iframe: 'embedded page',
+  object: 'embedded page',
+};
+
+export type Dropped = 'sound' | 'video' | 'embedded page' | "link's target";
+
+const NOUNS: Record<Dropped | 'picture', [string, string]> = {
+  picture: ['a picture was', 'pictures were'],
+  sound: ['a sound was', 'sounds were'],
+  video: ['a video was', 'videos were'],
+  'embedded page': ['an embedded page was', 'embedded pages were'],
+  "link's target": ["a link's target was", "links' targets were"],
+};
+
+const SUPERSCRIPT: Record<string, string> = Object.fromEntries(
+  [...'0123456789+-=()abcdefghijklmnoprstuvwxyzABDEGHIJKLMNOPRTUVW'].map((c, i) => [
+    c,
+    [...'⁰¹²³⁴⁵⁶⁷⁸⁹⁺⁻⁼⁽⁾ᵃᵇᶜᵈᵉᶠᵍʰⁱʲᵏˡᵐⁿᵒᵖʳˢᵗᵘᵛʷˣʸᶻᴬᴮᴰᴱᴳᴴᴵᴶᴷᴸᴹᴺᴼᴾᴿᵀᵁⱽᵂ'][i],
+  ]),
+);
+const SUBSCRIPT: Record<string, string> = Object.fromEntries(
+  [...'0123456789+-=()aehijklmnoprstuvx'].map((c, i) => [
+    c,
+    [...'₀₁₂₃₄₅₆₇₈₉₊₋₌₍₎ₐₑₕᵢⱼₖₗₘₙₒₚᵣₛₜᵤᵥₓ'][i],
+  ]),
+);
+
+/** "2" -> "²"; "iπ" has no Unicode superscript form, so "^(iπ)". */
+function script(html: string, kind: 'sup' | 'sub'): string {
+  const text = decodeHTML(html).replace(/\s+/g, ' ').trim();
+  const table = kind === 'sup' ? SUPERSCRIPT : SUBSCRIPT;
+  const mapped = [...text].map((c) => table[c]);
+  if (text !== '' && mapped.every((c) => c !== undefined)) return mapped.join('');
+  // Left as HTML text: the whole output is decoded once at the end.
+  return text === '' ? '' : `${kind === 'sup' ? '^' : '_'}(${html.trim()})`;
+}
+
+/** The notes for what a text left out, at its place: "line 4: a video was left out". */
+export function leftOutNotes(place: string, left: PlainText['left']): string[] {
+  return (Object.keys(NOUNS) as (keyof typeof NOUNS)[])
+    .filter((kind) => (left[kind] ?? 0) > 0)
+    .map((kind) => {
+      const n = left[kind]!;
+      return `${place}: ${n === 1 ? NOUNS[kind][0] : `${n} ${NOUNS[kind][1]}`} left out`;
+    });
+}
+
+/** Adds what one text left out to what others did. */
+export function addLeft(into: PlainText['left'], from: PlainText['left']) {
+  for (const [kind, n] of Object.entries(from) as [keyof PlainText['left'], number][]) {
+    into[kind] = (into[kind] ?? 0) + n;
+  }
+}
 const BREAK = /^<br\s*\/?>$/i;
-const BLOCK_END = /^<\/(p|div|li|h[1-6]|tr|blockquote|pre)\s*>$/i;
+const BLOCK_END = /^<\/(p|div|h[1-6]|tr|blockquote|pre)\s*>$/i;
 const LETTER = /[a-zA-Z]/;
 const WORD = /[a-zA-Z0-9_]/;
 
 export interface PlainText {
   text: string;
   images: number;
+  /** What was left out besides text, by kind; pictures are counted here too. */
+  left: Partial<Record<Dropped | 'picture', number>>;
 }
 
 /**
@@ -45,7 +108,19 @@ function finder(text: string, pattern: RegExp) {
 
 export function htmlToText(html: string): PlainText {
   let images = 0;
+  const left: PlainText['left'] = {};
+  const count = (kind: Dropped) => (left[kind] = (left[kind] ?? 0) + 1);
   const out: string[] = [];
+  // Open <sup>/<sub> by where their content starts in `out`; open lists with their next number.
+  const scripts: { kind: 'sup' | 'sub'; at: number }[] = [];
+  const lists: { ordered: boolean; next: number }[] = [];
+  let cells = 0;
+  // A list or table starts a line, but does not add a blank one after a line just ended.
+  const lineBreak = () => {
+    let last = out.length - 1;
+    while (last >= 0 && out[last] === '') last--;
+    if (last >= 0 && !out[last].endsWith('\n')) out.push('\n');
+  };
   const tagEnd = finder(html, />/);
   const commentEnd = finder(html, /-->/);
   const closings = new Map<string, ReturnType<typeof finder>>();
@@ -75,7 +150,9 @@ export function htmlToText(html: string): PlainText {
     while (nameEnd < end.index && WORD.test(html[nameEnd])) nameEnd++;
     const name = html.slice(nameStart, nameEnd).toLowerCase();
     i = end.end;
-    if (!closing && DROPPED_WITH_CONTENT.has(name)) {
+    const media = MEDIA[name];
+    if (!closing && (DROPPED_WITH_CONTENT.has(name) || media)) {
+      if (media) count(media);
       let find = closings.get(name);
       if (!find) {
         find = finder(html, new RegExp(`</${name}\\s*>`, 'i'));
@@ -91,6 +168,28 @@ export function htmlToText(html: string): PlainText {
       continue;
     }
     const tag = html.slice(lt, end.end);
+    if (name === 'sup' || name === 'sub') {
+      if (!closing) scripts.push({ kind: name, at: out.length });
+      else if (scripts.at(-1)?.kind === name) {
+        const open = scripts.pop()!;
+        out.push(script(out.splice(open.at).join(''), name));
+      }
+      continue;
+    }
+    if (name === 'embed' && !closing) count('embedded page');
+    else if (name === 'a' && !closing && /\shref\s*=/i.test(tag)) count("link's target");
+    else if (name === 'tr') cells = 0;
+    else if ((name === 'td' || name === 'th') && !closing) {
+      if (cells++ > 0) out.push(' | ');
+    } else if (name === 'table' || name === 'ul' || name === 'ol') {
+      lineBreak();
+      if (name !== 'table' && !closing) lists.push({ ordered: name === 'ol', next: 1 });
+      else if (name !== 'table') lists.pop();
+    } else if (name === 'li' && !closing) {
+      const list = lists.at(-1);
+      lineBreak();
+      out.push(list?.ordered ? `${list.next++}. ` : '• ');
+    }
     if (BREAK.test(tag) || BLOCK_END.test(tag)) out.push('\n');
   }
   const text = decodeHTML(out.join(''))
@@ -100,5 +199,6 @@ export function htmlToText(html: string): PlainText {
     .join('\n')
     .replace(/\n{3,}/g, '\n\n')
     .trim();
-  return { text, images };
+  if (images > 0) left.picture = images;
+  return { text, images, left };
 }

@@ -1,5 +1,5 @@
 import { XMLParser, XMLValidator } from 'fast-xml-parser';
-import { htmlToText } from './html_text';
+import { addLeft, htmlToText, leftOutNotes, type PlainText } from './html_text';
 import {
   collect,
   lineIndex,
@@ -18,7 +18,7 @@ import {
 type Node = Record<string, unknown>;
 
 /** The text of a <questiontext>, <generalfeedback>, <answer> or <feedback> element, made plain. */
-function plain(node: unknown, images: { count: number }): string {
+function plain(node: unknown, left: PlainText['left']): string {
   if (node === undefined || node === null) return '';
   if (typeof node !== 'object') return String(node);
   const n = node as Node;
@@ -31,7 +31,7 @@ function plain(node: unknown, images: { count: number }): string {
   // Moodle's auto-format is HTML whose line breaks are kept.
   const html = format === 'moodle_auto_format' ? value.replace(/\r\n|\r|\n/g, '<br>') : value;
   const out = htmlToText(html);
-  images.count += out.images;
+  addLeft(left, out.left);
   return out.text;
 }
 
@@ -148,7 +148,7 @@ export function readMoodleXml(text: string, options: ReadOptions): ReadResult {
     const type = String(q['@_type'] ?? '');
     const start = (q[meta as unknown as string] as { startIndex?: number } | undefined)?.startIndex;
     if (type === 'category') {
-      const name = categoryName(plain((q.category as Node) ?? '', { count: 0 }));
+      const name = categoryName(plain((q.category as Node) ?? '', {}));
       if (name !== '') subject = name;
       continue;
     }
@@ -158,17 +158,17 @@ export function readMoodleXml(text: string, options: ReadOptions): ReadResult {
       unsupported(place, `"${type}"`, options, problems, notes);
       continue;
     }
-    const images = { count: 0 };
-    const question = plain(q.questiontext, images);
-    const explanation = plain(q.generalfeedback, images);
+    const left: PlainText['left'] = {};
+    const question = plain(q.questiontext, left);
+    const explanation = plain(q.generalfeedback, left);
     const raw = ((q.answer ?? []) as Node[]).map((a) => {
-      const before = images.count;
-      const text = plain(a, images);
+      const before = left.picture ?? 0;
+      const text = plain(a, left);
       return {
         text,
         correct: fraction(a['@_fraction']) > 0,
-        feedback: plain(a.feedback, images),
-        picture: text === '' && images.count > before,
+        feedback: plain(a.feedback, left),
+        picture: text === '' && (left.picture ?? 0) > before,
       };
     });
     if (raw.some((a) => a.picture)) {
@@ -185,11 +185,7 @@ export function readMoodleXml(text: string, options: ReadOptions): ReadResult {
               : { answer: a.text, correct: a.correct, feedback: a.feedback },
           );
     if (!answers) continue;
-    if (images.count > 0) {
-      notes.push(
-        `${place}: ${images.count === 1 ? 'a picture was' : `${images.count} pictures were`} left out`,
-      );
-    }
+    notes.push(...leftOutNotes(place, left));
     questions.push({ place, subject, question, answers, explanation: explanation || undefined });
   }
   return collect(questions, { ...options, subject: undefined }, problems, notes);
