@@ -1,11 +1,11 @@
 import { setTimeout as sleep } from 'node:timers/promises';
 import { sql } from 'kysely';
 import type { HashAdmission } from './admission';
-import { countersDb, type Db } from './db/database';
+import { countersDb, type Db, engineOf, writeTransaction } from './db/database';
 import { preparedQuery } from './db/prepared';
 import { toId, toNumber } from './db/values';
 import { burnPasswordCheck, hashToken, newToken, verifyPassword } from './passwords';
-import { type User, usernameKey } from './users';
+import { isLibraryAccount, type User, usernameKey } from './users';
 
 export interface LoginLimits {
   /** Failures are counted over this window, which starts at the first failure. */
@@ -45,10 +45,20 @@ export type LoginResult =
  * back only when it succeeds (settled). So a burst of concurrent guesses, in one process or
  * many, gets at most the limit of checks: the rest find the count full before any hashing.
  */
+export interface LoginOptions {
+  limits: LoginLimits;
+  tokenTtlMs: number;
+  now: number;
+  admission: HashAdmission;
+  /** Runs once the password is found right, before the session is written: tests hold a
+   * sign-in there to change the password under it. */
+  verified?: () => Promise<void>;
+}
+
 export async function login(
   db: Db,
   input: { username: string; password: string; address: string },
-  options: { limits: LoginLimits; tokenTtlMs: number; now: number; admission: HashAdmission },
+  options: LoginOptions,
 ): Promise<LoginResult> {
   const release = await options.admission.acquire(input.address);
   if (!release) return { kind: 'busy', retryAfterSeconds: 1 };
@@ -66,7 +76,7 @@ export async function login(
 async function attempt(
   db: Db,
   input: { username: string; password: string; address: string },
-  options: { limits: LoginLimits; tokenTtlMs: number; now: number },
+  options: LoginOptions,
 ): Promise<{ result: LoginResult; delayMs: number }> {
   const { limits, now } = options;
   const name = usernameKey(input.username);
@@ -101,19 +111,44 @@ async function attempt(
     return { result: { kind: 'throttled', retryAfterSeconds }, delayMs: 0 };
   }
 
-  const row = await db
-    .selectFrom('users')
-    .select(['id', 'username', 'rank', 'password_hash'])
-    .where('username_key', '=', name)
-    .executeTakeFirst();
+  // The library account owns subjects and never signs in, whatever its row holds.
+  const row = isLibraryAccount(name)
+    ? undefined
+    : await db
+        .selectFrom('users')
+        .select(['id', 'password_hash'])
+        .where('username_key', '=', name)
+        .executeTakeFirst();
   let ok = false;
   if (row?.password_hash) {
     ok = await verifyPassword(input.password, row.password_hash);
   } else {
     await burnPasswordCheck(input.password);
   }
+  if (row && ok) await options.verified?.();
 
-  if (!row || !ok) {
+  const token = newToken();
+  const user =
+    row && ok
+      ? await writeTransaction(db, async (trx) => {
+          // The password checked must still be the learner's: a new one set meanwhile (by any
+          // process) ends this sign-in. On PostgreSQL the shared row lock makes a password change
+          // wait for this commit, and its sign-out then ends this session too; on SQLite the
+          // write lock taken at BEGIN orders the two.
+          let current = trx
+            .selectFrom('users')
+            .select(['id', 'username', 'rank', 'password_hash'])
+            .where('id', '=', row.id);
+          if (engineOf(db) === 'postgres') current = current.forShare();
+          const fresh = await current.executeTakeFirst();
+          if (!fresh || fresh.password_hash !== row.password_hash) return undefined;
+          const learner: User = { id: toId(fresh.id), username: fresh.username, rank: fresh.rank };
+          await writeSession(trx, learner, token, options);
+          return learner;
+        })
+      : undefined;
+
+  if (!user) {
     // The reservation stands as the failure.
     const worst = Math.max(counts.get(keys[0][0])!, counts.get(keys[2][0])!);
     const delayMs =
@@ -122,38 +157,41 @@ async function attempt(
         : 0;
     return { result: { kind: 'rejected' }, delayMs };
   }
-
-  const user: User = { id: toId(row.id), username: row.username, rank: row.rank };
-  const token = newToken();
-  await Promise.all([
-    db.transaction().execute(async (trx) => {
-      await trx
-        .deleteFrom('sessions')
-        .where('user_id', '=', user.id)
-        .where('expires_at', '<=', now)
-        .execute();
-      await trx
-        .insertInto('sessions')
-        .values({
-          token_hash: hashToken(token),
-          user_id: user.id,
-          created_at: now,
-          expires_at: now + options.tokenTtlMs,
-        })
-        .execute();
-    }),
-    counters.transaction().execute(async (trx) => {
-      // Success clears this pair and hands back its share of the wider counts.
-      await trx.deleteFrom('login_throttle').where('key', '=', keys[0][0]).execute();
-      await trx
-        .updateTable('login_throttle')
-        .set((eb) => ({ failures: eb('failures', '-', 1) }))
-        .where('key', 'in', [keys[1][0], keys[2][0]])
-        .where('failures', '>', 0)
-        .execute();
-    }),
-  ]);
+  await counters.transaction().execute(async (trx) => {
+    // Success clears this pair and hands back its share of the wider counts.
+    await trx.deleteFrom('login_throttle').where('key', '=', keys[0][0]).execute();
+    await trx
+      .updateTable('login_throttle')
+      .set((eb) => ({ failures: eb('failures', '-', 1) }))
+      .where('key', 'in', [keys[1][0], keys[2][0]])
+      .where('failures', '>', 0)
+      .execute();
+  });
   return { result: { kind: 'ok', user, token }, delayMs: 0 };
+}
+
+/** A new session, and the learner's expired ones dropped. */
+async function writeSession(
+  trx: Db,
+  user: User,
+  token: string,
+  options: LoginOptions,
+): Promise<void> {
+  const { now } = options;
+  await trx
+    .deleteFrom('sessions')
+    .where('user_id', '=', user.id)
+    .where('expires_at', '<=', now)
+    .execute();
+  await trx
+    .insertInto('sessions')
+    .values({
+      token_hash: hashToken(token),
+      user_id: user.id,
+      created_at: now,
+      expires_at: now + options.tokenTtlMs,
+    })
+    .execute();
 }
 
 /**

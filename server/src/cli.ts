@@ -12,7 +12,16 @@ import { stringifyJson } from '@quorvix/wire/json';
 import { readResults, resultsCsv, resultsJson } from './results';
 import { readTls, buildServer } from './server';
 import { addLearners, readLearners } from './user_import';
-import { createUser, RANKS, setPassword, UserError } from './users';
+import {
+  checkUsername,
+  createUser,
+  nameTaken,
+  passwordHolder,
+  RANKS,
+  setPassword,
+  tidyUsername,
+  UserError,
+} from './users';
 
 const USAGE = `Usage: npm run server -- <command>
 
@@ -78,10 +87,10 @@ async function newPassword(): Promise<string> {
   return password;
 }
 
-async function serve(args: string[]) {
+async function serve(withDemo: boolean) {
   const settings = readSettings();
   const db = await openDatabase(databaseLocation(settings));
-  const notes = args.includes('--seed-demo') ? await seedDemo(db, settings.demoPassword) : [];
+  const notes = withDemo ? await seedDemo(db, settings.demoPassword) : [];
   const tls = settings.tlsCert ? readTls(settings.tlsCert, settings.tlsKey!) : undefined;
   const app = await buildServer({
     db,
@@ -120,13 +129,18 @@ async function serve(args: string[]) {
       );
     });
   }
-  await app.listen({ host: settings.host, port: settings.port });
+  try {
+    await app.listen({ host: settings.host, port: settings.port });
+  } catch (err) {
+    await app.close();
+    throw err;
+  }
   const bound = app.server.address();
   const port = typeof bound === 'object' && bound ? bound.port : settings.port;
   const host = settings.host.includes(':') ? `[${settings.host}]` : settings.host;
   const url = `${tls ? 'https' : 'http'}://${host}:${port}/`;
   console.log(`Quorvix is running at ${url}`);
-  if (args.includes('--seed-demo')) {
+  if (withDemo) {
     console.log(
       `Open ${url} in a browser and sign in as "demo" with ` +
         (settings.demoPassword
@@ -138,19 +152,36 @@ async function serve(args: string[]) {
 
 class UsageError extends Error {}
 
-/** Splits "--name value" options and flags from the positional arguments. */
-function options(args: string[], valued: string[], flags: string[]) {
+/**
+ * Splits "--name value" options and flags from the positional arguments, of which the command
+ * takes `positional` (a count, or a range).
+ */
+function options(
+  command: string,
+  args: string[],
+  spec: { valued?: string[]; flags?: string[]; positional: [number, number, string] },
+) {
   const values = new Map<string, string>();
   const set = new Set<string>();
   const rest: string[] = [];
   for (let i = 0; i < args.length; i++) {
     const arg = args[i];
-    if (valued.includes(arg)) {
+    if (spec.valued?.includes(arg)) {
       if (i + 1 >= args.length) throw new UsageError(`${arg} needs a value`);
       values.set(arg, args[++i]);
-    } else if (flags.includes(arg)) set.add(arg);
-    else if (arg.startsWith('--')) throw new UsageError(`unknown option ${arg}`);
-    else rest.push(arg);
+    } else if (spec.flags?.includes(arg)) set.add(arg);
+    else if (arg.startsWith('-') && arg.length > 1) {
+      throw new UsageError(`${command} has no option ${arg}`);
+    } else rest.push(arg);
+  }
+  const [least, most, what] = spec.positional;
+  if (rest.length < least) throw new UsageError(`${command} needs ${what}`);
+  if (rest.length > most) {
+    throw new UsageError(
+      most === 0
+        ? `${command} takes no arguments, not ${rest.join(' ')}`
+        : `${command} takes ${what}, not also ${rest.slice(most).join(' ')}`,
+    );
   }
   return { values, set, rest };
 }
@@ -168,12 +199,11 @@ async function withDatabase<T>(
 }
 
 async function importCommand(args: string[]): Promise<number> {
-  const { values, set, rest } = options(
-    args,
-    ['--format', '--subject'],
-    ['--public', '--private', '--skip-unsupported'],
-  );
-  if (rest.length !== 1) throw new UsageError('import takes one file');
+  const { values, set, rest } = options('import', args, {
+    valued: ['--format', '--subject'],
+    flags: ['--public', '--private', '--skip-unsupported'],
+    positional: [1, 1, 'one FILE'],
+  });
   if (set.has('--public') && set.has('--private')) {
     throw new UsageError('--public and --private exclude each other');
   }
@@ -225,8 +255,10 @@ async function exportCommand(file: string): Promise<number> {
 }
 
 async function resultsCommand(args: string[]): Promise<number> {
-  const { values, rest } = options(args, ['--subject', '--format'], []);
-  if (rest.length > 0) throw new UsageError(`unexpected arguments: ${rest.join(' ')}`);
+  const { values } = options('results', args, {
+    valued: ['--subject', '--format'],
+    positional: [0, 0, ''],
+  });
   const format = values.get('--format') ?? 'csv';
   if (format !== 'csv' && format !== 'json') throw new UsageError('--format is csv or json');
   const rows = await withDatabase((db) => readResults(db, values.get('--subject')));
@@ -258,52 +290,105 @@ function readTextFile(file: string): string {
   }
 }
 
+async function userCommand(args: string[]): Promise<number> {
+  const [sub, ...rest] = args;
+  if (sub === 'import') {
+    const { rest: files } = options('user import', rest, { positional: [1, 1, 'one FILE.csv'] });
+    return userImportCommand(files[0]);
+  }
+  if (sub !== 'add' && sub !== 'passwd') {
+    throw new UsageError(
+      sub === undefined ? 'user needs add, passwd or import' : `user has no command ${sub}`,
+    );
+  }
+  const { values, rest: names } = options(`user ${sub}`, rest, {
+    valued: sub === 'add' ? ['--rank'] : [],
+    positional: [1, 1, 'one NAME (in quotes if it holds spaces)'],
+  });
+  const rank = values.get('--rank') ?? 'user';
+  if (!(RANKS as readonly string[]).includes(rank)) {
+    throw new UsageError(`--rank is one of ${RANKS.join(', ')}`);
+  }
+  const settings = readSettings();
+  const db = await openDatabase(databaseLocation(settings));
+  try {
+    // The name is checked before the password is asked for.
+    if (sub === 'add') {
+      const name = tidyUsername(names[0]);
+      checkUsername(name);
+      const taken = await nameTaken(db, name);
+      if (taken) throw new UserError(taken);
+      const user = await createUser(db, { username: name, password: await newPassword(), rank });
+      console.log(`Added ${user.username} (rank ${user.rank}, id ${user.id}).`);
+    } else {
+      const user = await passwordHolder(db, names[0]);
+      await setPassword(db, user.username, await newPassword());
+      console.log(`Password of ${user.username} changed; their sessions are signed out.`);
+    }
+  } finally {
+    await db.destroy();
+  }
+  return 0;
+}
+
 async function main(argv: string[]): Promise<number> {
   const [command, ...args] = argv;
-  if (command === 'serve') {
-    await serve(args);
-    return -1;
-  }
-  if (command === 'import') return importCommand(args);
-  if (command === 'export' && args.length === 1) return exportCommand(args[0]);
-  if (command === 'results') return resultsCommand(args);
-  if (command === 'user' && args[0] === 'import' && args.length === 2) {
-    return userImportCommand(args[1]);
-  }
-  if (command === 'user' && (args[0] === 'add' || args[0] === 'passwd') && args[1]) {
-    const name = args[1];
-    const rest = args.slice(2);
-    let rank = 'user';
-    if (args[0] === 'add' && rest[0] === '--rank' && rest[1]) {
-      rank = rest[1];
-      rest.splice(0, 2);
+  switch (command) {
+    case 'serve': {
+      const { set } = options('serve', args, { flags: ['--seed-demo'], positional: [0, 0, ''] });
+      await serve(set.has('--seed-demo'));
+      return -1;
     }
-    if (rest.length > 0) {
-      console.error(`Unexpected arguments: ${rest.join(' ')}\n\n${USAGE}`);
-      return 2;
-    }
-    const settings = readSettings();
-    const password = await newPassword();
-    const db = await openDatabase(databaseLocation(settings));
-    try {
-      if (args[0] === 'add') {
-        const user = await createUser(db, { username: name, password, rank });
-        console.log(`Added ${user.username} (rank ${user.rank}, id ${user.id}).`);
-      } else {
-        await setPassword(db, name, password);
-        console.log(`Password of ${name} changed; their sessions are signed out.`);
-      }
-    } finally {
-      await db.destroy();
-    }
-    return 0;
+    case 'import':
+      return importCommand(args);
+    case 'export':
+      return exportCommand(options('export', args, { positional: [1, 1, 'one FILE'] }).rest[0]);
+    case 'results':
+      return resultsCommand(args);
+    case 'user':
+      return userCommand(args);
+    case 'help':
+    case '--help':
+    case '-h':
+      console.log(USAGE);
+      return 0;
+    case undefined:
+      throw new UsageError('give a command: serve, user, import, export or results');
+    default:
+      throw new UsageError(`unknown command ${command}`);
   }
-  if (command === undefined || command === 'help' || command === '--help') {
-    console.log(USAGE);
-    return command === undefined ? 2 : 0;
+}
+
+const FILE_PROBLEMS: Record<string, string> = {
+  ENOENT: 'no such file or folder',
+  EACCES: 'permission denied',
+  EPERM: 'permission denied',
+  EISDIR: 'is a folder, not a file',
+  ENOTDIR: 'a part of the path is not a folder',
+};
+
+/** One line for an error: ours as they are, the system's in plain words, never a stack. */
+function plainError(err: unknown): string {
+  if (
+    err instanceof BankError ||
+    err instanceof SourceError ||
+    err instanceof UserError ||
+    err instanceof SettingsError
+  ) {
+    return err.message;
   }
-  console.error(`Unknown command: ${argv.join(' ')}\n\n${USAGE}`);
-  return 2;
+  const e = err as NodeJS.ErrnoException & { address?: string; port?: number };
+  if (e?.syscall === 'listen') {
+    const where = `${e.address ?? 'the address'} port ${e.port ?? ''}`.trim();
+    if (e.code === 'EADDRINUSE') {
+      return `${where} is in use (another server?): stop it, or set PORT to another port`;
+    }
+    if (e.code === 'EACCES') return `not allowed to listen on ${where}: set PORT above 1023`;
+    if (e.code === 'EADDRNOTAVAIL') return `${e.address} is not an address of this machine (HOST)`;
+  }
+  if (e?.path && e.code && FILE_PROBLEMS[e.code]) return `${e.path}: ${FILE_PROBLEMS[e.code]}`;
+  const text = err instanceof Error ? err.message : String(err);
+  return text.split('\n')[0];
 }
 
 main(process.argv.slice(2)).then(
@@ -311,23 +396,11 @@ main(process.argv.slice(2)).then(
     if (code >= 0) process.exitCode = code;
   },
   (err: unknown) => {
-    if (err instanceof UsageError) {
-      console.error(`Error: ${err.message}\n\n${USAGE}`);
-      process.exitCode = 2;
-      return;
-    }
-    if (
-      err instanceof BankError ||
-      err instanceof SourceError ||
-      err instanceof UserError ||
-      err instanceof SettingsError
-    ) {
-      console.error(`Error: ${err.message}`);
-    } else if ((err as NodeJS.ErrnoException).code === 'ENOENT') {
-      console.error(`Error: ${(err as Error).message}`);
-    } else {
-      console.error(err);
-    }
+    console.error(
+      err instanceof UsageError
+        ? `Error: ${err.message}; npm run server -- help shows every command`
+        : `Error: ${plainError(err)}`,
+    );
     process.exitCode = 1;
   },
 );

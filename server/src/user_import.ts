@@ -2,7 +2,15 @@ import crypto from 'node:crypto';
 import type { Db } from './db/database';
 import { type CsvRow, dataRows, parseCsvRows } from './import/csv_rows';
 import { DEFAULT_LOG_N, hashPassword } from './passwords';
-import { checkPassword, checkUsername, RANKS, usernameKey, UserError } from './users';
+import {
+  checkPassword,
+  checkUsername,
+  namesTaken,
+  RANKS,
+  tidyUsername,
+  usernameKey,
+  UserError,
+} from './users';
 
 // Learners in bulk from a CSV file with a header: `name`, and optionally `rank` (default
 // user) and `password`. A learner with no password gets a generated one, printed once.
@@ -49,8 +57,9 @@ export function readLearners(text: string): NewLearner[] {
   const learners: NewLearner[] = [];
   const seen = new Map<string, string>();
   for (const { record, place } of dataRows(rows, problems)) {
-    // Names and passwords are taken as written: a space may be part of either.
-    const name = record[at('name')];
+    // A password is taken as written (a space may be part of it); a name is tidied, as every
+    // new name is.
+    const name = tidyUsername(record[at('name')]);
     const rank =
       at('rank') >= 0 && record[at('rank')].trim() !== '' ? record[at('rank')].trim() : 'user';
     const given = at('password') >= 0 ? record[at('password')] : '';
@@ -91,18 +100,11 @@ export async function addLearners(
     Array.from({ length: Math.ceil(list.length / 500) }, (_, i) =>
       list.slice(i * 500, i * 500 + 500),
     );
-  const taken: string[] = [];
-  for (const part of chunks(keys)) {
-    const rows = await db
-      .selectFrom('users')
-      .select('username')
-      .where('username_key', 'in', part)
-      .execute();
-    taken.push(...rows.map((r) => r.username));
-  }
-  if (taken.length > 0) {
-    throw new UserError(`these user names are taken: ${taken.join(', ')}; nothing was added`);
-  }
+  const taken = await namesTaken(
+    db,
+    learners.map((l) => l.name),
+  );
+  if (taken) throw new UserError(`${taken}; nothing was added`);
   // Hash before the transaction, so the database is not held while scrypt works.
   const hashes: string[] = [];
   for (const l of learners) hashes.push(await hashPassword(l.password, logN));

@@ -1,8 +1,18 @@
 import assert from 'node:assert/strict';
 import { Writable } from 'node:stream';
 import { after, before, describe, test } from 'node:test';
-import { hashToken } from '../src/passwords';
-import { addSubjects, PASSWORD, smallSubject, startServer, type TestServer } from './helpers';
+import { importBank } from '../src/bank';
+import { openDatabase } from '../src/db/database';
+import { hashPassword, hashToken } from '../src/passwords';
+import {
+  addSubjects,
+  freshDatabase,
+  PASSWORD,
+  smallSubject,
+  START,
+  startServer,
+  type TestServer,
+} from './helpers';
 
 describe('login', () => {
   let s: TestServer;
@@ -303,5 +313,44 @@ test('answer reports are limited per learner: a burst, then a steady rate', asyn
     assert.equal((await track(jo)).status, 429);
   } finally {
     await s.close();
+  }
+});
+
+test('a password and sessions the library account was given before are taken away on upgrade', async () => {
+  const database = await freshDatabase();
+  let db = await openDatabase(database.location);
+  try {
+    await importBank(db, [smallSubject('Library', 1)], START);
+    const library = await db
+      .selectFrom('users')
+      .select('id')
+      .where('username_key', '=', 'quorvix')
+      .executeTakeFirstOrThrow();
+    // The rows as an older server left them: a password set, a session signed in.
+    await db
+      .updateTable('users')
+      .set({ password_hash: await hashPassword(PASSWORD, 10) })
+      .where('id', '=', library.id)
+      .execute();
+    await db
+      .insertInto('sessions')
+      .values({ token_hash: 'h', user_id: library.id, created_at: START, expires_at: START * 2 })
+      .execute();
+    await db
+      .deleteFrom('kysely_migration' as never)
+      .where('name' as never, '=', '0005_library_account_signed_out' as never)
+      .execute();
+    await db.destroy();
+    db = await openDatabase(database.location);
+    const row = await db
+      .selectFrom('users')
+      .select('password_hash')
+      .where('id', '=', library.id)
+      .executeTakeFirstOrThrow();
+    assert.equal(row.password_hash, null);
+    assert.deepEqual(await db.selectFrom('sessions').selectAll().execute(), []);
+  } finally {
+    await db.destroy();
+    await database.drop();
   }
 });

@@ -1,6 +1,7 @@
 import assert from 'node:assert/strict';
 import { spawnSync } from 'node:child_process';
 import fs from 'node:fs';
+import net from 'node:net';
 import path from 'node:path';
 import { after, before, test } from 'node:test';
 import { recordAttempt } from '../src/catalog/attempts';
@@ -20,18 +21,20 @@ after(async () => {
   fs.rmSync(dataDir, { recursive: true, force: true });
 });
 
-function cli(args: string[], input = '') {
+function cli(args: string[], input = '', env: Record<string, string> = {}) {
   const result = spawnSync(process.execPath, ['--import', 'tsx', 'src/cli.ts', ...args], {
     cwd: path.join(import.meta.dirname, '..'),
     env: {
       ...process.env,
       QUORVIX_DATA_DIR: dataDir,
+      QUORVIX_APP_DIR: path.join(dataDir, 'no app'),
       DATABASE_URL: ENGINE === 'postgres' ? database.location : '',
+      ...env,
     },
     input,
     encoding: 'utf8',
   });
-  return { code: result.status, out: result.stdout + result.stderr };
+  return { code: result.status, out: result.stdout + result.stderr, err: result.stderr };
 }
 
 async function withDb<T>(fn: (db: Awaited<ReturnType<typeof openDatabase>>) => Promise<T>) {
@@ -77,10 +80,45 @@ test('import refuses a bad bank with its problems and writes nothing', async () 
   assert.equal(cli(['import', path.join(import.meta.dirname, '..', 'demo', 'bank.json')]).code, 0);
 });
 
-test('unknown commands print the usage', () => {
-  const result = cli(['frobnicate']);
-  assert.equal(result.code, 2);
-  assert.match(result.out, /Usage:/);
+test('help prints the usage', () => {
+  const result = cli(['help']);
+  assert.equal(result.code, 0);
+  assert.match(result.out, /^Usage:/);
+});
+
+test('every usage error, missing file and busy port is one plain line and exit 1', async (t) => {
+  const taken = net.createServer();
+  await new Promise<void>((resolve) => taken.listen(0, '127.0.0.1', resolve));
+  t.after(() => taken.close());
+  const port = (taken.address() as net.AddressInfo).port;
+  const missing = path.join(dataDir, 'no such folder', 'file');
+  const cases: [string[], RegExp, Record<string, string>?][] = [
+    [['frobnicate'], /^Error: unknown command frobnicate; .*help/],
+    [[], /^Error: give a command: serve, user, import, export or results/],
+    [['serve', '--bogus'], /^Error: serve has no option --bogus/],
+    [['user', 'add'], /^Error: user add needs one NAME/],
+    [['user', 'passwd'], /^Error: user passwd needs one NAME/],
+    [['user'], /^Error: user needs add, passwd or import/],
+    [['user', 'add', 'ann', 'bob'], /^Error: user add takes one NAME .*not also bob/],
+    [['user', 'add', 'ann', '--rank'], /^Error: --rank needs a value/],
+    [['user', 'add', 'ann', '--rank', 'king'], /^Error: --rank is one of user, admin, s_admin/],
+    [['export'], /^Error: export needs one FILE/],
+    [['results', 'extra'], /^Error: results takes no arguments, not extra/],
+    [['import', 'a.gift', '--public', '--private'], /^Error: --public and --private exclude/],
+    [['import', `${missing}.gift`], /^Error: .*no such folder.*: no such file or folder$/],
+    [['user', 'import', `${missing}.csv`], /^Error: .*: no such file or folder$/],
+    [['export', `${missing}.json`], /^Error: .*: no such file or folder$/],
+    [['serve'], new RegExp(`^Error: 127\.0\.0\.1 port ${port} is in use`), { PORT: `${port}` }],
+    // Said before any password is asked for (none is given here).
+    [['user', 'passwd', 'nobody'], /^Error: there is no learner named "nobody"$/],
+  ];
+  for (const [args, expected, env] of cases) {
+    const result = cli(args, '', env);
+    const errors = result.err.trim().split('\n');
+    assert.equal(result.code, 1, `${args.join(' ')}: ${result.out}`);
+    assert.equal(errors.length, 1, `${args.join(' ')}: ${result.err}`);
+    assert.match(errors[0], expected, args.join(' '));
+  }
 });
 
 const fixture = (name: string) => path.join(import.meta.dirname, 'fixtures', 'import', name);
@@ -105,7 +143,7 @@ test('import takes the teaching formats with their options, and results report p
   assert.doesNotMatch(refusal, /essay/);
   assert.match(leftOut, /line 6: skipped, "essay" questions are not supported/);
   assert.match(skipped.out, /line 9: answers: at least one answer must be correct/);
-  assert.equal(cli(['import', fixture('good.gift'), '--public', '--private']).code, 2);
+  assert.equal(cli(['import', fixture('good.gift'), '--public', '--private']).code, 1);
   assert.equal(cli(['import', fixture('good.gift'), '--private']).code, 0);
   const privacy = await withDb((db) =>
     db
@@ -256,3 +294,55 @@ function writeFile(name: string, text: string) {
   fs.writeFileSync(file, text);
   return file;
 }
+
+test('new names are trimmed and refused when like a name there but for case or spaces', async () => {
+  // A name stored before names were trimmed keeps its spaces, and signs in as it was typed.
+  await withDb((db) =>
+    db
+      .insertInto('users')
+      .values({ username: 'old timer ', username_key: 'old timer ', rank: 'user', created_at: 0 })
+      .execute(),
+  );
+  const added = cli(['user', 'add', '  mia  '], 'a long secret\n');
+  assert.equal(added.code, 0, added.out);
+  assert.match(added.out, /^Added mia \(/);
+  const cases: [string, RegExp][] = [
+    ['Mia', /the user name "Mia" is taken/],
+    [' MIA ', /the user name "MIA" is taken/],
+    ['Old  Timer', /"Old Timer" is taken: "old timer " differs from it only in case or spaces/],
+    ['quorvix', /belongs to the library account/],
+  ];
+  for (const [name, expected] of cases) {
+    const result = cli(['user', 'add', name], 'a long secret\n');
+    assert.equal(result.code, 1, name);
+    assert.match(result.err, expected, name);
+  }
+  const file = writeFile('alike.csv', 'name\nnew one\nOLD TIMER\n');
+  const imported = cli(['user', 'import', file]);
+  assert.equal(imported.code, 1);
+  assert.match(imported.out, /taken: old timer .*only in case or spaces.*nothing was added/);
+  const names = await withDb(async (db) =>
+    (await db.selectFrom('users').select('username').orderBy('username').execute()).map(
+      (r) => r.username,
+    ),
+  );
+  assert.ok(names.includes('mia') && names.includes('old timer '));
+  assert.ok(!names.includes('new one') && !names.some((n) => n !== n.trim() && n !== 'old timer '));
+});
+
+test('the library account is given no password', async () => {
+  assert.equal(cli(['import', path.join(import.meta.dirname, '..', 'demo', 'bank.json')]).code, 0);
+  for (const name of ['quorvix', 'QUORVIX']) {
+    const result = cli(['user', 'passwd', name], 'a long secret\n');
+    assert.equal(result.code, 1);
+    assert.match(result.err, /^Error: "quorvix" is the library account: .*never signs in/);
+  }
+  const row = await withDb((db) =>
+    db
+      .selectFrom('users')
+      .select('password_hash')
+      .where('username_key', '=', 'quorvix')
+      .executeTakeFirstOrThrow(),
+  );
+  assert.equal(row.password_hash, null);
+});

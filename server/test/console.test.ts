@@ -459,6 +459,87 @@ describe('the console', () => {
       await s.login('roamer');
     });
 
+    test('the library account is no learner: never listed, given a password or rank, signed in or out', async () => {
+      const library = await s.db
+        .selectFrom('users')
+        .select('id')
+        .where('username_key', '=', 'quorvix')
+        .executeTakeFirstOrThrow();
+      const id = BigInt(library.id as bigint);
+      const listed = await call(boss, 'GET', '/api/admin/learners?limit=500');
+      assert.ok(!records(listed.json).some((l) => l.username === 'quorvix'));
+      assert.equal(
+        listed.json.total,
+        BigInt(records(listed.json).length),
+        'the total counts the library account',
+      );
+      assert.deepEqual(
+        records((await call(boss, 'GET', '/api/admin/learners?search=quorv')).json),
+        [],
+      );
+      const before = await snapshot(s.db);
+      const tries: [string, string, JsonValue?][] = [
+        ['PUT', `/api/admin/learners/${id}/password`, { password: 'a long secret' }],
+        ['PATCH', `/api/admin/learners/${id}`, { rank: 's_admin' }],
+        ['POST', `/api/admin/learners/${id}/sign-out`],
+      ];
+      for (const [method, path, body] of tries) {
+        const reply = await call(boss, method, path, body);
+        assert.equal(reply.status, 403, `${method} ${path}`);
+        assert.equal(reply.json.success, false);
+        assert.match(reply.json.message as string, /^"quorvix" is the library account/);
+      }
+      const added = await call(boss, 'POST', '/api/admin/learners', { username: 'Quorvix ' });
+      assert.equal(added.status, 409, added.text);
+      assert.equal(await snapshot(s.db), before);
+      // A password given to it before (the rows written straight) still signs nobody in.
+      await s.db
+        .updateTable('users')
+        .set({
+          password_hash: (
+            await s.db
+              .selectFrom('users')
+              .select('password_hash')
+              .where('username', '=', 'boss')
+              .executeTakeFirstOrThrow()
+          ).password_hash,
+        })
+        .where('id', '=', id)
+        .execute();
+      const signIn = await s.request('POST', '/api/login', {
+        body: { username: 'quorvix', password: PASSWORD },
+      });
+      assert.equal(signIn.status, 401);
+      await s.db.updateTable('users').set({ password_hash: null }).where('id', '=', id).execute();
+    });
+
+    test('new names are trimmed, and one like a name there but for case or spaces is 409', async () => {
+      const added = await call(teacher, 'POST', '/api/admin/learners', { username: '  Ivy  Lee ' });
+      assert.equal(added.status, 200, added.text);
+      assert.equal(records(added.json, 'learners')[0].username, 'Ivy Lee');
+      for (const username of ['ivy lee', 'IVY   LEE', ' Ivy Lee']) {
+        const again = await call(teacher, 'POST', '/api/admin/learners', { username });
+        assert.equal(again.status, 409, username);
+        assert.match(again.json.message as string, /is taken/);
+      }
+      const imported = await call(teacher, 'POST', '/api/admin/learners/import', {
+        text: 'name\n jo \nIvy Lee \n',
+      });
+      assert.equal(imported.status, 409, imported.text);
+      const file = await call(teacher, 'POST', '/api/admin/learners/import', {
+        text: 'name\n jo \nJO\n',
+      });
+      assert.equal(file.status, 400);
+      assert.deepEqual(file.json.problems, ['line 3: "JO" is already on line 2']);
+      const good = await call(teacher, 'POST', '/api/admin/learners/import', {
+        text: 'name\n jo \n',
+      });
+      assert.deepEqual(
+        records(good.json, 'learners').map((l) => l.username),
+        ['jo'],
+      );
+    });
+
     test('an s_admin grants ranks but cannot change its own', async () => {
       const learner = await s.addUser('promoted', 'user');
       const reply = await call(boss, 'PATCH', `/api/admin/learners/${learner.id}`, {

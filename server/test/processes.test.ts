@@ -3,10 +3,14 @@ import { spawn } from 'node:child_process';
 import path from 'node:path';
 import { after, before, describe, test } from 'node:test';
 import type { FastifyInstance } from 'fastify';
+import { DEFAULT_HASH_LIMITS, HashAdmission } from '../src/admission';
+import { replacePassword } from '../src/admin/learners';
+import { DEFAULT_LOGIN_LIMITS, login as checkSignIn } from '../src/auth';
 import { importBank } from '../src/bank';
 import { type Db, engineOf, openDatabase } from '../src/db/database';
+import { hashPassword, hashToken } from '../src/passwords';
 import { buildServer } from '../src/server';
-import { createUser } from '../src/users';
+import { createUser, setPassword } from '../src/users';
 import {
   bodyText,
   ENGINE,
@@ -63,7 +67,13 @@ test('processes starting at once on an empty database all come up, with the sche
       .execute()) as { name: string }[];
     assert.deepEqual(
       migrations.map((m) => m.name),
-      ['0001_initial', '0002_question_explanations', '0003_track_keys', '0004_answer_feedback'],
+      [
+        '0001_initial',
+        '0002_question_explanations',
+        '0003_track_keys',
+        '0004_answer_feedback',
+        '0005_library_account_signed_out',
+      ],
     );
     const row = await two
       .insertInto('meta')
@@ -164,6 +174,117 @@ describe('two server processes on one database', () => {
     assert.equal(await rowCount(a.db, 'attempts'), before + 60);
     const latest = await a.db.selectFrom('latest_attempts').select('question_id').execute();
     assert.equal(latest.length, questions.length);
+  });
+
+  test('a password set by the other process while a sign-in is between its check and its session ends that sign-in', async () => {
+    const changes: [string, (id: bigint) => Promise<unknown>][] = [
+      [
+        'from the console',
+        async (id) => replacePassword(bDb, id, await hashPassword('new one 1', 10)),
+      ],
+      ['from the command line', () => setPassword(bDb, 'pat', 'new one 2')],
+    ];
+    const pat = await a.addUser('pat');
+    /** Pat's sign-in on A, which runs `verified` between its password check and its session. */
+    const signIn = (verified: () => Promise<void>) =>
+      checkSignIn(
+        a.db,
+        { username: 'pat', password: PASSWORD, address: '127.0.0.9' },
+        {
+          limits: DEFAULT_LOGIN_LIMITS,
+          tokenTtlMs: 60_000,
+          now: START,
+          admission: new HashAdmission(DEFAULT_HASH_LIMITS),
+          verified,
+        },
+      );
+    for (const [how, change] of changes) {
+      let reached!: () => void;
+      const atPause = new Promise<void>((resolve) => (reached = resolve));
+      let resume!: () => void;
+      const paused = new Promise<void>((resolve) => (resume = resolve));
+      const signingIn = signIn(async () => {
+        reached();
+        await paused;
+      });
+      await atPause;
+      await change(pat.id);
+      resume();
+      const result = await signingIn;
+      assert.equal(result.kind, 'rejected', how);
+      const sessions = await a.db
+        .selectFrom('sessions')
+        .select('token_hash')
+        .where('user_id', '=', pat.id)
+        .execute();
+      assert.deepEqual(sessions, [], how);
+      // The same password set back: signing in works again, so the pause itself broke nothing.
+      await a.db
+        .updateTable('users')
+        .set({ password_hash: await hashPassword(PASSWORD, 10) })
+        .where('id', '=', pat.id)
+        .execute();
+    }
+    // Signed out everywhere meanwhile: the password still stands, so the sign-in does too.
+    const ok = await signIn(async () => {
+      await bDb.deleteFrom('sessions').where('user_id', '=', pat.id).execute();
+    });
+    assert.equal(ok.kind, 'ok');
+    if (ok.kind === 'ok') {
+      const row = await a.db
+        .selectFrom('sessions')
+        .select('user_id')
+        .where('token_hash', '=', hashToken(ok.token))
+        .executeTakeFirst();
+      assert.equal(row?.user_id !== undefined, true);
+    }
+  });
+
+  test('two s_admins demoting each other at once through two processes leave one s_admin', async (t) => {
+    // A process of its own, so the two changes truly run at once on either engine.
+    const other = await serverProcess(a.databaseLocation);
+    t.after(async () => {
+      other.child.kill();
+      await other.exited;
+    });
+    const cUrl = other.url;
+    const sam = await a.addUser('sam', 's_admin');
+    const sue = await a.addUser('sue', 's_admin');
+    // Signed in on the other process, whose clock is the real one: good on both.
+    const signIn = async (username: string) => {
+      const reply = await call(cUrl, 'POST', '/api/login', undefined, {
+        username,
+        password: PASSWORD,
+      });
+      assert.equal(reply.status, 200, reply.text);
+      return JSON.parse(reply.text).token as string;
+    };
+    const tokens = [await signIn('sam'), await signIn('sue')];
+    const sAdmins = async () =>
+      (
+        await a.db.selectFrom('users').select('username').where('rank', '=', 's_admin').execute()
+      ).map((r) => r.username);
+    for (let round = 0; round < 8; round++) {
+      const replies = await Promise.all([
+        call(a.url, 'PATCH', `/api/admin/learners/${sue.id}`, tokens[0], { rank: 'admin' }),
+        call(cUrl, 'PATCH', `/api/admin/learners/${sam.id}`, tokens[1], { rank: 'admin' }),
+      ]);
+      const left = await sAdmins();
+      assert.equal(left.length, 1, `round ${round}: s_admins ${JSON.stringify(left)}`);
+      const codes = replies.map((r) => r.status).sort();
+      assert.equal(codes[0], 200, `round ${round}`);
+      // The second finds its caller demoted (403), or itself the last (409).
+      assert.ok([403, 409].includes(codes[1]), `round ${round}: ${codes[1]}`);
+      const refusal = JSON.parse(replies.find((r) => r.status !== 200)!.text);
+      assert.equal(refusal.success, false);
+      assert.match(refusal.message, /s_admin/);
+      // The one left raises the other again for the next round.
+      const [survivor, other] = left[0] === 'sam' ? [tokens[0], sue] : [tokens[1], sam];
+      const raised = await call(a.url, 'PATCH', `/api/admin/learners/${other.id}`, survivor, {
+        rank: 's_admin',
+      });
+      assert.equal(raised.status, 200, raised.text);
+    }
   });
 });
 

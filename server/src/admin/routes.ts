@@ -11,7 +11,17 @@ import { notUtf8 } from '../import/read';
 import { unencodableAt } from '../import/utf8';
 import { readResults, resultRecord, resultsCsv } from '../results';
 import { addLearners, generatePassword, type NewLearner } from '../user_import';
-import { checkPassword, createUser, findUser, type User, UserError } from '../users';
+import {
+  checkPassword,
+  createUser,
+  findUser,
+  isLibraryAccount,
+  LIBRARY_REFUSAL,
+  nameTaken,
+  tidyUsername,
+  type User,
+  UserError,
+} from '../users';
 import {
   checkUpload,
   countsJson,
@@ -24,13 +34,15 @@ import {
   subjectsJson,
 } from './banks';
 import {
+  changeRank,
   endSessions,
   learnerById,
   listLearners,
   mayGrant,
   mayManage,
+  NOT_YOURS,
+  ONLY_S_ADMIN,
   replacePassword,
-  setRank,
 } from './learners';
 import { type ParsePool, ParseStopped } from './parse_pool';
 import * as s from './schemas';
@@ -116,9 +128,6 @@ const UPLOAD_REFUSALS = {
   '503': 'The server is reading as many files as it takes at once (`Retry-After`)',
 };
 
-const ONLY_S_ADMIN = 'Only an s_admin may grant the rank admin or s_admin';
-const NOT_YOURS = 'Only an s_admin may manage a learner of rank admin or s_admin';
-
 /** A size limit, in words. */
 export const megabytes = (bytes: number) =>
   bytes >= 1024 * 1024
@@ -159,6 +168,10 @@ export function consoleExchanges(options: ConsoleOptions): Exchange[] {
     const learner = await learnerById(db, BigInt(id));
     if (!learner) {
       fail(reply, 404, 'Learner not found');
+      return undefined;
+    }
+    if (isLibraryAccount(learner.username)) {
+      fail(reply, 403, capitalised(LIBRARY_REFUSAL));
       return undefined;
     }
     if (learner.id !== caller.id && !mayManage(caller, learner)) {
@@ -244,9 +257,9 @@ export function consoleExchanges(options: ConsoleOptions): Exchange[] {
       async handle({ caller, body, request, reply }) {
         const rank = body.rank ?? 'user';
         if (!mayGrant(caller, rank)) return fail(reply, 403, ONLY_S_ADMIN);
-        if (await findUser(db, body.username)) {
-          return fail(reply, 409, `The user name "${body.username}" is taken`);
-        }
+        // Tidied and checked as createUser does, so a taken name costs no hashing slot.
+        const taken = await nameTaken(db, tidyUsername(body.username));
+        if (taken) return fail(reply, 409, capitalised(taken));
         const password = body.password ?? generatePassword();
         let user: User | undefined;
         try {
@@ -331,16 +344,12 @@ export function consoleExchanges(options: ConsoleOptions): Exchange[] {
       params: s.idParams,
       body: s.rankBody,
       answer: s.doneAnswer,
-      refusals: { '404': 'No such learner', '409': 'Your own rank' },
+      refusals: { '404': 'No such learner', '409': 'Your own rank, or the last s_admin' },
       async handle({ caller, params, body, request, reply }) {
-        const learner = await target(reply, caller, params.id, 'change a rank');
-        if (!learner) return reply;
-        if (!mayGrant(caller, body.rank)) return fail(reply, 403, ONLY_S_ADMIN);
-        if (learner.id === caller.id && body.rank !== caller.rank) {
-          // The last s_admin could otherwise lock everyone out of the console.
-          return fail(reply, 409, 'You cannot change your own rank');
-        }
-        await setRank(db, learner.id, body.rank);
+        // Every rule is checked on the ranks as they stand in the change's own transaction.
+        const change = await changeRank(db, caller.id, BigInt(params.id), body.rank);
+        if (change.kind === 'refused') return fail(reply, change.status, change.message);
+        const { learner } = change;
         logChange(request, caller, 'learner.rank', {
           learner: learner.username,
           from: learner.rank,

@@ -172,6 +172,19 @@ function migrations(engine: Engine): Record<string, Migration> {
         await db.schema.alterTable('answers').addColumn('feedback', 'text').execute();
       },
     },
+    '0005_library_account_signed_out': {
+      async up(db: Db) {
+        // The library account never signs in: a password given to it before, and any session
+        // it had, go.
+        const library = db.selectFrom('users').select('id').where('username_key', '=', 'quorvix');
+        await db.deleteFrom('sessions').where('user_id', 'in', library).execute();
+        await db
+          .updateTable('users')
+          .set({ password_hash: null })
+          .where('username_key', '=', 'quorvix')
+          .execute();
+      },
+    },
   };
 }
 
