@@ -8,6 +8,7 @@ import { seedDemo } from './demo';
 import { exportBank, writeNewFile } from './export';
 import { FORMATS, readSourceFile } from './import/read';
 import { SourceError } from './import/source';
+import { decodeUtf8, Utf8Error } from './import/utf8';
 import { stringifyJson } from '@quorvix/wire/json';
 import { readResults, resultsCsv, resultsJson } from './results';
 import { readTls, buildServer } from './server';
@@ -284,9 +285,10 @@ function readTextFile(file: string): string {
   if (!stat.isFile()) throw new UserError(`${file} is not a file`);
   if (stat.size > 10 * 1024 * 1024) throw new UserError(`${file} is larger than 10 MB`);
   try {
-    return new TextDecoder('utf-8', { fatal: true }).decode(fs.readFileSync(file));
-  } catch {
-    throw new UserError(`${file} is not UTF-8 text`);
+    return decodeUtf8(fs.readFileSync(file));
+  } catch (err) {
+    if (!(err instanceof Utf8Error)) throw err;
+    throw new UserError(`${file} is not UTF-8 text: ${err.message}`);
   }
 }
 

@@ -278,6 +278,21 @@ test('user import adds every learner or none, printing generated passwords once'
   assert.equal(await withDb((db) => findUser(db, 'wes')), undefined);
 });
 
+test('a file that is not UTF-8 is refused with the offset of its first wrong byte', () => {
+  const latin1 = (name: string, before: string) => {
+    const file = path.join(dataDir, name);
+    // "é" as Windows-1252 writes it: one byte, 0xE9, no UTF-8.
+    fs.writeFileSync(file, Buffer.concat([Buffer.from(before), Buffer.from([0xe9, 0x0a])]));
+    return file;
+  };
+  const bank = cli(['import', latin1('latin1.gift', '$CATEGORY: S\n\nCaf')]);
+  assert.equal(bank.code, 1);
+  assert.match(bank.out, /the bytes at offset 17 are not UTF-8 \(save it as UTF-8\)/);
+  const learners = cli(['user', 'import', latin1('latin1.csv', 'name\nRen')]);
+  assert.equal(learners.code, 1);
+  assert.match(learners.out, /latin1\.csv is not UTF-8 text: the bytes at offset 8 are not UTF-8/);
+});
+
 test('export writes a new file only', () => {
   const file = path.join(dataDir, 'export.json');
   assert.equal(cli(['export', file]).code, 0);
