@@ -1,66 +1,15 @@
-import { type BankSubject, LIBRARY_USER } from '@quorvix/wire/bank';
+import type { BankSubject } from '@quorvix/wire/bank';
 import { type ImportSummary, importBank } from '../bank';
 import { BankError } from '../bank_format';
 import type { Db } from '../db/database';
 import { toBool, toId, toNumber } from '../db/values';
-import { formatOf, notUtf8, readSourceText, type Format } from '../import/read';
-import { SourceError } from '../import/source';
+import { formatOf, notUtf8, type Format } from '../import/read';
 import { unencodableAt } from '../import/utf8';
 import { subjectsWithCounts } from '../catalog/subjects';
 import type { JsonValue } from '@quorvix/wire/json';
-import { type User, usernameKey } from '../users';
+import type { User } from '../users';
 import { type ParsePool, ParseStopped } from './parse_pool';
-
-export interface Upload {
-  file_name: string;
-  text: string;
-  format?: Format;
-  subject?: string;
-  public?: boolean;
-  skip_unsupported?: boolean;
-}
-
-export interface ReadUpload {
-  format: Format | null;
-  subjects: BankSubject[];
-  notes: string[];
-  problems: string[];
-}
-
-/**
- * Reads an upload as the import command reads a file. Subjects are the caller's own: a file
- * naming another owner is refused for an admin; an s_admin may import for anyone.
- */
-export function readUpload(caller: User, upload: Upload): ReadUpload {
-  let format: Format | null = null;
-  try {
-    format = formatOf(upload.file_name, upload.format);
-    const source = readSourceText(upload.text, format, {
-      subject: upload.subject,
-      public: upload.public,
-      skipUnsupported: upload.skip_unsupported,
-    });
-    const problems: string[] = [];
-    const subjects = source.subjects.map((s) => {
-      if (usernameKey(s.creator) === LIBRARY_USER) return { ...s, creator: caller.username };
-      if (caller.rank !== 's_admin' && usernameKey(s.creator) !== usernameKey(caller.username)) {
-        problems.push(
-          `subject "${s.name}": its creator is "${s.creator}", and an admin imports only its own subjects`,
-        );
-      }
-      return s;
-    });
-    return { format, subjects, notes: source.notes, problems };
-  } catch (err) {
-    if (err instanceof SourceError) {
-      return { format, subjects: [], notes: err.notes, problems: err.problems };
-    }
-    if (err instanceof BankError) {
-      return { format, subjects: [], notes: [], problems: err.problems };
-    }
-    throw err;
-  }
-}
+import type { ReadUpload, Upload } from './read_upload';
 
 export const subjectsJson = (subjects: BankSubject[]): JsonValue[] =>
   subjects.map((s) => ({

@@ -4,7 +4,7 @@
 import { Worker } from 'node:worker_threads';
 import type { NewLearner } from '../user_import';
 import type { User } from '../users';
-import type { ReadUpload, Upload } from './banks';
+import type { ReadUpload, Upload } from './read_upload';
 
 export type ParseJob =
   { kind: 'bank'; caller: User; upload: Upload } | { kind: 'learners'; text: string };
@@ -27,7 +27,7 @@ export interface ParsePoolOptions {
   heapMb: number;
 }
 
-export const DEFAULT_PARSE_POOL: ParsePoolOptions = { threads: 2, timeoutMs: 60_000, heapMb: 512 };
+export const DEFAULT_PARSE_POOL: ParsePoolOptions = { threads: 2, timeoutMs: 60_000, heapMb: 256 };
 
 interface Task {
   job: ParseJob;

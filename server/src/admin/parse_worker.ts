@@ -3,7 +3,7 @@
 import { parentPort } from 'node:worker_threads';
 import { readLearners } from '../user_import';
 import { UserError } from '../users';
-import { readUpload } from './banks';
+import { readUpload } from './read_upload';
 import type { ParseJob, ParseOutcome } from './parse_pool';
 
 function run(job: ParseJob): ParseOutcome {

@@ -27,7 +27,6 @@ import {
   countsJson,
   manageableSubjects,
   questionsAddedSince,
-  type ReadUpload,
   readUploadApart,
   setVisibility,
   subjectExists,
@@ -45,6 +44,7 @@ import {
   replacePassword,
 } from './learners';
 import { type ParsePool, ParseStopped } from './parse_pool';
+import type { ReadUpload } from './read_upload';
 import * as s from './schemas';
 import type { UploadGate } from './uploads';
 
@@ -590,6 +590,12 @@ export function registerConsole(app: FastifyInstance, options: ConsoleOptions): 
         if (!e.upload) return;
         const entered = options.uploads.enter(learner.id.toString());
         if (typeof entered !== 'function') {
+          // The body is dropped as it comes, never kept; answered before it had all come, a
+          // client still sending would meet a closed connection instead of the answer.
+          await new Promise<void>((resolve) => {
+            if (request.raw.complete) return resolve();
+            request.raw.once('end', resolve).once('close', resolve).resume();
+          });
           reply.header('retry-after', String(entered.retryAfter));
           return fail(reply, entered.status, entered.message);
         }
