@@ -4,8 +4,6 @@
 import { DefaultTheme, type Theme as NavigationTheme } from '@react-navigation/native';
 
 import { APP_TITLE } from '../app_identity';
-import { AppNavigationContainer } from './navigation_container';
-import { createStackNavigator } from './stack_navigator';
 import {
   ConsoleHomeScreen,
   LearnersScreen,
@@ -19,7 +17,9 @@ import { SubjectSelectionPage } from '../screens/subject_selection_page';
 import { AppTheme, type Theme } from '../theme/app_theme';
 import { css, lerpColor, Palette } from '../theme/colors';
 import { pageBackgroundAt } from '../theme/transition';
+import { AppNavigationContainer } from './navigation_container';
 import type { RootStackParamList } from './routes';
+import { createStackNavigator } from './stack_navigator';
 
 const Stack = createStackNavigator<RootStackParamList>();
 

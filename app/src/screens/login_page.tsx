@@ -8,18 +8,18 @@ import { failureText } from '../failure';
 import { useFirstScreen } from '../hooks/use_first_screen';
 import { useMountedRef } from '../hooks/use_mounted_ref';
 import { TOP_HEADING } from '../platform/heading_level';
-import { LOGO } from '../widgets/login/logo';
 import { openAddress } from '../platform/url_opener';
 import { AuthService } from '../services/auth_service';
-import { SessionService } from '../services/session_service';
 import { answerOutbox } from '../services/outbox_service';
+import { SessionService } from '../services/session_service';
 import { css, Palette } from '../theme/colors';
-import { LoginField as Field } from '../widgets/login/login_field';
 import { _showErrorMessage, _showSuccessMessage } from '../widgets/login/login_feedback';
-import { ThemedSpinnerPage } from '../widgets/shared/spinner_page';
+import { LoginField as Field } from '../widgets/login/login_field';
+import { LOGO } from '../widgets/login/logo';
 import { CircularProgress } from '../widgets/shared/circular_progress';
 import type { ConnectionDialogProps } from '../widgets/shared/connection_dialog';
 import { messageBars } from '../widgets/shared/message_bar';
+import { ThemedSpinnerPage } from '../widgets/shared/spinner_page';
 
 /**
  * The connection dialog, evaluated (with the modal layer under it) the first time a sign-in fails

@@ -5,7 +5,6 @@ import { useCallback, useEffect, useRef, useState } from 'react';
 import { ActivityIndicator, Animated, StyleSheet, View } from 'react-native';
 
 import { Curves } from '../animations/question_card_animation';
-import { USE_NATIVE_DRIVER } from '../platform/native_driver';
 import { failureText, isNoAnswer } from '../failure';
 import { useLatest } from '../hooks/use_load';
 import { useMountedRef } from '../hooks/use_mounted_ref';
@@ -18,6 +17,7 @@ import {
   shownSubject,
   type ShownSubject,
 } from '../navigation/routes';
+import { USE_NATIVE_DRIVER } from '../platform/native_driver';
 import { SystemRandom } from '../platform/random';
 import { savedCopyLine } from '../services/saved_copies';
 import { css, Palette } from '../theme/colors';
@@ -25,8 +25,8 @@ import { EmptyQuestionsScreen } from '../widgets/questions_page/empty_screen';
 import { ErrorScreen } from '../widgets/questions_page/error_screen';
 import { LoadingScreen, QuestionsLoadingScreen } from '../widgets/questions_page/loading_screen';
 import { ProfileMenuSheet } from '../widgets/questions_page/profile_menu';
-import { PageController } from '../widgets/questions_page/vertical_pager';
 import { showReportFailureBar } from '../widgets/questions_page/report_failure_bar';
+import { PageController } from '../widgets/questions_page/vertical_pager';
 import { messageBars } from '../widgets/shared/message_bar';
 import {
   QuestionsPageHandlers,

@@ -26,9 +26,9 @@ import { fetchSubjects, savedSubjects } from '../services/subject_service';
 import { applyUnsentToSubjects } from '../services/unsent_answers';
 import { css, Palette } from '../theme/colors';
 import { ProfileMenuSheet } from '../widgets/questions_page/profile_menu';
+import { CircularProgress } from '../widgets/shared/circular_progress';
 import { HeaderWithUnsentCount } from '../widgets/shared/header_with_unsent_count';
 import { SavedCopyNote } from '../widgets/shared/saved_copy_note';
-import { CircularProgress } from '../widgets/shared/circular_progress';
 import { SubjectCard } from '../widgets/subject_card';
 
 const H_MARGIN = 16;

@@ -12,10 +12,10 @@ import {
 } from 'react-native';
 
 import { choiceKeyProps } from '../../platform/choice_keys';
-import { DialogShell } from '../../widgets/shared/modal_dialog';
 import type { Theme } from '../../theme/app_theme';
 import { css, Palette, withOpacity } from '../../theme/colors';
 import { useAppTheme } from '../../theme/theme_context';
+import { DialogShell } from '../../widgets/shared/modal_dialog';
 
 export const RANK_CHOICES = ['user', 'admin', 's_admin'] as const;
 

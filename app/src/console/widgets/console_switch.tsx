@@ -2,9 +2,9 @@
 // given apart from the words shown, so a row can say which subject it switches.
 import { StyleSheet, Switch, Text, View } from 'react-native';
 
-import { switchAccessibility } from '../../widgets/shared/switch_accessibility';
 import { css, Palette } from '../../theme/colors';
 import { useAppTheme } from '../../theme/theme_context';
+import { switchAccessibility } from '../../widgets/shared/switch_accessibility';
 
 // The browser's switch takes the thumb colour when on from a prop of its own.
 const WEB_SWITCH_PROPS = { activeThumbColor: css(Palette.white) } as object;

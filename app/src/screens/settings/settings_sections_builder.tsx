@@ -4,11 +4,11 @@ import type { ComponentProps, ReactElement, ReactNode } from 'react';
 import { Pressable, StyleSheet, Switch, Text, View } from 'react-native';
 
 import { getSettings } from '../../config';
-import { SelectArrow, selectStyle } from './select_arrow';
-import { switchAccessibility } from '../../widgets/shared/switch_accessibility';
 import { openAddress } from '../../platform/url_opener';
 import { LANGUAGES, type Language } from '../../services/settings_service';
 import { css, Palette, withOpacity } from '../../theme/colors';
+import { switchAccessibility } from '../../widgets/shared/switch_accessibility';
+import { SelectArrow, selectStyle } from './select_arrow';
 
 type IconName = ComponentProps<typeof MaterialIcons>['name'];
 

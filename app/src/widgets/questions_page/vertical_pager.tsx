@@ -4,8 +4,8 @@ import { useEffect, useState, type ReactNode } from 'react';
 import { Animated, StyleSheet, View, type LayoutChangeEvent } from 'react-native';
 
 import type { Curve } from '../../animations/question_card_animation';
-import { clipBoxStyle } from './clip_box';
 import { useOutOfReach } from '../../platform/out_of_reach';
+import { clipBoxStyle } from './clip_box';
 import { CurrentPage } from './current_page';
 
 interface PagerApi {

@@ -1,7 +1,7 @@
 import { View } from 'react-native';
 
-import { TurningView } from './motion';
 import { css, Palette } from '../../theme/colors';
+import { TurningView } from './motion';
 
 export interface CircularProgressProps {
   size?: number;

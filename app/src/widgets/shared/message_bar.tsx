@@ -5,8 +5,8 @@ import { useContext, useEffect, useState, type ReactNode } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 import { SafeAreaInsetsContext } from 'react-native-safe-area-context';
 
-import { FadeInView } from './motion';
 import { css, Palette } from '../../theme/colors';
+import { FadeInView } from './motion';
 
 export interface MessageBarOptions {
   content: ReactNode;
