@@ -68,13 +68,18 @@ function blankBytes(treeShaken: boolean, app?: string): number {
 
 const gzipBytes = (file: string) => zlib.gzipSync(fs.readFileSync(file), { level: 9 }).length;
 
+/** The build's service worker: a worker the browser fetches after the page has loaded, which no
+ * page runs, so it is counted apart from the app's script. */
+const SERVICE_WORKER = 'sw.js';
+
 function gzipBytesOfScripts(distDir: string): number {
   let total = 0;
   const walk = (dir: string) => {
     for (const entry of fs.readdirSync(dir, { withFileTypes: true })) {
       const full = path.join(dir, entry.name);
       if (entry.isDirectory()) walk(full);
-      else if (entry.name.endsWith('.js')) total += gzipBytes(full);
+      else if (entry.name.endsWith('.js') && full !== path.join(distDir, SERVICE_WORKER))
+        total += gzipBytes(full);
     }
   };
   walk(distDir);
@@ -201,6 +206,11 @@ function printScriptFigures(
   console.log(
     `  whole app's script (gzip): ${kb(ours)} vs blank Expo app ${kb(blank)}: ${(ours / blank).toFixed(2)}x (goal: at most 2.2x)`,
   );
+  const worker = path.join(ROOT, 'app', 'dist', SERVICE_WORKER);
+  if (fs.existsSync(worker))
+    console.log(
+      `    and the service worker, fetched after the page has loaded and run by no page: ${kb(gzipBytes(worker))}`,
+    );
   console.log(
     `    (ours is tree-shaken, the blank app not; the blank app tree-shaken: ${kb(blankShaken)}, ours ${(ours / blankShaken).toFixed(2)}x of that)`,
   );
