@@ -157,7 +157,7 @@ export function describeSettings(s: Settings): string[] {
       `${l.maxFailuresPerAddress} per address, in ${l.windowMs / 60 / SECOND} minutes`,
     `  answer reports         ${s.trackRate.perMinute} a minute per learner, ${s.trackRate.burst} at once`,
     `  console files          ${u.atOnce} at once, ${u.perAdmin} per admin, ${u.perHour} per admin an hour, ` +
-      `${u.questionsPerDay} questions per admin a day, read on ${u.threads} threads`,
+      `${u.questionsPerDay} questions per admin a day, read on ${u.threads} thread${u.threads === 1 ? '' : 's'}`,
     `  QUORVIX_LOG_LEVEL      ${s.logLevel}`,
   ];
 }
