@@ -59,6 +59,13 @@ export function growthRows(): GrowthRow[] {
       (k) => () =>
         readSourceText(`$CATEGORY: S\n\n[html]${'<img'.repeat(k * 16 * 1024)}? {=a ~b}\n`, 'gift'),
     ],
+    [
+      // Text without a format is tried as HTML: each "<" looks a bounded way ahead.
+      'GIFT text, "<b x=\"" never closed',
+      '64 KiB',
+      (k) => () =>
+        readSourceText(`$CATEGORY: S\n\n${'<b x="'.repeat(k * 11 * 1024)}? {=a ~b}\n`, 'gift'),
+    ],
   ];
   return rows.map(([name, small, make]) => ({
     name,

@@ -443,6 +443,22 @@ describe('reading what Moodle reads', () => {
         [],
       ],
       [
+        'GIFT: "=", "~" and "#" before the answers are text',
+        'gift',
+        S,
+        '1+1=2, and ~ and # too {T}\n',
+        ['S: 1+1=2, and ~ and # too [*True False]'],
+        [],
+      ],
+      [
+        'GIFT: text without a format is HTML only when it is well-formed HTML',
+        'gift',
+        S,
+        'Is x<sup>2</sup> <b>even</b>? {=yes ~<i>no</i>}\n\nIs 1 < 2 and 3 > 2? {T}\n',
+        ['S: Is x² even? [*yes no]', 'S: Is 1 < 2 and 3 > 2? [*True False]'],
+        [],
+      ],
+      [
         'GIFT: text without [html] is text, not HTML',
         'gift',
         S,

@@ -1,5 +1,5 @@
 import { type GIFTQuestion, parse, type TextFormat } from 'gift-pegjs';
-import { addLeft, htmlToText, leftOutNotes, type PlainText } from './html_text';
+import { addLeft, htmlToText, leftOutNotes, looksLikeHtml, type PlainText } from './html_text';
 import {
   collect,
   type ReadOptions,
@@ -45,9 +45,9 @@ function blocks(text: string): Block[] {
 
 /**
  * Rewrites what Moodle takes and the grammar refuses: a single ":" (only "::" is special, and
- * ":" inside a numerical answer) is escaped, and "~=" (a right answer written after a tilde)
- * becomes "=". A "$CATEGORY:" line is left as it is. One character in, one or two out, on the
- * same line, so the parser's line numbers still hold.
+ * ":" inside a numerical answer) is escaped, so are "=", "~" and "#" outside the answers, and
+ * "~=" (a right answer written after a tilde) becomes "=". A "$CATEGORY:" line is left as it
+ * is. One character in, one or two out, on the same line, so the parser's line numbers hold.
  */
 function lenient(text: string): string {
   let out = '';
@@ -77,6 +77,9 @@ function lenient(text: string): string {
       out += '\\:';
     } else if (ch === '~' && depth > 0 && text[i + 1] === '=') {
       // "~=" is a right answer: drop the tilde.
+    } else if (depth === 0 && (ch === '=' || ch === '~' || ch === '#')) {
+      // Outside the answers these are text to Moodle ("1+1=2 {T}").
+      out += `\\${ch}`;
     } else out += ch;
   }
   return out;
@@ -96,8 +99,10 @@ function kindOf(text: string): string | undefined {
 
 function plain(t: TextFormat | null | undefined, left: PlainText['left']): string {
   if (!t) return '';
-  // Only "[html]" text is HTML: elsewhere "a<b and c>d" means what it says.
-  if (t.format !== 'html') return t.text.trim();
+  // "[html]" text is HTML. Text without a format is HTML only when it is well-formed HTML, as
+  // teachers' files write it ("x<sup>2</sup>"); otherwise "a<b and c>d" means what it says.
+  const html = t.format === 'html' || (t.format === 'moodle' && looksLikeHtml(t.text));
+  if (!html) return t.text.trim();
   const out = htmlToText(t.text);
   addLeft(left, out.left);
   return out.text;

@@ -202,3 +202,46 @@ export function htmlToText(html: string): PlainText {
   if (images > 0) left.picture = images;
   return { text, images, left };
 }
+
+const ELEMENTS = new Set(
+  (
+    'a b big blockquote br center code div em font h1 h2 h3 h4 h5 h6 hr i img li ol p pre s ' +
+    'small span strike strong sub sup table tbody td th thead tr tt u ul'
+  ).split(' '),
+);
+const VOID = new Set(['br', 'hr', 'img']);
+/** Elements whose end tag HTML lets one leave out. */
+const OPTIONAL_END = new Set(['p', 'li', 'td', 'th', 'tr']);
+/** A tag with well-formed attributes, no longer than this (so a stray "<" costs little). */
+const TAG_AT =
+  /<(\/?)([a-zA-Z][a-zA-Z0-9]*)((?:\s+[a-zA-Z_:][-\w:.]*(?:\s*=\s*(?:"[^"]*"|'[^']*'|[^\s"'=<>`]+))?)*)\s*(\/?)>/y;
+const LONGEST_TAG = 2000;
+
+/**
+ * Whether text written without a format is HTML: it has a tag, every "<" in it starts a known
+ * element's tag, and the elements close in order. "x<sup>2</sup>" is HTML; "a<b and c>d" (a
+ * "b" never closed) and "x < y" are text. Each "<" looks at most LONGEST_TAG characters ahead.
+ */
+export function looksLikeHtml(text: string): boolean {
+  const open: string[] = [];
+  let tags = 0;
+  for (let lt = text.indexOf('<'); lt >= 0; lt = text.indexOf('<', lt + 1)) {
+    const window = text.slice(lt, lt + LONGEST_TAG);
+    TAG_AT.lastIndex = 0;
+    const m = TAG_AT.exec(window);
+    const name = m?.[2].toLowerCase();
+    if (!m || !ELEMENTS.has(name!)) return false;
+    tags++;
+    if (m[1] === '/') {
+      while (
+        open.length > 0 &&
+        open[open.length - 1] !== name &&
+        OPTIONAL_END.has(open[open.length - 1])
+      ) {
+        open.pop();
+      }
+      if (open.pop() !== name) return false;
+    } else if (!VOID.has(name!) && m[4] !== '/') open.push(name!);
+  }
+  return tags > 0 && open.every((name) => OPTIONAL_END.has(name));
+}
