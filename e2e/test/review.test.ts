@@ -64,15 +64,21 @@ describe('explanations and the review of mistakes', () => {
 
   const reviewEntries = () => page.getByRole('button', { name: /^Review my mistakes/ });
 
-  test('a wrong answer shows its explanation under the answers', async () => {
+  test('a wrong answer shows its own feedback under it and the explanation under the answers', async () => {
     await openSubject(page, SUBJECT.name);
     await waitForCounter(page, `Question 1/${TOTAL}`);
     assert.equal(await questionOnScreen(page), FIRST.question);
     assert.equal(await firstOnScreen(page.getByText(FIRST.explanation!, { exact: true })), null);
+    const chosen = FIRST.answers.find((a) => !a.correct)!;
+    const right = FIRST.answers.find((a) => a.correct)!;
+    assert.ok(chosen.feedback && right.feedback, 'the demo question carries both feedbacks');
     await answer(false);
     // Drawn just after the paint of the judged rows, so waited for.
     await onScreen(page.getByRole('heading', { name: 'Explanation' }));
     await onScreen(page.getByText(FIRST.explanation!, { exact: true }));
+    // The chosen answer's feedback, not the right answer's.
+    await onScreen(page.getByTestId('answer-feedback').filter({ hasText: chosen.feedback! }));
+    assert.equal(await firstOnScreen(page.getByText(right.feedback!, { exact: true })), null);
     await screenshot(page, 'question-explanation-light');
 
     await next(`Question 2/${TOTAL}`);

@@ -131,7 +131,7 @@ const RowContent = memo(function RowContent({
         onPress={isAnswered ? undefined : () => onAnswerSelected(index)}
       />
       {isAnswered && state.isSelected && feedback !== null ? (
-        <Text testID="answer-feedback" style={[styles.feedback, { color: css(state.look.text) }]}>
+        <Text testID="answer-feedback" style={styles.feedback}>
           {feedback}
         </Text>
       ) : null}
@@ -193,5 +193,12 @@ export const panelStyle = {
 const styles = StyleSheet.create({
   panel: { ...panelStyle, alignSelf: 'stretch', padding: 16 },
   rowOuter: { marginVertical: 4 },
-  feedback: { fontSize: 14, lineHeight: 20, marginTop: 6, marginHorizontal: 16 },
+  // A dark grey on the white panel in either theme: legible beside the green and red rows.
+  feedback: {
+    fontSize: 14,
+    lineHeight: 20,
+    marginTop: 6,
+    marginHorizontal: 16,
+    color: css(0xff52525b),
+  },
 });
