@@ -233,6 +233,9 @@ describe('reading the formats teachers have', () => {
       ['e<sup>iπ</sup> + a<sub>b</sub> + x<sub>&amp;</sub>', 'e^(iπ) + a_(b) + x_(&)', {}],
       ['Pick:<ul><li>one</li><li>two</li></ul>Done', 'Pick:\n• one\n• two\nDone', {}],
       ['<ol><li>first</li><li>second</li></ol>', '1. first\n2. second', {}],
+      // A line break in the source is a space, as a browser shows it, except in <pre>.
+      ['<p>One</p>\n  <ol>\n  <li>Two\n  lines</li>\n</ol>', 'One\n1. Two lines', {}],
+      ['<pre>a = 1\nb = 2</pre>', 'a = 1\nb = 2', {}],
       [
         'Listen <audio src="a.mp3">no player</audio> and watch <video><source src="v.mp4">old browser</video>',
         'Listen and watch',
@@ -578,6 +581,14 @@ describe('reading what Moodle reads', () => {
         S,
         'Capital of France?\nA. Paris\nB. Lyon\n\nANSWER: A (Paris)\n\nTwo?\nA) 1\n\nB) 2\nanswer: b\n',
         ['S: Capital of France? [*Paris Lyon]', 'S: Two? [1 *2]'],
+        [],
+      ],
+      [
+        'Aiken: several letters name several right options',
+        'aiken',
+        S,
+        'Primary colours?\nA. Red\nB. Green\nC. Blue\nAnswer: A, C\n',
+        ['S: Primary colours? [*Red Green *Blue]'],
         [],
       ],
       [

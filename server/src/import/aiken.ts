@@ -3,10 +3,11 @@ import { collect, type ReadOptions, type ReadResult, type SourceQuestion } from 
 // Aiken: a question on one line (or several), its options "A. text" or "A) text", then
 // "ANSWER: X" with the letter of the one right option. Questions are separated by blank lines.
 // As in Moodle, the "ANSWER:" line is what ends a question: a blank line before it is allowed,
-// and so is a repeat of the option after the letter ("ANSWER: A (Paris)").
+// and so is a repeat of the option after the letter ("ANSWER: A (Paris)"). Several letters
+// ("ANSWER: A, C") name several right options, as other tools write them.
 const OPTION = /^([A-Z])[.)]\s+(.*)$/;
 const ANSWER = /^ANSWER\s*:\s*(.*)$/i;
-const LETTER = /^([A-Z])(?![\p{L}\p{N}])/u;
+const LETTERS = /^[A-Z](?![\p{L}\p{N}])(?:\s*[,;&/]\s*[A-Z](?![\p{L}\p{N}]))*/u;
 
 export function readAiken(text: string, options: ReadOptions): ReadResult {
   const problems: string[] = [];
@@ -46,18 +47,20 @@ export function readAiken(text: string, options: ReadOptions): ReadResult {
     }
     const answer = ANSWER.exec(line);
     if (answer) {
-      const letter = LETTER.exec(answer[1].trim().toUpperCase())?.[1] ?? '';
+      const letters: string[] =
+        (LETTERS.exec(answer[1].trim().toUpperCase())?.[0] ?? '').match(/[A-Z]/g) ?? [];
+      const missing = letters.find((l) => !answers.some((a) => a.letter === l));
       if (answers.length === 0) {
         problems.push(`line ${start}: the question has no options`);
-      } else if (letter === '') {
-        problems.push(`line ${lineNo}: "ANSWER:" must be followed by one option letter`);
-      } else if (!answers.some((a) => a.letter === letter)) {
-        problems.push(`line ${lineNo}: there is no option ${letter}`);
+      } else if (letters.length === 0) {
+        problems.push(`line ${lineNo}: "ANSWER:" must be followed by an option letter`);
+      } else if (missing !== undefined) {
+        problems.push(`line ${lineNo}: there is no option ${missing}`);
       } else {
         questions.push({
           place: `line ${start}`,
           question: stem.join('\n').trim(),
-          answers: answers.map((a) => ({ answer: a.text, correct: a.letter === letter })),
+          answers: answers.map((a) => ({ answer: a.text, correct: letters.includes(a.letter) })),
         });
       }
       reset();

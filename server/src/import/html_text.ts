@@ -115,10 +115,13 @@ export function htmlToText(html: string): PlainText {
   const scripts: { kind: 'sup' | 'sub'; at: number }[] = [];
   const lists: { ordered: boolean; next: number }[] = [];
   let cells = 0;
+  // As a browser shows HTML: a line break in the source is a space, except inside <pre>.
+  let pre = 0;
+  const spaced = (text: string) => (pre > 0 ? text : text.replace(/[ \t\r\n\f]+/g, ' '));
   // A list or table starts a line, but does not add a blank one after a line just ended.
   const lineBreak = () => {
     let last = out.length - 1;
-    while (last >= 0 && out[last] === '') last--;
+    while (last >= 0 && /^[ \t]*$/.test(out[last])) last--;
     if (last >= 0 && !out[last].endsWith('\n')) out.push('\n');
   };
   const tagEnd = finder(html, />/);
@@ -128,10 +131,10 @@ export function htmlToText(html: string): PlainText {
   while (i < html.length) {
     const lt = html.indexOf('<', i);
     if (lt < 0) {
-      out.push(html.slice(i));
+      out.push(spaced(html.slice(i)));
       break;
     }
-    out.push(html.slice(i, lt));
+    out.push(spaced(html.slice(i, lt)));
     i = lt + 1;
     if (html.startsWith('<!--', lt)) {
       const end = commentEnd(lt + 4);
@@ -176,6 +179,7 @@ export function htmlToText(html: string): PlainText {
       }
       continue;
     }
+    if (name === 'pre') pre = Math.max(0, pre + (closing ? -1 : 1));
     if (name === 'embed' && !closing) count('embedded page');
     else if (name === 'a' && !closing && /\shref\s*=/i.test(tag)) count("link's target");
     else if (name === 'tr') cells = 0;
