@@ -64,6 +64,17 @@ describe('explanations in the questions fetch', () => {
   });
   after(() => s.close());
 
+  /** Imports the subject and answers its id. */
+  const added = async (subject: BankSubject) => {
+    await addSubjects(s.db, [subject]);
+    const row = await s.db
+      .selectFrom('subjects')
+      .select('id')
+      .where('name', '=', subject.name)
+      .executeTakeFirstOrThrow();
+    return BigInt(row.id);
+  };
+
   const fetchQuestions = async (id: bigint) => {
     const reply = await s.request(
       'GET',
@@ -79,13 +90,7 @@ describe('explanations in the questions fetch', () => {
   test('only questions that have one carry "explanation", and a new import is served at once', async () => {
     const subject: BankSubject = smallSubject('Explained', 2);
     subject.questions[0] = { ...subject.questions[0], explanation: 'Because "right" is right.' };
-    await addSubjects(s.db, [subject]);
-    const row = await s.db
-      .selectFrom('subjects')
-      .select('id')
-      .where('name', '=', 'Explained')
-      .executeTakeFirstOrThrow();
-    const id = BigInt(row.id);
+    const id = await added(subject);
 
     const before = await fetchQuestions(id);
     assert.deepEqual(
@@ -109,13 +114,7 @@ describe('explanations in the questions fetch', () => {
     const subject: BankSubject = smallSubject('With feedback', 1);
     const [right, wrong] = subject.questions[0].answers;
     subject.questions[0].answers = [{ ...right, feedback: 'Yes: the right one.' }, wrong];
-    await addSubjects(s.db, [subject]);
-    const row = await s.db
-      .selectFrom('subjects')
-      .select('id')
-      .where('name', '=', 'With feedback')
-      .executeTakeFirstOrThrow();
-    const id = BigInt(row.id);
+    const id = await added(subject);
     const feedbackOf = async () =>
       ((await fetchQuestions(id))[0].answers as Record<string, unknown>[]).map((a) => a.feedback);
     assert.deepEqual(await feedbackOf(), ['Yes: the right one.', undefined]);
