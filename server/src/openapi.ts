@@ -1,29 +1,20 @@
-// The published API document (OpenAPI 3.1), generated from the schemas the handlers check with,
-// so the two cannot drift apart. Served at /api/openapi.json.
+// The published API document (OpenAPI 3.1), generated from the table of exchanges the server
+// registers, with the schemas their handlers check with: the two cannot drift apart. Served at
+// /api/openapi.json.
 import { z } from 'zod';
 import { isJsonObject, type JsonObject, type JsonValue } from '@quorvix/wire/json';
 import { INT64_MAX, INT64_MIN } from '@quorvix/wire/rules';
-import { consolePaths } from './admin/openapi';
-import {
-  failure,
-  fetchQuery,
-  jsonNumber,
-  loginAnswer,
-  loginBody,
-  logoutAnswer,
-  questionsAnswer,
-  subjectsAnswer,
-  trackAnswer,
-  trackBody,
-  verifyAnswer,
-} from './schemas';
+import { consoleExchanges } from './admin/console';
+import type { Exchange } from './http/exchange';
+import { learnerExchanges } from './routes/learner_api';
+import { failure, jsonNumber } from './schemas';
 
 export const OPENAPI_PATH = '/api/openapi.json';
 
 /** Stands for INT64_MIN while zod writes the schema: its writer takes no bigint. */
 const INT64_MIN_MARK = -9.223372036854776e18;
 
-function jsonSchema(schema: z.ZodType, io: 'input' | 'output'): JsonObject {
+export function jsonSchema(schema: z.ZodType, io: 'input' | 'output'): JsonObject {
   const out = z.toJSONSchema(schema, {
     target: 'draft-2020-12',
     io,
@@ -61,32 +52,84 @@ function withInt64Range(schema: JsonValue): JsonObject {
   return schema as JsonObject;
 }
 
-const json = (schema: z.ZodType, io: 'input' | 'output' = 'output'): JsonObject => ({
-  'application/json': { schema: jsonSchema(schema, io) },
-});
+type ToSchema = (schema: z.ZodType, io: 'input' | 'output') => JsonObject;
 
-const answer = (description: string, schema: z.ZodType = failure): JsonObject => ({
-  description,
-  content: json(schema),
-});
-
-/** Refusals any route may give: malformed or oversized requests, and the like. */
-const clientErrors: JsonObject = {
-  '4XX': answer('The request was refused; `message` says why'),
-  '5XX': answer('A fault inside the server (a lost database, say); nothing more is said'),
+const RETRY_AFTER: JsonObject = {
+  'Retry-After': { description: 'Seconds to wait', schema: { type: 'integer' } },
 };
 
-const signIn: JsonValue[] = [{ token: [] }];
+function parameters(e: Exchange, toSchema: ToSchema): JsonValue[] {
+  const out: JsonValue[] = [];
+  for (const [where, schema] of [
+    ['path', e.params],
+    ['query', e.query],
+  ] as const) {
+    if (!schema) continue;
+    const shape = toSchema(schema, 'input');
+    const properties = (shape.properties ?? {}) as JsonObject;
+    const required = (shape.required ?? []) as string[];
+    for (const [name, property] of Object.entries(properties)) {
+      const note = e.parameterNotes?.[name];
+      out.push({
+        name,
+        in: where,
+        required: where === 'path' || required.includes(name),
+        ...(note === undefined ? {} : { description: note }),
+        schema: property as JsonValue,
+      });
+    }
+  }
+  return [...out, ...(e.headers ?? [])];
+}
 
-export function openApiDocument(): JsonObject {
-  const query = fetchQuery.shape;
-  const parameter = (name: keyof typeof query, description: string, required = false) => ({
-    name,
-    in: 'query',
-    required,
-    description,
-    schema: jsonSchema(query[name], 'input'),
+/** Path items for these exchanges, keyed by OpenAPI path. */
+export function pathsOf(exchanges: Exchange[], toSchema: ToSchema = jsonSchema): JsonObject {
+  const json = (schema: z.ZodType, io: 'input' | 'output' = 'output'): JsonObject => ({
+    'application/json': { schema: toSchema(schema, io) },
   });
+  const paths: JsonObject = {};
+  for (const e of exchanges) {
+    const path = e.url.replace(/:(\w+)/g, '{$1}');
+    const success = Array.isArray(e.answer)
+      ? { 'application/json': { schema: { anyOf: e.answer.map((a) => toSchema(a, 'output')) } } }
+      : json(e.answer);
+    const responses: JsonObject = {
+      '200': {
+        description: e.answered ?? e.summary,
+        content: e.csv ? { ...success, 'text/csv': { schema: { type: 'string' } } } : success,
+      },
+    };
+    for (const [status, refusal] of Object.entries(e.refusals)) {
+      responses[status] = {
+        description: refusal.description,
+        content: json(refusal.schema ?? failure),
+        ...(refusal.retryAfter ? { headers: RETRY_AFTER } : {}),
+      };
+    }
+    const operation: JsonObject = {
+      operationId: e.operationId,
+      summary: e.summary,
+      ...(e.tags ? { tags: e.tags } : {}),
+      security: e.signIn ? [{ token: [] }] : [],
+      responses,
+    };
+    const params = parameters(e, toSchema);
+    if (params.length > 0) operation.parameters = params;
+    if (e.body) operation.requestBody = { required: true, content: json(e.body, 'input') };
+    const item = (paths[path] ?? {}) as JsonObject;
+    item[e.method.toLowerCase()] = operation;
+    paths[path] = item;
+  }
+  return paths;
+}
+
+/** Every exchange the server serves, as the document describes them. */
+export function describedExchanges(): Exchange[] {
+  // The options only shape the handlers, never what an exchange takes or answers.
+  return [...consoleExchanges({} as never), ...learnerExchanges({} as never)];
+}
+
+export function openApiDocument(exchanges: Exchange[] = describedExchanges()): JsonObject {
   return {
     openapi: '3.1.0',
     info: {
@@ -108,114 +151,6 @@ export function openApiDocument(): JsonObject {
         },
       },
     },
-    paths: {
-      // The console's refusals may list the problems of an upload as well.
-      ...consolePaths(jsonSchema, failure.extend({ problems: z.array(z.string()).optional() })),
-      '/api/login': {
-        post: {
-          operationId: 'login',
-          summary: 'Sign in with a user name and password',
-          security: [],
-          requestBody: { required: true, content: json(loginBody, 'input') },
-          responses: {
-            '200': answer('Signed in: the token and the learner', loginAnswer),
-            '401': answer('Wrong user name or password'),
-            '429': {
-              ...answer('Too many failed sign-ins, or too many at once'),
-              headers: {
-                'Retry-After': { description: 'Seconds to wait', schema: { type: 'integer' } },
-              },
-            },
-            ...clientErrors,
-          },
-        },
-      },
-      '/api/verify': {
-        post: {
-          operationId: 'verify',
-          summary: 'Check that a token is still signed in',
-          security: signIn,
-          responses: {
-            '200': answer('The token is valid: its learner', verifyAnswer),
-            '401': answer('No token, or an unknown or expired one'),
-            ...clientErrors,
-          },
-        },
-      },
-      '/api/logout': {
-        post: {
-          operationId: 'logout',
-          summary: 'Sign this token out on the server; other sessions of the learner stay',
-          security: signIn,
-          responses: {
-            '200': answer('Signed out: the token is no longer accepted', logoutAnswer),
-            '401': answer('No token, or an unknown or expired one'),
-            ...clientErrors,
-          },
-        },
-      },
-      '/api/fetch': {
-        get: {
-          operationId: 'fetch',
-          summary: 'The subjects the learner may see, or the questions of one subject',
-          security: signIn,
-          parameters: [
-            parameter('type', '"subjects" or "questions"', true),
-            parameter('progress', "Include the learner's progress"),
-            parameter('subject_id', 'The subject, for type "questions"'),
-          ],
-          responses: {
-            '200': {
-              description: 'The subjects, or the questions with their answers',
-              content: {
-                'application/json': {
-                  schema: {
-                    anyOf: [
-                      jsonSchema(subjectsAnswer, 'output'),
-                      jsonSchema(questionsAnswer, 'output'),
-                    ],
-                  },
-                },
-              },
-            },
-            '401': answer('No token, or an unknown or expired one'),
-            '404': answer('No such subject, or not one the learner may see'),
-            ...clientErrors,
-          },
-        },
-      },
-      '/api/track': {
-        post: {
-          operationId: 'track',
-          summary: "Record the learner's answer to a question",
-          security: signIn,
-          parameters: [
-            {
-              name: 'Idempotency-Key',
-              in: 'header',
-              required: false,
-              description:
-                'A fresh key per answer, sent again with every resend of it: a repeat records ' +
-                "nothing and gets the first report's status and body. Kept 30 days.",
-              schema: { type: 'string', pattern: '^[A-Za-z0-9_-]{1,128}$' },
-            },
-          ],
-          requestBody: { required: true, content: json(trackBody, 'input') },
-          responses: {
-            '200': answer('Recorded (on disk): whether the answer was correct', trackAnswer),
-            '401': answer('No token, or an unknown or expired one'),
-            '404': answer('No such question, or not one the learner may see'),
-            '422': answer('This Idempotency-Key came earlier with another question or answer'),
-            '429': {
-              ...answer('Answers reported faster than a person answers; send again later'),
-              headers: {
-                'Retry-After': { description: 'Seconds to wait', schema: { type: 'integer' } },
-              },
-            },
-            ...clientErrors,
-          },
-        },
-      },
-    },
+    paths: pathsOf(exchanges),
   };
 }

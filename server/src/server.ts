@@ -6,9 +6,11 @@ import fastifyCompress from '@fastify/compress';
 import Fastify, { type FastifyInstance, type FastifyServerOptions, LogController } from 'fastify';
 import { DEFAULT_HASH_LIMITS, HashAdmission, type HashLimits } from './admission';
 import { DEFAULT_PARSE_POOL, ParsePool } from './admin/parse_pool';
-import { DEFAULT_UPLOAD_LIMIT_BYTES, megabytes, registerConsole } from './admin/routes';
+import { registerConsole } from './admin/console';
+import { DEFAULT_UPLOAD_LIMIT_BYTES, megabytes } from './admin/console_kit';
 import { DEFAULT_UPLOAD_LIMITS, UploadGate, type UploadLimits } from './admin/uploads';
-import { registerApi, fail } from './api';
+import { registerApi } from './api';
+import { fail } from './http/reply';
 import { AttemptWriter, pruneTrackKeys } from './catalog/attempts';
 import { DEFAULT_LOGIN_LIMITS, type LoginLimits, pruneAuthState } from './auth';
 import {

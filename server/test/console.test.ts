@@ -3,9 +3,9 @@ import { Writable } from 'node:stream';
 import { after, before, beforeEach, describe, test } from 'node:test';
 import { isJsonObject, type JsonObject, type JsonValue } from '@quorvix/wire/json';
 import { z } from 'zod';
-import { consolePaths } from '../src/admin/openapi';
-import { consoleExchanges } from '../src/admin/routes';
+import { consoleExchanges } from '../src/admin/console';
 import type { Db } from '../src/db/database';
+import { pathsOf } from '../src/openapi';
 import {
   addSubjects,
   PASSWORD,
@@ -118,7 +118,7 @@ describe('the console', () => {
   test('every exchange is described for the API document, with what it takes', () => {
     const toSchema = (schema: z.ZodType, io: 'input' | 'output') =>
       z.toJSONSchema(schema, { io, unrepresentable: 'any' }) as JsonObject;
-    const paths = consolePaths(toSchema, z.object({ success: z.literal(false) }));
+    const paths = pathsOf(consoleExchanges({} as never), toSchema);
     for (const e of consoleExchanges({} as never)) {
       const item = paths[e.url.replace(/:id/, '{id}')] as JsonObject;
       const operation = item[e.method.toLowerCase()] as JsonObject;

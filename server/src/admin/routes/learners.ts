@@ -1,0 +1,294 @@
+// The console's learners: listed, added one by one or from a CSV file, their rank, password and
+// sessions.
+import type { FastifyReply, FastifyRequest } from 'fastify';
+import type { JsonValue } from '@quorvix/wire/json';
+import type { Exchange } from '../../http/exchange';
+import { fail, ok, refuse, retryLater } from '../../http/reply';
+import { notUtf8 } from '../../import/read';
+import { unencodableAt } from '../../import/utf8';
+import { hashPassword } from '../../passwords';
+import { addLearners, generatePassword, type NewLearner } from '../../user_import';
+import {
+  checkPassword,
+  createUser,
+  findUser,
+  isLibraryAccount,
+  LIBRARY_REFUSAL,
+  nameTaken,
+  tidyUsername,
+  type User,
+  UserError,
+} from '../../users';
+import {
+  consoleExchange,
+  type ConsoleOptions,
+  logChange,
+  UPLOAD_REFUSALS,
+  uploadLimit,
+} from '../console_kit';
+import {
+  changeRank,
+  endSessions,
+  learnerById,
+  listLearners,
+  mayGrant,
+  mayManage,
+  NOT_YOURS,
+  ONLY_S_ADMIN,
+  replacePassword,
+} from '../learners';
+import { ParseStopped } from '../parse_pool';
+import * as s from '../schemas';
+
+/** Learners in one CSV file: each costs a password hash. */
+export const MAX_LEARNERS_PER_FILE = 500;
+
+const capitalised = (text: string) => text.charAt(0).toUpperCase() + text.slice(1);
+
+export function learnerExchanges(options: ConsoleOptions): Exchange[] {
+  const { db, now } = options;
+  const logN = options.passwordLogN;
+  const { isTooLarge, tooLarge } = uploadLimit(options);
+
+  /** Runs a password hash in a hashing slot, as a sign-in does, so hashing stays bounded. */
+  async function hashing<T>(
+    request: FastifyRequest,
+    work: () => Promise<T>,
+  ): Promise<T | undefined> {
+    const release = await options.admission.acquire(request.ip);
+    if (!release) return undefined;
+    try {
+      return await work();
+    } finally {
+      release();
+    }
+  }
+  const busy = (reply: FastifyReply) =>
+    retryLater(reply, 1, 'The server is busy checking passwords. Please try again in a moment.');
+
+  const target = async (reply: FastifyReply, caller: User, id: string, action: string) => {
+    const learner = await learnerById(db, BigInt(id));
+    if (!learner) {
+      fail(reply, 404, 'Learner not found');
+      return undefined;
+    }
+    if (isLibraryAccount(learner.username)) {
+      fail(reply, 403, capitalised(LIBRARY_REFUSAL));
+      return undefined;
+    }
+    if (learner.id !== caller.id && !mayManage(caller, learner)) {
+      fail(reply, 403, `${NOT_YOURS}: ${action}`);
+      return undefined;
+    }
+    return learner;
+  };
+
+  /** A learners file read on the parse pool: the learners, or the problems to answer with. */
+  async function readLearnersApart(
+    text: string,
+  ): Promise<{ learners: NewLearner[] } | { problems: string[] }> {
+    const offset = unencodableAt(text);
+    if (offset >= 0) return { problems: [notUtf8(offset)] };
+    try {
+      const outcome = await options.parser.run({ kind: 'learners', text });
+      if (outcome.ok) return { learners: outcome.value as NewLearner[] };
+      if ('refused' in outcome) return { problems: outcome.refused.split('\n  ') };
+      throw new Error(`reading a learners file failed: ${outcome.crashed}`);
+    } catch (err) {
+      if (err instanceof ParseStopped) return { problems: [err.message] };
+      throw err;
+    }
+  }
+
+  return [
+    consoleExchange({
+      method: 'GET',
+      url: '/api/admin/learners',
+      operationId: 'listLearners',
+      summary: 'Learners, by name: rank, last activity, subjects attempted',
+      query: s.learnersQuery,
+      answer: s.learnersAnswer,
+      refusals: {},
+      async handle({ query, reply }) {
+        const limit = Math.min(500, Math.max(1, Number(query.limit ?? 100)));
+        const result = await listLearners(db, {
+          search: query.search,
+          rank: query.rank,
+          limit,
+          offset: Number(query.offset ?? 0),
+          now: now(),
+        });
+        return ok(reply, `${result.total} learners`, {
+          total: BigInt(result.total),
+          data: result.data,
+        });
+      },
+    }),
+
+    consoleExchange({
+      method: 'POST',
+      url: '/api/admin/learners',
+      operationId: 'addLearner',
+      summary: 'Add a learner; without a password one is made and answered once',
+      body: s.addLearnerBody,
+      answer: s.addedAnswer,
+      refusals: { '400': 'A bad name, rank or password', '409': 'The name is taken' },
+      async handle({ caller, body, request, reply }) {
+        const rank = body.rank ?? 'user';
+        if (!mayGrant(caller, rank)) return fail(reply, 403, ONLY_S_ADMIN);
+        // Tidied and checked as createUser does, so a taken name costs no hashing slot.
+        const taken = await nameTaken(db, tidyUsername(body.username));
+        if (taken) return fail(reply, 409, capitalised(taken));
+        const password = body.password ?? generatePassword();
+        let user: User | undefined;
+        try {
+          user = await hashing(request, () =>
+            createUser(db, { username: body.username, password, rank, logN }, now()),
+          );
+        } catch (err) {
+          if (err instanceof UserError) return fail(reply, 400, capitalised(err.message));
+          throw err;
+        }
+        if (!user) return busy(reply);
+        logChange(request, caller, 'learner.add', { learner: user.username, rank });
+        const learner: Record<string, JsonValue> = {
+          id: user.id,
+          username: user.username,
+          rank: user.rank,
+        };
+        if (body.password === undefined) learner.password = password;
+        return ok(reply, `Added ${user.username}`, { learners: [learner] });
+      },
+    }),
+
+    consoleExchange({
+      method: 'POST',
+      url: '/api/admin/learners/import',
+      operationId: 'importLearners',
+      summary: 'Add learners from CSV (columns name, rank, password), all or none',
+      body: s.csvBody,
+      upload: true,
+      answer: s.addedAnswer,
+      refusals: {
+        '400': 'The file has problems, each with its line (`problems`)',
+        '409': 'Names already taken: nobody was added',
+        ...UPLOAD_REFUSALS,
+      },
+      async handle({ caller, body, request, reply }) {
+        if (isTooLarge(body.text)) return tooLarge(reply);
+        const read = await readLearnersApart(body.text);
+        if ('problems' in read)
+          return refuse(reply, 400, 'The file cannot be imported', read.problems);
+        const { learners } = read;
+        if (learners.length > MAX_LEARNERS_PER_FILE) {
+          return fail(reply, 400, `A file may add at most ${MAX_LEARNERS_PER_FILE} learners`);
+        }
+        const above = learners.filter((l) => !mayGrant(caller, l.rank));
+        if (above.length > 0) {
+          return fail(reply, 403, `${ONLY_S_ADMIN}: ${above.map((l) => l.name).join(', ')}`);
+        }
+        try {
+          const done = await hashing(request, async () => {
+            await addLearners(db, learners, logN, now());
+            return true;
+          });
+          if (!done) return busy(reply);
+        } catch (err) {
+          if (err instanceof UserError) return fail(reply, 409, capitalised(err.message));
+          throw err;
+        }
+        const added = await Promise.all(learners.map((l) => findUser(db, l.name)));
+        logChange(request, caller, 'learners.import', {
+          learners: learners.map((l) => `${l.name} (${l.rank})`),
+        });
+        return ok(reply, `Added ${learners.length} learners`, {
+          learners: learners.map((l, i) => {
+            const out: Record<string, JsonValue> = {
+              id: added[i]?.id ?? 0n,
+              username: l.name,
+              rank: l.rank,
+            };
+            if (l.generated) out.password = l.password;
+            return out;
+          }),
+        });
+      },
+    }),
+
+    consoleExchange({
+      method: 'PATCH',
+      url: '/api/admin/learners/:id',
+      operationId: 'setLearnerRank',
+      summary: "Change a learner's rank (only an s_admin grants admin or s_admin)",
+      params: s.idParams,
+      body: s.rankBody,
+      answer: s.doneAnswer,
+      refusals: { '404': 'No such learner', '409': 'Your own rank, or the last s_admin' },
+      async handle({ caller, params, body, request, reply }) {
+        // Every rule is checked on the ranks as they stand in the change's own transaction.
+        const change = await changeRank(db, caller.id, BigInt(params.id), body.rank);
+        if (change.kind === 'refused') return fail(reply, change.status, change.message);
+        const { learner } = change;
+        logChange(request, caller, 'learner.rank', {
+          learner: learner.username,
+          from: learner.rank,
+          to: body.rank,
+        });
+        return ok(reply, `${learner.username} is now ${body.rank}`);
+      },
+    }),
+
+    consoleExchange({
+      method: 'PUT',
+      url: '/api/admin/learners/:id/password',
+      operationId: 'setLearnerPassword',
+      summary: 'Set a new password: the learner is signed out everywhere',
+      params: s.idParams,
+      body: s.passwordBody,
+      answer: s.signedOutAnswer,
+      refusals: { '400': 'The password is too short or too long', '404': 'No such learner' },
+      async handle({ caller, params, body, request, reply }) {
+        const learner = await target(reply, caller, params.id, 'set a password');
+        if (!learner) return reply;
+        try {
+          checkPassword(body.password);
+        } catch (err) {
+          if (err instanceof UserError) return fail(reply, 400, capitalised(err.message));
+          throw err;
+        }
+        const hash = await hashing(request, () => hashPassword(body.password, logN));
+        if (hash === undefined) return busy(reply);
+        const ended = await replacePassword(db, learner.id, hash);
+        logChange(request, caller, 'learner.password', {
+          learner: learner.username,
+          sessions_ended: ended,
+        });
+        return ok(reply, `Password of ${learner.username} changed; signed out everywhere`, {
+          sessions_ended: BigInt(ended),
+        });
+      },
+    }),
+
+    consoleExchange({
+      method: 'POST',
+      url: '/api/admin/learners/:id/sign-out',
+      operationId: 'signOutLearner',
+      summary: 'Sign a learner out everywhere',
+      params: s.idParams,
+      answer: s.signedOutAnswer,
+      refusals: { '404': 'No such learner' },
+      async handle({ caller, params, request, reply }) {
+        const learner = await target(reply, caller, params.id, 'sign out');
+        if (!learner) return reply;
+        const ended = await endSessions(db, learner.id);
+        logChange(request, caller, 'learner.sign_out', {
+          learner: learner.username,
+          sessions_ended: ended,
+        });
+        return ok(reply, `${learner.username} is signed out everywhere`, {
+          sessions_ended: BigInt(ended),
+        });
+      },
+    }),
+  ];
+}

@@ -1,0 +1,10 @@
+// The learner's exchanges under /api, one routes file per resource.
+import type { Exchange } from '../http/exchange';
+import { answerExchanges } from './answers';
+import { catalogExchanges } from './catalog';
+import type { LearnerRouteOptions } from './options';
+import { sessionExchanges } from './sessions';
+
+export function learnerExchanges(options: LearnerRouteOptions): Exchange[] {
+  return [...sessionExchanges(options), ...catalogExchanges(options), ...answerExchanges(options)];
+}
