@@ -3,13 +3,10 @@ import { type ImportSummary, importBank } from '../bank';
 import { BankError } from '../bank_format';
 import type { Db } from '../db/database';
 import { toBool, toId, toNumber } from '../db/values';
-import { formatOf, notUtf8, type Format } from '../import/read';
-import { unencodableAt } from '../import/utf8';
 import { subjectsWithCounts } from '../catalog/subjects';
 import type { JsonValue } from '@quorvix/wire/json';
 import type { User } from '../users';
-import { type ParsePool, ParseStopped } from './parse_pool';
-import type { ReadUpload, Upload } from './read_upload';
+import type { ReadUpload } from './read_upload';
 
 export const subjectsJson = (subjects: BankSubject[]): JsonValue[] =>
   subjects.map((s) => ({
@@ -27,37 +24,6 @@ export const countsJson = (s: ImportSummary): JsonValue => ({
   questions_unchanged: BigInt(s.questionsUnchanged),
   explanations_changed: BigInt(s.explanationsChanged),
 });
-
-/** A file refused before or while it was read, with the one problem that says why. */
-function unread(upload: Upload, problem: string): ReadUpload {
-  let format: Format | null = null;
-  try {
-    format = formatOf(upload.file_name, upload.format);
-  } catch {
-    // The problem said is the one that stopped the reading.
-  }
-  return { format, subjects: [], notes: [], problems: [problem] };
-}
-
-/** Reads an upload on the parse pool's threads, never on the one answering requests. */
-export async function readUploadApart(
-  pool: ParsePool,
-  caller: User,
-  upload: Upload,
-): Promise<ReadUpload> {
-  const offset = unencodableAt(upload.text);
-  if (offset >= 0) return unread(upload, notUtf8(offset));
-  try {
-    const outcome = await pool.run({ kind: 'bank', caller, upload });
-    if (outcome.ok) return outcome.value as ReadUpload;
-    throw new Error(
-      `reading an upload failed: ${'crashed' in outcome ? outcome.crashed : outcome.refused}`,
-    );
-  } catch (err) {
-    if (err instanceof ParseStopped) return unread(upload, err.message);
-    throw err;
-  }
-}
 
 export type Checked =
   { kind: 'refused'; read: ReadUpload } | { kind: 'ok'; read: ReadUpload; summary: ImportSummary };

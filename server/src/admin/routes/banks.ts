@@ -2,13 +2,7 @@
 import type { Exchange } from '../../http/exchange';
 import { ok, refuse, retryLater } from '../../http/reply';
 import type { User } from '../../users';
-import {
-  checkUpload,
-  countsJson,
-  questionsAddedSince,
-  readUploadApart,
-  subjectsJson,
-} from '../banks';
+import { checkUpload, countsJson, questionsAddedSince, subjectsJson } from '../banks';
 import {
   consoleExchange,
   type ConsoleOptions,
@@ -16,6 +10,7 @@ import {
   UPLOAD_REFUSALS,
   uploadLimit,
 } from '../console_kit';
+import { readUploadApart } from '../read_apart';
 import type { ReadUpload } from '../read_upload';
 import * as s from '../schemas';
 

@@ -4,10 +4,8 @@ import type { FastifyReply, FastifyRequest } from 'fastify';
 import type { JsonValue } from '@quorvix/wire/json';
 import type { Exchange } from '../../http/exchange';
 import { fail, ok, refuse, retryLater } from '../../http/reply';
-import { notUtf8 } from '../../import/read';
-import { unencodableAt } from '../../import/utf8';
 import { hashPassword } from '../../passwords';
-import { addLearners, generatePassword, type NewLearner } from '../../user_import';
+import { addLearners, generatePassword } from '../../user_import';
 import {
   checkPassword,
   createUser,
@@ -37,7 +35,7 @@ import {
   ONLY_S_ADMIN,
   replacePassword,
 } from '../learners';
-import { ParseStopped } from '../parse_pool';
+import { readLearnersApart } from '../read_apart';
 import * as s from '../schemas';
 
 /** Learners in one CSV file: each costs a password hash. */
@@ -82,23 +80,6 @@ export function learnerExchanges(options: ConsoleOptions): Exchange[] {
     }
     return learner;
   };
-
-  /** A learners file read on the parse pool: the learners, or the problems to answer with. */
-  async function readLearnersApart(
-    text: string,
-  ): Promise<{ learners: NewLearner[] } | { problems: string[] }> {
-    const offset = unencodableAt(text);
-    if (offset >= 0) return { problems: [notUtf8(offset)] };
-    try {
-      const outcome = await options.parser.run({ kind: 'learners', text });
-      if (outcome.ok) return { learners: outcome.value as NewLearner[] };
-      if ('refused' in outcome) return { problems: outcome.refused.split('\n  ') };
-      throw new Error(`reading a learners file failed: ${outcome.crashed}`);
-    } catch (err) {
-      if (err instanceof ParseStopped) return { problems: [err.message] };
-      throw err;
-    }
-  }
 
   return [
     consoleExchange({
@@ -176,7 +157,7 @@ export function learnerExchanges(options: ConsoleOptions): Exchange[] {
       },
       async handle({ caller, body, request, reply }) {
         if (isTooLarge(body.text)) return tooLarge(reply);
-        const read = await readLearnersApart(body.text);
+        const read = await readLearnersApart(options.parser, body.text);
         if ('problems' in read)
           return refuse(reply, 400, 'The file cannot be imported', read.problems);
         const { learners } = read;
