@@ -103,8 +103,82 @@ export async function floorTapper(page: Page): Promise<() => Promise<number>> {
   await page.goto(FLOOR_URL);
   return async () => {
     await clearEventTiming(page);
-    await page.locator('button').click();
-    await page.waitForTimeout(300);
+    await tapFloorButton(page);
     return longestTapEvent(page);
   };
+}
+
+/** A tap on the blank page's button (opened by floorTapper), and the time for its paint. */
+export async function tapFloorButton(page: Page): Promise<void> {
+  await page.locator('button').click();
+  await page.waitForTimeout(300);
+}
+
+interface TraceEvent {
+  name: string;
+  ph: string;
+  ts: number;
+  dur?: number;
+  pid: number;
+  tid: number;
+  args?: { data?: { type?: string } };
+}
+
+/** The main thread's own work a tap makes: its input events' handlers, and the frame after. */
+const TAP_WORK = new Set(['EventDispatch', 'FunctionCall', 'TimerFire', 'FireAnimationFrame']);
+for (const name of ['RunMicrotasks', 'HitTest', 'UpdateLayoutTree', 'Layout', 'PrePaint'])
+  TAP_WORK.add(name);
+for (const name of ['Paint', 'Layerize', 'UpdateLayer', 'Commit']) TAP_WORK.add(name);
+const FRAME_END = new Set(['Commit', 'Layerize', 'Paint']);
+
+/**
+ * The main thread's busy time of one tap, from a Chromium trace: from its pointerdown's handlers
+ * to the end of the frame drawn after its click (style, layout, paint, the commit to the
+ * compositor), nested events counted once. Unlike Event Timing it has no floor of 16 ms, and it
+ * leaves out the waiting for the next frame, which is no work of the page. Undefined when the
+ * trace holds no click.
+ */
+export async function tapWork(page: Page, tap: () => Promise<void>): Promise<number | undefined> {
+  const cdp = await page.context().newCDPSession(page);
+  const events: TraceEvent[] = [];
+  cdp.on('Tracing.dataCollected', (data: { value: object[] }) =>
+    events.push(...(data.value as TraceEvent[])),
+  );
+  await cdp.send('Tracing.start', {
+    categories: 'devtools.timeline',
+    transferMode: 'ReportEvents',
+  });
+  await tap();
+  const done = new Promise((resolve) => cdp.once('Tracing.tracingComplete', resolve));
+  await cdp.send('Tracing.end');
+  await done;
+  await cdp.detach();
+  const dispatch = (type: string) =>
+    events.find((e) => e.name === 'EventDispatch' && e.ph === 'X' && e.args?.data?.type === type);
+  const down = dispatch('pointerdown') ?? dispatch('mousedown');
+  const click = dispatch('click');
+  if (!down || !click) return undefined;
+  const main = events
+    .filter((e) => e.pid === down.pid && e.tid === down.tid && e.ph === 'X' && e.dur !== undefined)
+    .sort((a, b) => a.ts - b.ts);
+  const clickEnd = click.ts + click.dur!;
+  const frame = main.find((e) => FRAME_END.has(e.name) && e.ts >= clickEnd);
+  const end = frame ? frame.ts + frame.dur! : clickEnd;
+  // Commit, Layerize and Paint end the frame in some order: take them all while they follow on.
+  let until = end;
+  for (const e of main) {
+    if (e.ts >= end && e.ts - until < 2000 && FRAME_END.has(e.name)) until = e.ts + e.dur!;
+  }
+  let busy = 0;
+  let reached = down.ts;
+  for (const e of main) {
+    if (!TAP_WORK.has(e.name) || e.ts < down.ts || e.ts > until) continue;
+    const from = Math.max(e.ts, reached);
+    const to = Math.min(e.ts + e.dur!, until);
+    if (to > from) {
+      busy += to - from;
+      reached = to;
+    }
+  }
+  return busy / 1000;
 }

@@ -17,8 +17,10 @@ import {
   benchContext,
   cpuThrottle,
   clearEventTiming,
+  tapFloorButton,
   floorTapper,
   longestTapEvent,
+  tapWork,
   openSubjectPage,
   recordEventTiming,
 } from './bench_page';
@@ -30,6 +32,8 @@ const START_RUNS = 15;
 const SWIPES = 20;
 // The CPU throttling of Lighthouse's mobile defaults, for the taps on a slower phone.
 const THROTTLE = 4;
+/** A low-end phone's main thread, for the taps measured from a trace. */
+const TRACED_THROTTLE = 6;
 const LIGHTHOUSE_RUNS = 3;
 // Lighthouse's whole reports, for a closer look at a score.
 const REPORTS = path.join(import.meta.dirname, '..', 'test-results');
@@ -298,8 +302,7 @@ async function main(): Promise<void> {
     await signIn(page);
     await openSubjectPage(page, 'Bench Large');
     // Event Timing of one tap on the first of these on screen: the longest of its pointer events.
-    const tapOn = async (target: Locator): Promise<number> => {
-      await clearEventTiming(page);
+    const clickOnScreen = async (target: Locator) => {
       for (let j = 0; j < (await target.count()); j++) {
         const box = await target.nth(j).boundingBox();
         if (box && box.y > 0 && box.y < 844) {
@@ -308,6 +311,10 @@ async function main(): Promise<void> {
         }
       }
       await page.waitForTimeout(300);
+    };
+    const tapOn = async (target: Locator): Promise<number> => {
+      await clearEventTiming(page);
+      await clickOnScreen(target);
       return longestTapEvent(page);
     };
     const taps: number[] = [];
@@ -318,17 +325,20 @@ async function main(): Promise<void> {
     const floorPage = await floorContext.newPage();
     const floorTap = await floorTapper(floorPage);
     const floorTaps: number[] = [];
-    const answerTap = async () => {
+    const answerRows = async () => {
       const answer = page.getByRole('button', { name: /^Answer 1 to item \d+$/ });
-      const tap = await tapOn(
-        (await answer.count()) > 0
-          ? answer
-          : page.getByRole('button', { name: /^Answer \d to item/ }),
-      );
+      return (await answer.count()) > 0
+        ? answer
+        : page.getByRole('button', { name: /^Answer \d to item/ });
+    };
+    /** A tap on an answer measured by `measure`, then on to the next question. */
+    const onAnswer = async <T>(measure: (target: Locator) => Promise<T>) => {
+      const tap = await measure(await answerRows());
       await page.keyboard.press('ArrowDown');
       await page.waitForTimeout(2000);
       return tap;
     };
+    const answerTap = () => onAnswer(tapOn);
     for (let i = 0; i < 5; i++) {
       floorTaps.push(await floorTap());
       stillTaps.push(await tapOn(page.getByText(/^Benchmark question \d+:/)));
@@ -342,6 +352,17 @@ async function main(): Promise<void> {
     for (let i = 0; i < 5; i++) {
       throttled.floor.push(await floorTap());
       throttled.taps.push(await answerTap());
+    }
+    // The main thread's own work of a tap, from a trace, on a low-end phone's main thread.
+    const traced = { taps: [] as number[], floor: [] as number[] };
+    for (const set of slowDown) await set(TRACED_THROTTLE);
+    for (let i = 0; i < 5; i++) {
+      const floor = await tapWork(floorPage, () => tapFloorButton(floorPage));
+      const ours = await onAnswer((target) => tapWork(page, () => clickOnScreen(target)));
+      if (floor === undefined || ours === undefined)
+        throw new Error('a tap left no click in its trace');
+      traced.floor.push(floor);
+      traced.taps.push(ours);
     }
     for (const set of slowDown) await set(1);
     await floorContext.close();
@@ -427,6 +448,12 @@ async function main(): Promise<void> {
     console.log(
       `  on a main thread ${THROTTLE}x slower: tap-to-paint of an answer ${median(throttled.taps).toFixed(0)} ms, ` +
         `the blank page's tap ${median(throttled.floor).toFixed(0)} ms (not a goal)`,
+    );
+    console.log(
+      `  a tap's main-thread work from a trace, ${TRACED_THROTTLE}x slower (handlers, style, layout, paint ` +
+        `to its frame): an answer ${median(traced.taps).toFixed(1)} ms, the blank page's tap ` +
+        `${median(traced.floor).toFixed(1)} ms: ${(median(traced.taps) / median(traced.floor)).toFixed(2)}x ` +
+        '(goal: at most 2x; median of 5)',
     );
     console.log(
       `  frames over 50 ms during ${SWIPES} page moves in 2,000 questions: ${longFrames} of ${frames.length} (goal: none)`,
