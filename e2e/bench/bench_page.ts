@@ -1,5 +1,5 @@
 // What the bench and the tap profiler do in a signed-in page: record Event Timing, open a subject.
-import type { Browser, Page } from 'playwright-core';
+import type { Browser, Locator, Page } from 'playwright-core';
 
 /** The phone-sized window every timed page of the bench opens in. */
 export const BENCH_VIEWPORT = { width: 390, height: 844 };
@@ -181,4 +181,17 @@ export async function tapWork(page: Page, tap: () => Promise<void>): Promise<num
     }
   }
   return busy / 1000;
+}
+
+/**
+ * A tap as the browser's input alone makes it, at the middle of `target`: none of Playwright's
+ * own checks of the element run in the page around the events (a locator's click adds its
+ * listeners for where the events land, whose cost grows with the page), then the time for the
+ * paint.
+ */
+export async function inputTap(page: Page, target: Locator): Promise<void> {
+  const box = await target.boundingBox();
+  if (!box) throw new Error('nothing to tap: the target is not on screen');
+  await page.mouse.click(box.x + box.width / 2, box.y + box.height / 2);
+  await page.waitForTimeout(300);
 }

@@ -14,10 +14,11 @@ import type { Browser, Locator } from 'playwright-core';
 import { signIn } from '../support/app_driver';
 import { bankOf, importBank } from './bench_bank';
 import {
+  BENCH_VIEWPORT,
   benchContext,
   cpuThrottle,
   clearEventTiming,
-  tapFloorButton,
+  inputTap,
   floorTapper,
   longestTapEvent,
   tapWork,
@@ -34,6 +35,8 @@ const SWIPES = 20;
 const THROTTLE = 4;
 /** A low-end phone's main thread, for the taps measured from a trace. */
 const TRACED_THROTTLE = 6;
+/** Taps of each kind measured from a trace: the machine's other work makes single ones vary. */
+const TRACED_TAPS = 7;
 const LIGHTHOUSE_RUNS = 3;
 // Lighthouse's whole reports, for a closer look at a score.
 const REPORTS = path.join(import.meta.dirname, '..', 'test-results');
@@ -302,19 +305,18 @@ async function main(): Promise<void> {
     await signIn(page);
     await openSubjectPage(page, 'Bench Large');
     // Event Timing of one tap on the first of these on screen: the longest of its pointer events.
-    const clickOnScreen = async (target: Locator) => {
+    /** The first of these on screen (the pager keeps its neighbours off it). */
+    const onScreen = async (target: Locator): Promise<Locator> => {
       for (let j = 0; j < (await target.count()); j++) {
         const box = await target.nth(j).boundingBox();
-        if (box && box.y > 0 && box.y < 844) {
-          await target.nth(j).click();
-          break;
-        }
+        if (box && box.y > 0 && box.y < BENCH_VIEWPORT.height) return target.nth(j);
       }
-      await page.waitForTimeout(300);
+      throw new Error('nothing of these on screen');
     };
     const tapOn = async (target: Locator): Promise<number> => {
       await clearEventTiming(page);
-      await clickOnScreen(target);
+      await (await onScreen(target)).click();
+      await page.waitForTimeout(300);
       return longestTapEvent(page);
     };
     const taps: number[] = [];
@@ -356,9 +358,13 @@ async function main(): Promise<void> {
     // The main thread's own work of a tap, from a trace, on a low-end phone's main thread.
     const traced = { taps: [] as number[], floor: [] as number[] };
     for (const set of slowDown) await set(TRACED_THROTTLE);
-    for (let i = 0; i < 5; i++) {
-      const floor = await tapWork(floorPage, () => tapFloorButton(floorPage));
-      const ours = await onAnswer((target) => tapWork(page, () => clickOnScreen(target)));
+    for (let i = 0; i < TRACED_TAPS; i++) {
+      const floor = await tapWork(floorPage, () =>
+        inputTap(floorPage, floorPage.locator('button')),
+      );
+      const ours = await onAnswer(async (rows) =>
+        tapWork(page, async () => inputTap(page, await onScreen(rows))),
+      );
       if (floor === undefined || ours === undefined)
         throw new Error('a tap left no click in its trace');
       traced.floor.push(floor);
@@ -453,7 +459,7 @@ async function main(): Promise<void> {
       `  a tap's main-thread work from a trace, ${TRACED_THROTTLE}x slower (handlers, style, layout, paint ` +
         `to its frame): an answer ${median(traced.taps).toFixed(1)} ms, the blank page's tap ` +
         `${median(traced.floor).toFixed(1)} ms: ${(median(traced.taps) / median(traced.floor)).toFixed(2)}x ` +
-        '(goal: at most 2x; median of 5)',
+        `(goal: at most 2x; median of ${TRACED_TAPS}, taps by input events alone)`,
     );
     console.log(
       `  frames over 50 ms during ${SWIPES} page moves in 2,000 questions: ${longFrames} of ${frames.length} (goal: none)`,
