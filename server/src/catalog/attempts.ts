@@ -1,5 +1,5 @@
 import { CompiledQuery, sql } from 'kysely';
-import { type Db, engineOf } from '../db/database';
+import { type Db, engineOf, prepareOnPostgres } from '../db/database';
 import { toBool, toId, toNumber } from '../db/values';
 import { stringifyJson } from '@quorvix/wire/json';
 import type { User } from '../users';
@@ -396,6 +396,8 @@ const PG_WRITE =
   'on conflict (user_id, question_id) do update set answer_id = excluded.answer_id, ' +
   'correct = excluded.correct, attempted_at = excluded.attempted_at) ' +
   'select user_id, key from k';
+prepareOnPostgres(PG_LOOK_UP);
+prepareOnPostgres(PG_WRITE);
 
 /**
  * PostgreSQL: one read and one writing statement per batch, whatever its size. The read is

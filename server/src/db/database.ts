@@ -65,7 +65,7 @@ function openPostgres(url: string): Db {
   const db = new Kysely<Database>({
     dialect: new PostgresDialect({
       pool: {
-        connect: () => pool.connect(),
+        connect: async () => namingStatements(await pool.connect()),
         end: async () => {
           await Promise.all([pool.end(), counters.end()]);
         },
@@ -78,6 +78,35 @@ function openPostgres(url: string): Db {
 }
 
 const counterDbs = new WeakMap<Db, Db>();
+
+/** The SQL texts that run as named statements on PostgreSQL, and their names. */
+const namedStatements = new Map<string, string>();
+
+/**
+ * Runs `text` as a named prepared statement on PostgreSQL: each connection parses and plans it
+ * once, where an unnamed statement is parsed and planned on every run, which for the hottest
+ * queries cost the database more than running them. For a fixed text only (each stays
+ * prepared on every connection); SQLite keeps its own statement cache.
+ */
+export function prepareOnPostgres(text: string): void {
+  if (!namedStatements.has(text)) namedStatements.set(text, `quorvix_${namedStatements.size + 1}`);
+}
+
+const NAMING = Symbol('naming statements');
+
+/** Makes a pool client run the texts given to prepareOnPostgres as named statements. */
+function namingStatements(client: pg.PoolClient): pg.PoolClient {
+  const marked = client as pg.PoolClient & { [NAMING]?: true };
+  if (marked[NAMING]) return client;
+  marked[NAMING] = true;
+  const query = client.query.bind(client) as (...args: unknown[]) => unknown;
+  client.query = ((...args: unknown[]) => {
+    const [text, values] = args;
+    const name = typeof text === 'string' ? namedStatements.get(text) : undefined;
+    return name ? query({ name, text, values }) : query(...args);
+  }) as typeof client.query;
+  return client;
+}
 
 /**
  * Where the sign-in throttle's counts are written. Every sign-in from one address (a school

@@ -1,12 +1,13 @@
 import type { Compilable } from 'kysely';
-import type { Db } from './database';
+import { type Db, prepareOnPostgres } from './database';
 
 const MARK = '\u0000quorvix parameter:';
 
 /**
  * A query built with the query builder and compiled once, then run with fresh values in place
  * of its named placeholders: for the hottest queries, where building and compiling the same
- * tree on every request costs more than running it. The driver reuses the prepared statement.
+ * tree on every request costs more than running it. Each engine keeps it prepared (SQLite in its
+ * statement cache, PostgreSQL as a named statement on each connection).
  */
 export function preparedQuery<P extends string, R>(
   db: Db,
@@ -14,6 +15,7 @@ export function preparedQuery<P extends string, R>(
   build: (param: (name: P) => string) => Compilable<R>,
 ): (values: Readonly<Record<P, unknown>>) => Promise<R[]> {
   const compiled = build((name) => MARK + name).compile();
+  prepareOnPostgres(compiled.sql);
   const slots = compiled.parameters.map((value) =>
     typeof value === 'string' && value.startsWith(MARK)
       ? (value.slice(MARK.length) as P)
