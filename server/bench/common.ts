@@ -190,3 +190,21 @@ export function machineTicks(): { busy: number; all: number } {
     return { busy: 0, all: 0 };
   }
 }
+
+/**
+ * How long the threads of these processes have waited, ready to run, for a CPU (Linux's
+ * schedstat), in microseconds: time the machine's other work took from them.
+ */
+export function runQueueWaitUs(pids: (number | undefined)[]): number {
+  let ns = 0;
+  for (const pid of pids) {
+    try {
+      for (const task of fs.readdirSync(`/proc/${pid}/task`)) {
+        ns += Number(fs.readFileSync(`/proc/${pid}/task/${task}/schedstat`, 'utf8').split(' ')[1]);
+      }
+    } catch {
+      // Gone, or not Linux.
+    }
+  }
+  return ns / 1000;
+}

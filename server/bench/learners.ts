@@ -8,7 +8,15 @@ import type { BankSubject } from '@quorvix/wire/bank';
 import { importBank } from '../src/bank';
 import { openDatabase } from '../src/db/database';
 import { createUser } from '../src/users';
-import { cpuTimeUs, firstMessage, forkScript, machineTicks, startChild, stopChild } from './common';
+import {
+  cpuTimeUs,
+  firstMessage,
+  forkScript,
+  machineTicks,
+  runQueueWaitUs,
+  startChild,
+  stopChild,
+} from './common';
 import type { ClientResult, ClientWork } from './learner-client';
 
 /** Learner loops per server process: the load grows with the processes, as it would. */
@@ -42,6 +50,8 @@ export interface LearnersResult {
     clients: number[];
     database: number;
     machineBusy: number;
+    /** Cores' worth of time the server processes' threads waited, ready, for a CPU. */
+    serversWaiting: number;
   };
 }
 
@@ -103,6 +113,7 @@ export async function learnersPhase(
         Object.entries(pids).map(([k, list]) => [k, list.map((pid) => cpuTimeUs(pid) ?? 0)]),
       ) as Record<keyof typeof pids, number[]>;
     const before = cpuNow();
+    const waitedBefore = runQueueWaitUs(pids.servers);
     const machineBefore = machineTicks();
     const t0 = Date.now();
     const done = clientProcesses.map((child, c) => {
@@ -124,6 +135,7 @@ export async function learnersPhase(
     let databaseUs = 0;
     for (const [pid, us] of databaseCpu()) databaseUs += us - (databaseBefore.get(pid) ?? 0);
     const machineAfter = machineTicks();
+    const waited = runQueueWaitUs(pids.servers) - waitedBefore;
     const wall = (Date.now() - t0) * 1000;
     const share = (k: keyof typeof pids) => after[k].map((t, i) => (t - before[k][i]) / wall);
     cpu = {
@@ -133,6 +145,7 @@ export async function learnersPhase(
       database: databaseUs / wall,
       machineBusy:
         (machineAfter.busy - machineBefore.busy) / (machineAfter.all - machineBefore.all || 1),
+      serversWaiting: waited / wall,
     };
   } finally {
     await Promise.all(children.map(stopChild));

@@ -349,7 +349,7 @@ async function learnerRows(dir: string) {
   }
   console.log(
     '  engine                   clients   req/s  p50 ms  p99 ms  5xx  failed  answers acked / on disk        ' +
-      'cores busy: servers | database | balancer | busiest client | machine',
+      'cores busy: servers | database | balancer | busiest client | machine; servers waiting for a CPU',
   );
   for (const [name, r] of rows) {
     const cores = (n: number) => n.toFixed(2);
@@ -359,7 +359,8 @@ async function learnerRows(dir: string) {
         `${String(r.otherFailures).padStart(7)}  ${`${r.acknowledged} / ${r.onDisk}`.padEnd(15)} ` +
         `${(r.exact ? 'exactly once' : 'MISMATCH').padEnd(13)}  ` +
         `${r.cpu.servers.map(cores).join('+')} | ${cores(r.cpu.database)} | ${cores(r.cpu.balancer)} | ` +
-        `${cores(Math.max(...r.cpu.clients))} | ${(100 * r.cpu.machineBusy).toFixed(0)}% of ${os.cpus().length}`,
+        `${cores(Math.max(...r.cpu.clients))} | ${(100 * r.cpu.machineBusy).toFixed(0)}% of ${os.cpus().length}; ` +
+        `${cores(r.cpu.serversWaiting)}`,
     );
     if (!r.exact || r.serverErrors > 0 || r.otherFailures > 0) process.exitCode = 1;
   }
@@ -376,7 +377,9 @@ async function learnerRows(dir: string) {
     console.log(
       `  PostgreSQL scaling: 2 processes ${(two!.rps / one.rps).toFixed(2)}x, 4 processes ` +
         `${(four.rps / one.rps).toFixed(2)}x of 1 (goal >= 3x), p99 ${(four.p99 / one.p99).toFixed(2)}x ` +
-        `(goal <= 1.5x); twice the clients ${(twice!.rps / four.rps).toFixed(2)}x the req/s`,
+        `(goal <= 1.5x); twice the clients ${(twice!.rps / four.rps).toFixed(2)}x the req/s; ` +
+        `the 4 processes waited ${four.cpu.serversWaiting.toFixed(2)} cores' worth for a CPU ` +
+        `(1 process: ${one.cpu.serversWaiting.toFixed(2)})`,
     );
   }
 }
