@@ -1,5 +1,5 @@
 // What the bench and the tap profiler do in a signed-in page: record Event Timing, open a subject.
-import type { Browser, Locator, Page } from 'playwright-core';
+import type { Browser, CDPSession, Locator, Page } from 'playwright-core';
 
 /** The phone-sized window every timed page of the bench opens in. */
 export const BENCH_VIEWPORT = { width: 390, height: 844 };
@@ -114,7 +114,7 @@ export async function tapFloorButton(page: Page): Promise<void> {
   await page.waitForTimeout(300);
 }
 
-interface TraceEvent {
+export interface TraceEvent {
   name: string;
   ph: string;
   ts: number;
@@ -122,6 +122,23 @@ interface TraceEvent {
   pid: number;
   tid: number;
   args?: { data?: { type?: string } };
+}
+
+/** Chromium's timeline events while `action` runs, through a DevTools session of the page. */
+export async function traceOf(cdp: CDPSession, action: () => Promise<void>): Promise<TraceEvent[]> {
+  const events: TraceEvent[] = [];
+  const collect = (data: { value: object[] }) => events.push(...(data.value as TraceEvent[]));
+  cdp.on('Tracing.dataCollected', collect);
+  await cdp.send('Tracing.start', {
+    categories: 'devtools.timeline',
+    transferMode: 'ReportEvents',
+  });
+  await action();
+  const done = new Promise((resolve) => cdp.once('Tracing.tracingComplete', resolve));
+  await cdp.send('Tracing.end');
+  await done;
+  cdp.off('Tracing.dataCollected', collect);
+  return events;
 }
 
 /** The main thread's own work a tap makes: its input events' handlers, and the frame after. */
@@ -140,18 +157,7 @@ const FRAME_END = new Set(['Commit', 'Layerize', 'Paint']);
  */
 export async function tapWork(page: Page, tap: () => Promise<void>): Promise<number | undefined> {
   const cdp = await page.context().newCDPSession(page);
-  const events: TraceEvent[] = [];
-  cdp.on('Tracing.dataCollected', (data: { value: object[] }) =>
-    events.push(...(data.value as TraceEvent[])),
-  );
-  await cdp.send('Tracing.start', {
-    categories: 'devtools.timeline',
-    transferMode: 'ReportEvents',
-  });
-  await tap();
-  const done = new Promise((resolve) => cdp.once('Tracing.tracingComplete', resolve));
-  await cdp.send('Tracing.end');
-  await done;
+  const events = await traceOf(cdp, tap);
   await cdp.detach();
   const dispatch = (type: string) =>
     events.find((e) => e.name === 'EventDispatch' && e.ph === 'X' && e.args?.data?.type === type);

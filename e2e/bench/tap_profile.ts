@@ -33,21 +33,13 @@ import {
   openSubjectPage,
   recordedEventTiming,
   recordEventTiming,
+  traceOf,
 } from './bench_page';
 
 const TAPS = Number(process.env.TAPS ?? 10);
 const TIMELINE_EVENTS = new Set(['EventDispatch', 'FunctionCall', 'UpdateLayoutTree', 'Layout']);
 TIMELINE_EVENTS.add('PrePaint').add('Paint').add('Layerize').add('TimerFire');
 TIMELINE_EVENTS.add('FireAnimationFrame');
-
-interface TraceEvent {
-  name: string;
-  ph: string;
-  ts: number;
-  dur?: number;
-  tid: number;
-  args?: { data?: { type?: string } };
-}
 
 // The tap's input events, in the order the browser hands them to the page.
 const INPUT_EVENTS = ['pointermove', 'pointerdown', 'mousedown', 'focusin', 'pointerup', 'mouseup'];
@@ -97,18 +89,7 @@ async function answerOnScreen(page: Page) {
 
 /** The main thread's events from pointerdown to 90 ms on, as lines of "at +took name". */
 async function traced(cdp: CDPSession, tap: () => Promise<void>): Promise<string[]> {
-  const events: TraceEvent[] = [];
-  const collect = (data: { value: object[] }) => events.push(...(data.value as TraceEvent[]));
-  cdp.on('Tracing.dataCollected', collect);
-  await cdp.send('Tracing.start', {
-    categories: 'devtools.timeline',
-    transferMode: 'ReportEvents',
-  });
-  await tap();
-  const done = new Promise((resolve) => cdp.once('Tracing.tracingComplete', resolve));
-  await cdp.send('Tracing.end');
-  await done;
-  cdp.off('Tracing.dataCollected', collect);
+  const events = await traceOf(cdp, tap);
   const down = events.find(
     (e) => e.name === 'EventDispatch' && e.args?.data?.type === 'pointerdown',
   );
