@@ -15,6 +15,7 @@ import { AttemptWriter, pruneTrackKeys } from './catalog/attempts';
 import { DEFAULT_LOGIN_LIMITS, type LoginLimits, pruneAuthState } from './auth';
 import {
   capConnectionsPerAddress,
+  closeStalledAnswers,
   checkingInterval,
   type ConnectionLimits,
   DEFAULT_CONNECTION_LIMITS,
@@ -79,7 +80,6 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
     trustProxy: fastifyTrust(trustProxy),
     requestTimeout: connections.requestTimeoutMs,
     keepAliveTimeout: connections.keepAliveTimeoutMs,
-    connectionTimeout: connections.idleTimeoutMs,
     // Fastify's two lines per request are replaced by our one (onResponse below).
     logController: new LogController({ disableRequestLogging: true }),
     logger:
@@ -100,6 +100,11 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
     : Fastify({ ...fastifyOptions, http: httpOptions });
 
   app.server.maxConnections = connections.maxConnections;
+  closeStalledAnswers(
+    app.server,
+    connections.idleTimeoutMs,
+    options.tls ? 'secureConnection' : 'connection',
+  );
   const proxies = trustedPeers(trustProxy);
   capConnectionsPerAddress(
     app.server,

@@ -1,10 +1,13 @@
 import assert from 'node:assert/strict';
+import fs from 'node:fs';
 import net from 'node:net';
+import os from 'node:os';
+import path from 'node:path';
 import { test } from 'node:test';
 import { setTimeout as sleep } from 'node:timers/promises';
 import type { ConnectionLimits } from '../src/connections';
 import type { TrustProxy } from '../src/proxy';
-import { startServer, type TestServer } from './helpers';
+import { addSubjects, smallSubject, startServer, type TestServer } from './helpers';
 
 interface Conn {
   socket: net.Socket;
@@ -109,4 +112,50 @@ test('connections past the caps are closed as they open, and the others are serv
       }
     });
   }
+});
+
+test('an answer the client stops reading is dropped after the idle time, not twice that', async (t) => {
+  const idleMs = 2500;
+  // Behind one proxy hop, as a Unix socket's peer has no address of its own.
+  const s = await startServer({
+    appDir: null,
+    trustProxy: 1,
+    connectionLimits: { idleTimeoutMs: idleMs },
+  });
+  t.after(() => s.close());
+  await s.addUser('ann');
+  const token = await s.login('ann');
+  // About 1.5 MB: far more than a Unix socket's buffers hold, so the write stays pending.
+  await addSubjects(s.db, [smallSubject('Long', 3000)]);
+  const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'quorvix-sock-'));
+  const file = path.join(dir, 's');
+  // The server's own end of the connection: a paused client would see no close before it read.
+  let serverEnd!: (socket: net.Socket) => void;
+  const accepted = new Promise<net.Socket>((resolve) => (serverEnd = resolve));
+  const relay = net.createServer((socket) => {
+    serverEnd(socket);
+    s.app.server.emit('connection', socket);
+  });
+  await new Promise<void>((resolve) => relay.listen(file, resolve));
+  t.after(() => {
+    relay.close();
+    fs.rmSync(dir, { recursive: true, force: true });
+  });
+
+  const socket = net.connect(file);
+  socket.on('error', () => {});
+  await new Promise((resolve) => socket.once('connect', resolve));
+  const ours = await accepted;
+  const closed = new Promise<number>((resolve) => ours.once('close', () => resolve(Date.now())));
+  const sent = Date.now();
+  socket.write(
+    'GET /api/fetch?type=questions&subject_id=1&progress=true HTTP/1.1\r\nHost: x\r\n' +
+      `Authorization: ${token}\r\nX-Forwarded-For: 10.0.0.1\r\nAccept-Encoding: identity\r\n\r\n`,
+  );
+  socket.pause();
+  t.after(() => socket.destroy());
+  const held = (await closed) - sent;
+  assert.ok(held >= idleMs, `closed after ${held} ms`);
+  // Node's own timeout let such a socket go only at its second expiry.
+  assert.ok(held < idleMs * 1.6, `held ${held} ms with the idle time at ${idleMs} ms`);
 });

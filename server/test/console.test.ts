@@ -793,3 +793,34 @@ describe('the console', () => {
     });
   });
 });
+
+test('a learners file is hashed in a lane of its own: sign-ins keep their slots while it runs', async (t) => {
+  // One sign-in slot and no queue: an import holding that slot would turn every sign-in away.
+  const s = await startServer({ hashLimits: { concurrency: 1, queue: 0 }, passwordLogN: 14 });
+  t.after(() => s.close());
+  await s.addUser('boss', 's_admin');
+  await s.addUser('pupil');
+  const boss = await s.login('boss');
+  const names = Array.from({ length: 40 }, (_, i) => `learner ${i}`);
+  let importing = true;
+  const imported = s
+    .request('POST', '/api/admin/learners/import', {
+      headers: { authorization: boss },
+      body: { text: `name\n${names.join('\n')}\n` },
+    })
+    .finally(() => (importing = false));
+  const during: number[] = [];
+  while (importing) {
+    const reply = await s.request('POST', '/api/login', {
+      body: { username: 'pupil', password: PASSWORD },
+    });
+    if (importing) during.push(reply.status);
+  }
+  const reply = await imported;
+  assert.equal(reply.status, 200, reply.text);
+  assert.ok(during.length > 0, 'the import ended before any sign-in');
+  assert.deepEqual(
+    during,
+    during.map(() => 200),
+  );
+});

@@ -2,6 +2,7 @@
 // sessions.
 import type { FastifyReply, FastifyRequest } from 'fastify';
 import type { JsonValue } from '@quorvix/wire/json';
+import { HashAdmission } from '../../admission';
 import type { Exchange } from '../../http/exchange';
 import { fail, ok, refuse, retryLater } from '../../http/reply';
 import { hashPassword } from '../../passwords';
@@ -61,6 +62,10 @@ export function learnerExchanges(options: ConsoleOptions): Exchange[] {
       release();
     }
   }
+  // A learners file is hashed in a lane of its own, one file at a time, so however long it
+  // takes (about 0.3 s a learner) no sign-in waits for it. Sign-ins and this lane together stay
+  // below libuv's worker pool.
+  const importLane = new HashAdmission({ concurrency: 1, queue: 0, perAddress: 1, maxWaitMs: 0 });
   const busy = (reply: FastifyReply) =>
     retryLater(reply, 1, 'The server is busy checking passwords. Please try again in a moment.');
 
@@ -154,6 +159,9 @@ export function learnerExchanges(options: ConsoleOptions): Exchange[] {
         '400': 'The file has problems, each with its line (`problems`)',
         '409': 'Names already taken: nobody was added',
         ...UPLOAD_REFUSALS,
+        '429':
+          'The caller has a file being read already, has sent its files for this hour, or ' +
+          'another learners file is being imported (`Retry-After`)',
       },
       async handle({ caller, body, request, reply }) {
         if (isTooLarge(body.text)) return tooLarge(reply);
@@ -168,15 +176,21 @@ export function learnerExchanges(options: ConsoleOptions): Exchange[] {
         if (above.length > 0) {
           return fail(reply, 403, `${ONLY_S_ADMIN}: ${above.map((l) => l.name).join(', ')}`);
         }
+        const release = await importLane.acquire('learners');
+        if (!release) {
+          return retryLater(
+            reply,
+            10,
+            'Another learners file is being imported on this server. Please try again when it is done.',
+          );
+        }
         try {
-          const done = await hashing(request, async () => {
-            await addLearners(db, learners, logN, now());
-            return true;
-          });
-          if (!done) return busy(reply);
+          await addLearners(db, learners, logN, now());
         } catch (err) {
           if (err instanceof UserError) return fail(reply, 409, capitalised(err.message));
           throw err;
+        } finally {
+          release();
         }
         const added = await Promise.all(learners.map((l) => findUser(db, l.name)));
         logChange(request, caller, 'learners.import', {
