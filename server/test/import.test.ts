@@ -430,6 +430,14 @@ describe('reading what Moodle reads', () => {
         [],
       ],
       [
+        'GIFT: a titled question starts a new one even without a blank line before it',
+        'gift',
+        skip,
+        '::A:: Sky? {=blue ~red}\n::B:: Name one. {=x =y}\n::C:: Sea? {=blue ~green}\n',
+        ['S: Sky? [*blue red]', 'S: Sea? [*blue green]'],
+        ['line 2: skipped, short answer questions are not supported'],
+      ],
+      [
         'GIFT: "~=" is a right answer',
         'gift',
         S,

@@ -32,9 +32,12 @@ function blocks(text: string): Block[] {
     numbers = [];
   };
   text.split(/\r\n|\r|\n/).forEach((line, i) => {
-    if (line.trim() === '') close();
+    // A title ("::Name::") only ever starts a question: a line with one starts a new question
+    // even without a blank line before it, as hand-written files have it.
+    const titled = /^\s*::.*::/.test(line);
+    if (line.trim() === '' || titled) close();
     // Moodle drops "//" comment lines before it reads a question: a block of them is nothing.
-    else if (!line.trimStart().startsWith('//')) {
+    if (line.trim() !== '' && !line.trimStart().startsWith('//')) {
       lines.push(line);
       numbers.push(i + 1);
     }
