@@ -34,9 +34,9 @@ export interface ImportSummary {
   explanationsChanged: number;
 }
 
-const sameAnswers = (a: BankAnswer[], b: BankAnswer[]) =>
-  a.length === b.length &&
-  a.every((x, i) => x.answer === b[i].answer && x.correct === b[i].correct);
+/** A question as attempts know it: its text and its answers, in order, right or not. */
+const questionKey = (question: string, answers: BankAnswer[]) =>
+  JSON.stringify([question, ...answers.map((a) => [a.answer, a.correct])]);
 
 /**
  * Imports in one transaction. A subject is known by its creator and name; importing a bank again
@@ -118,18 +118,16 @@ async function importInTransaction(
       const fresh: BankQuestion[] = [];
       const explained: Explained[] = [];
       // A text may be there more than once (with other answers): each question of the bank
-      // takes the stored one with its very answers first, so the order of repeats is no matter.
-      const taken = new Set<Stored>();
+      // takes a stored one with its very answers first, so the order of repeats is no matter.
+      // Both looks are by key, so many repeats of one text still cost one pass.
       const unmatched: BankQuestion[] = [];
       for (const q of s.questions) {
-        const have = (known.get(q.question) ?? []).find(
-          (k) => !taken.has(k) && sameAnswers(k.answers, q.answers),
-        );
+        const have = known.byQuestion.get(questionKey(q.question, q.answers))?.pop();
         if (!have) {
           unmatched.push(q);
           continue;
         }
-        taken.add(have);
+        known.untaken.set(q.question, known.untaken.get(q.question)! - 1);
         // Explanations and feedback are not what attempts point at: a bank may change them. A
         // bank that gives none keeps the ones there.
         const change = changedTexts(have, q);
@@ -137,7 +135,7 @@ async function importInTransaction(
         else summary.questionsUnchanged++;
       }
       for (const q of unmatched) {
-        if ((known.get(q.question) ?? []).some((k) => !taken.has(k))) {
+        if ((known.untaken.get(q.question) ?? 0) > 0) {
           problems.push(
             `subject "${s.name}": question "${q.question.slice(0, 60)}" is already there with other answers`,
           );
@@ -266,7 +264,10 @@ function changedTexts(have: Stored, q: BankQuestion): Explained | undefined {
   return { id: have.id, explanation, feedback };
 }
 
-/** The subject's questions by text (a text may be there more than once). */
+/**
+ * The subject's questions by their key (a text may be there more than once, with other
+ * answers), and how many there are of each text.
+ */
 async function existingQuestions(trx: Db, subjectId: bigint) {
   const rows = await trx
     .selectFrom('questions')
@@ -284,15 +285,13 @@ async function existingQuestions(trx: Db, subjectId: bigint) {
     .orderBy('questions.id')
     .orderBy('answers.position')
     .execute();
-  const byId = new Map<bigint, Stored>();
-  const byText = new Map<string, Stored[]>();
+  const byId = new Map<bigint, Stored & { question: string }>();
   for (const r of rows) {
     const id = toId(r.id);
     let entry = byId.get(id);
     if (!entry) {
-      entry = { id, explanation: r.explanation, answers: [] };
+      entry = { id, question: r.question, explanation: r.explanation, answers: [] };
       byId.set(id, entry);
-      byText.set(r.question, [...(byText.get(r.question) ?? []), entry]);
     }
     entry.answers.push({
       id: toId(r.answer_id),
@@ -301,5 +300,14 @@ async function existingQuestions(trx: Db, subjectId: bigint) {
       stored: r.feedback,
     });
   }
-  return byText;
+  const byQuestion = new Map<string, Stored[]>();
+  const untaken = new Map<string, number>();
+  for (const entry of byId.values()) {
+    const key = questionKey(entry.question, entry.answers);
+    const same = byQuestion.get(key);
+    if (same) same.push(entry);
+    else byQuestion.set(key, [entry]);
+    untaken.set(entry.question, (untaken.get(entry.question) ?? 0) + 1);
+  }
+  return { byQuestion, untaken };
 }

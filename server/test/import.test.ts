@@ -473,8 +473,12 @@ describe('reading what Moodle reads', () => {
         'GIFT: text without [html] is text, not HTML',
         'gift',
         S,
-        'Is a<b and c>d? {T}\n\n[html]Is <b>this</b> bold? {T}\n',
-        ['S: Is a<b and c>d? [*True False]', 'S: Is this bold? [*True False]'],
+        'Is a<b and c>d? {T}\n\n[html]Is <b>this</b> bold? {T}\n\nCaf&eacute; at AT&T? {F}\n',
+        [
+          'S: Is a<b and c>d? [*True False]',
+          'S: Is this bold? [*True False]',
+          'S: Café at AT&T? [True *False]',
+        ],
         [],
       ],
       [

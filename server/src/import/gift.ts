@@ -1,3 +1,4 @@
+import { decodeHTMLStrict } from 'entities';
 import { type GIFTQuestion, parse, type TextFormat } from 'gift-pegjs';
 import { addLeft, htmlToText, leftOutNotes, looksLikeHtml, type PlainText } from './html_text';
 import {
@@ -53,13 +54,11 @@ function blocks(text: string): Block[] {
  * is. One character in, one or two out, on the same line, so the parser's line numbers hold.
  */
 function lenient(text: string): string {
-  let out = '';
   let depth = 0;
   let numerical = false;
-  const category = /^\s*\$CATEGORY:[^\n]*/.exec(text);
-  let i = category ? category[0].length : 0;
-  out = category ? category[0] : '';
-  for (; i < text.length; i++) {
+  const category = /^\s*\$CATEGORY:[^\n]*/.exec(text)?.[0] ?? '';
+  let out = category;
+  for (let i = category.length; i < text.length; i++) {
     const ch = text[i];
     if (ch === '\\') {
       out += ch + (text[i + 1] ?? '');
@@ -105,7 +104,9 @@ function plain(t: TextFormat | null | undefined, left: PlainText['left']): strin
   // "[html]" text is HTML. Text without a format is HTML only when it is well-formed HTML, as
   // teachers' files write it ("x<sup>2</sup>"); otherwise "a<b and c>d" means what it says.
   const html = t.format === 'html' || (t.format === 'moodle' && looksLikeHtml(t.text));
-  if (!html) return t.text.trim();
+  // Its entities are still what Moodle shows ("Caf&eacute;" is "Café"); only complete ones,
+  // so "AT&T" stays.
+  if (!html) return (t.format === 'moodle' ? decodeHTMLStrict(t.text) : t.text).trim();
   const out = htmlToText(t.text);
   addLeft(left, out.left);
   return out.text;

@@ -70,23 +70,22 @@ const answersKey = (answers: SourceAnswer[]) =>
  * we cannot show) is kept twice. Either way a note names both places.
  */
 function withoutRepeats(list: SourceQuestion[], notes: string[]): SourceQuestion[] {
-  const seen = new Map<string, { place: string; answers: string }[]>();
+  // Each by a key of its own, so a file repeating one text many times is still read in one pass.
+  const firstOfText = new Map<string, string>();
+  const firstOfQuestion = new Map<string, string>();
   const kept: SourceQuestion[] = [];
   for (const q of list) {
-    const earlier = seen.get(q.question) ?? [];
-    const answers = answersKey(q.answers);
-    const same = earlier.find((e) => e.answers === answers);
-    if (same) {
-      notes.push(`${q.place}: the same question as ${same.place}, imported once`);
+    const key = `${q.question}\n\n${answersKey(q.answers)}`;
+    const same = firstOfQuestion.get(key);
+    if (same !== undefined) {
+      notes.push(`${q.place}: the same question as ${same}, imported once`);
       continue;
     }
-    if (earlier.length > 0) {
-      notes.push(
-        `${q.place}: the same question text as ${earlier[0].place} with other answers; both are kept`,
-      );
-    }
-    earlier.push({ place: q.place, answers });
-    seen.set(q.question, earlier);
+    const text = firstOfText.get(q.question);
+    if (text !== undefined) {
+      notes.push(`${q.place}: the same question text as ${text} with other answers; both are kept`);
+    } else firstOfText.set(q.question, q.place);
+    firstOfQuestion.set(key, q.place);
     kept.push(q);
   }
   return kept;
