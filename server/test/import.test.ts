@@ -537,6 +537,17 @@ describe('reading what Moodle reads', () => {
         ['line 3: a video was left out', "line 3: a link's target was left out"],
       ],
       [
+        'Moodle XML: a picture embedded as a file beside its text is left out with a note',
+        'moodle-xml',
+        S,
+        '<quiz>\n<question type="multichoice"><questiontext format="html">' +
+          '<text><![CDATA[<p>Which planet? <img src="@@PLUGINFILE@@/mars.png" alt="A red planet"></p>]]></text>' +
+          '<file name="mars.png" path="/" encoding="base64">iVBORw0KGgo=</file></questiontext>' +
+          '<answer fraction="100"><text>Mars</text></answer><answer fraction="0"><text>Venus</text></answer></question></quiz>',
+        ['S: Which planet? [*Mars Venus]'],
+        ['line 2: a picture was left out'],
+      ],
+      [
         'Moodle XML: a decimal comma in a fraction',
         'moodle-xml',
         S,
