@@ -1,61 +1,53 @@
 // The layers, checked on every `npm test` (npm run -s deps). Each rule names what it keeps apart;
 // a new one goes here, never as an exception in the code.
+/** A rule that fails `npm test`: no import from `from` to `to`. */
+const rule = (name, comment, from, to) => ({ name, severity: 'error', comment, from, to });
+
 /** @type {import('dependency-cruiser').IConfiguration} */
 module.exports = {
   forbidden: [
-    {
-      name: 'no-circular',
-      severity: 'error',
-      comment:
-        'An import circle: two modules that can only be understood, tested and loaded together.',
-      from: {},
-      to: { circular: true },
-    },
-    {
-      name: 'wire-is-a-leaf',
-      severity: 'error',
-      comment:
-        'What travels on the wire is shared by the app, the server and e2e: it imports none of them.',
-      from: { path: '^wire/' },
-      to: { path: '^(app|server|e2e)/' },
-    },
-    {
-      name: 'server-not-app',
-      severity: 'error',
-      comment: 'The server stands on its own: what it shares with the app is in wire/.',
-      from: { path: '^server/(src|bench)/' },
-      to: { path: '^app/' },
-    },
-    {
-      name: 'server-tests-read-through-app-records',
-      severity: 'error',
-      comment:
-        "The server's tests read its answers through the app's records, so the two sides cannot " +
+    rule(
+      'no-circular',
+      'An import circle: two modules that can only be understood, tested and loaded together.',
+      {},
+      { circular: true },
+    ),
+    rule(
+      'wire-is-a-leaf',
+      'What travels on the wire is shared by the app, the server and e2e: it imports none of them.',
+      { path: '^wire/' },
+      { path: '^(app|server|e2e)/' },
+    ),
+    rule(
+      'server-not-app',
+      'The server stands on its own: what it shares with the app is in wire/.',
+      { path: '^server/(src|bench)/' },
+      { path: '^app/' },
+    ),
+    rule(
+      'server-tests-read-through-app-records',
+      "The server's tests read its answers through the app's records, so the two sides cannot " +
         'drift apart: those records, and nothing else of the app.',
-      from: { path: '^server/test/' },
-      to: { path: '^app/', pathNot: '^app/src/models/' },
-    },
-    {
-      name: 'app-not-server',
-      severity: 'error',
-      comment: 'The app talks to the server over HTTP only; what they share is in wire/.',
-      from: { path: '^app/' },
-      to: { path: '^server/' },
-    },
-    {
-      name: 'e2e-from-outside',
-      severity: 'error',
-      comment: 'The browser tests drive the built app and the running server, never their sources.',
-      from: { path: '^e2e/' },
-      to: { path: '^(app|server)/' },
-    },
-    {
-      name: 'widgets-only-draw',
-      severity: 'error',
-      comment:
-        'Widgets draw what their screen gives them and call back: never a service, a store, HTTP or a screen.',
-      from: { path: '^app/src/(widgets|console/widgets)/', pathNot: '[.]test[.]' },
-      to: {
+      { path: '^server/test/' },
+      { path: '^app/', pathNot: '^app/src/models/' },
+    ),
+    rule(
+      'app-not-server',
+      'The app talks to the server over HTTP only; what they share is in wire/.',
+      { path: '^app/' },
+      { path: '^server/' },
+    ),
+    rule(
+      'e2e-from-outside',
+      'The browser tests drive the built app and the running server, never their sources.',
+      { path: '^e2e/' },
+      { path: '^(app|server)/' },
+    ),
+    rule(
+      'widgets-only-draw',
+      'Widgets draw what their screen gives them and call back: never a service, a store, HTTP or a screen.',
+      { path: '^app/src/(widgets|console/widgets)/', pathNot: '[.]test[.]' },
+      {
         path: [
           '^app/src/services/',
           '^app/src/screens/',
@@ -65,14 +57,13 @@ module.exports = {
           '(^|/)stores?/',
         ],
       },
-    },
-    {
-      name: 'platform-below-the-ui',
-      severity: 'error',
-      comment: 'platform/ holds environment seams: it knows no widget, screen or feature.',
-      from: { path: '^app/src/platform/', pathNot: '[.]test[.]' },
-      to: { path: '^app/src/(widgets|screens|console)/' },
-    },
+    ),
+    rule(
+      'platform-below-the-ui',
+      'platform/ holds environment seams: it knows no widget, screen or feature.',
+      { path: '^app/src/platform/', pathNot: '[.]test[.]' },
+      { path: '^app/src/(widgets|screens|console)/' },
+    ),
   ],
   options: {
     doNotFollow: { path: 'node_modules' },

@@ -20,6 +20,7 @@ import {
   clearEventTiming,
   inputTap,
   floorTapper,
+  framesOverPageMoves,
   longestTapEvent,
   tapWork,
   openSubjectPage,
@@ -373,26 +374,7 @@ async function main(): Promise<void> {
     for (const set of slowDown) await set(1);
     await floorContext.close();
 
-    await page.evaluate(() => {
-      const w = window as unknown as { __frames: number[]; __stop: boolean };
-      w.__frames = [];
-      let last = performance.now();
-      const tick = (now: number) => {
-        w.__frames.push(now - last);
-        last = now;
-        if (!w.__stop) requestAnimationFrame(tick);
-      };
-      requestAnimationFrame(tick);
-    });
-    for (let i = 0; i < SWIPES; i++) {
-      await page.keyboard.press('ArrowDown');
-      await page.waitForTimeout(700);
-    }
-    const frames = await page.evaluate(() => {
-      const w = window as unknown as { __frames: number[]; __stop: boolean };
-      w.__stop = true;
-      return w.__frames;
-    });
+    const frames = await framesOverPageMoves(page, SWIPES);
     await context.close();
     const longFrames = frames.filter((f) => f > 50).length;
 

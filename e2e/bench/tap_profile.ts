@@ -30,6 +30,7 @@ import {
   cpuThrottle,
   clearEventTiming,
   floorTapper,
+  framesOverPageMoves,
   openSubjectPage,
   recordedEventTiming,
   recordEventTiming,
@@ -105,26 +106,7 @@ async function traced(cdp: CDPSession, tap: () => Promise<void>): Promise<string
 }
 
 async function pageMoves(page: Page): Promise<void> {
-  await page.evaluate(() => {
-    const w = window as unknown as { __frames: number[]; __stop: boolean };
-    w.__frames = [];
-    let last = performance.now();
-    const tick = (now: number) => {
-      w.__frames.push(now - last);
-      last = now;
-      if (!w.__stop) requestAnimationFrame(tick);
-    };
-    requestAnimationFrame(tick);
-  });
-  for (let i = 0; i < 20; i++) {
-    await page.keyboard.press('ArrowDown');
-    await page.waitForTimeout(700);
-  }
-  const frames = await page.evaluate(() => {
-    const w = window as unknown as { __frames: number[]; __stop: boolean };
-    w.__stop = true;
-    return w.__frames;
-  });
+  const frames = await framesOverPageMoves(page, 20);
   const long = frames.filter((f) => f > 50).length;
   console.log(`frames over 50 ms during 20 page moves: ${long} of ${frames.length}`);
 }

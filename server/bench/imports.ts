@@ -106,18 +106,17 @@ export async function previewLoadPhase(
     const token = await signIn(port);
     const admin = await signIn(port, 'teacher');
     await answerSome(port, token, 2);
+    const preview = (agent: http.Agent) =>
+      send(
+        agent,
+        port,
+        'POST',
+        '/api/admin/banks/preview',
+        { authorization: admin, 'content-type': 'application/json' },
+        body,
+      );
     // A first preview and a round of fetches warm both up, so neither row pays for it.
-    await send(
-      new http.Agent(),
-      port,
-      'POST',
-      '/api/admin/banks/preview',
-      {
-        authorization: admin,
-        'content-type': 'application/json',
-      },
-      body,
-    );
+    await preview(new http.Agent());
     const warmEnds = Date.now() + 1000;
     await fetchLatencies(port, token, () => Date.now() > warmEnds);
     const restEnds = Date.now() + REST_MS;
@@ -131,17 +130,7 @@ export async function previewLoadPhase(
     const previewer = (async () => {
       while (previewing) {
         const started = performance.now();
-        const reply = await send(
-          agent,
-          port,
-          'POST',
-          '/api/admin/banks/preview',
-          {
-            authorization: admin,
-            'content-type': 'application/json',
-          },
-          body,
-        );
+        const reply = await preview(agent);
         previewTotal += performance.now() - started;
         previews++;
         if (reply.status !== 200 || !reply.body.includes('"importable":true')) failed++;

@@ -8,7 +8,7 @@ import fs from 'node:fs';
 import net from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
-import pg from 'pg';
+import { pgAdminQuery } from '../test/pg_admin';
 
 export interface BenchPostgres {
   /** Where it came from, for the bench's head. */
@@ -41,16 +41,6 @@ function freePort(): Promise<number> {
   });
 }
 
-async function admin(url: string, text: string) {
-  const client = new pg.Client({ connectionString: url });
-  await client.connect();
-  try {
-    await client.query(text);
-  } finally {
-    await client.end();
-  }
-}
-
 function onServer(
   adminUrl: string,
   what: string,
@@ -62,7 +52,7 @@ function onServer(
     pids,
     async createDatabase() {
       const name = `quorvix_bench_${crypto.randomBytes(6).toString('hex')}`;
-      await admin(adminUrl, `CREATE DATABASE ${name}`);
+      await pgAdminQuery(adminUrl, `CREATE DATABASE ${name}`);
       const url = new URL(adminUrl);
       url.pathname = `/${name}`;
       return url.href;
@@ -70,7 +60,7 @@ function onServer(
     async dropDatabase(url: string) {
       const name = new URL(url).pathname.slice(1);
       if (!/^quorvix_bench_[0-9a-f]+$/.test(name)) throw new Error(`not a bench database: ${name}`);
-      await admin(adminUrl, `DROP DATABASE IF EXISTS ${name} WITH (FORCE)`);
+      await pgAdminQuery(adminUrl, `DROP DATABASE IF EXISTS ${name} WITH (FORCE)`);
     },
     stop,
   };

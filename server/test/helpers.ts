@@ -5,15 +5,20 @@ import os from 'node:os';
 import path from 'node:path';
 import zlib from 'node:zlib';
 import type { FastifyInstance } from 'fastify';
-import pg from 'pg';
-import { isJsonObject, type JsonObject, parseJson } from '@quorvix/wire/json';
 import type { BankSubject } from '@quorvix/wire/bank';
+import {
+  isJsonObject,
+  type JsonObject,
+  type JsonValue,
+  parseJson,
+  stringifyJson,
+} from '@quorvix/wire/json';
 import { importBank } from '../src/bank';
 import { type Db, openDatabase } from '../src/db/database';
-import { type JsonValue, stringifyJson } from '@quorvix/wire/json';
 import { buildServer, type ServerOptions } from '../src/server';
 import { createUser, type User } from '../src/users';
 import { answerViolations, type Exchange, requestFits } from './contract';
+import { pgAdminQuery } from './pg_admin';
 import { ENCODING, EXCHANGE, UPSTREAM } from './prism';
 
 export interface Reply {
@@ -70,13 +75,7 @@ export interface FreshDatabase {
 async function adminQuery(text: string) {
   const url = process.env.QUORVIX_TEST_DATABASE_URL;
   if (!url) throw new Error('QUORVIX_TEST_DATABASE_URL is not set for the PostgreSQL run');
-  const client = new pg.Client({ connectionString: url });
-  await client.connect();
-  try {
-    await client.query(text);
-  } finally {
-    await client.end();
-  }
+  await pgAdminQuery(url, text);
 }
 
 /** An empty database of this run's engine, of its own: a SQLite file or a new PostgreSQL database. */
