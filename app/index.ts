@@ -1,4 +1,4 @@
-import { startApp } from './src/platform/start_app';
+import { startApp } from './src/start_app';
 
 // The app's code is evaluated when startApp says, not with this file: in the browser the
 // libraries it needs come first, each in a short task of its own.

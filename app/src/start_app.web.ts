@@ -19,11 +19,11 @@ const WARM_UP: (() => unknown)[] = [
   () => require('expo'),
   () => require('react-native-safe-area-context'),
   () => require('@expo/vector-icons/MaterialIcons'),
-  () => require('../services/auth_service'),
-  () => require('../services/outbox_service'),
-  () => require('../widgets/shared/message_bar'),
-  () => require('../widgets/login/login_field'),
-  () => require('../screens/login_page'),
+  () => require('./services/auth_service'),
+  () => require('./services/outbox_service'),
+  () => require('./widgets/shared/message_bar'),
+  () => require('./widgets/login/login_field'),
+  () => require('./screens/login_page'),
 ];
 /* eslint-enable @typescript-eslint/no-require-imports */
 
