@@ -185,16 +185,31 @@ test.each([
   },
 );
 
-test('a row opened judged plays no fade and draws its shadow once; a grey row draws none', () => {
+test('a row opened judged plays no fade and draws its shadow once', () => {
   const drawn = draw(question(1), 0, true);
   const [under, top] = Array.from(drawn.shadow().children);
   expect(top.className).not.toMatch(/ar-in/);
   expect(ruleOf(lookClass(top, 'ar-s'))).toContain('0px 2px 8px rgba(76,175,80,0.302)');
   expect(lookClass(under, 'ar-s')).toBeUndefined();
-  const grey = draw(question(0), 1, true);
-  expect(grey.row().getAttribute('aria-label')).toBe('Lyon');
-  expect(ruleOf(lookClass(grey.shadow().children[1], 'ar-s'))).toBe('');
 });
+
+// 10 % of 255 is 25.5, written 26/255; 40 % is 102/255; 30 % is 76.5, written 77/255.
+const GREY_SHADOW = 'rgba(158,158,158,0.102)';
+test.each([
+  ['unjudged', undefined, false, 0, GREY_SHADOW, GREY_SHADOW],
+  ['judged, neither right nor chosen', 0, true, 1, GREY_SHADOW, GREY_SHADOW],
+  ['judged right', 1, true, 0, 'rgba(76,175,80,0.302)', 'rgba(76,175,80,0.4)'],
+  ['judged, chosen wrong', 1, true, 1, 'rgba(229,57,53,0.302)', 'rgba(229,57,53,0.4)'],
+])(
+  'a row %s: its frame and its badge each cast a shadow',
+  (_, chosen, judged, index, row, badge) => {
+    const drawn = draw(question(chosen), index, judged);
+    const top = drawn.shadow().children[1];
+    expect(ruleOf(lookClass(top, 'ar-s'))).toContain(`box-shadow: 0px 2px 8px ${row}`);
+    const badgeElement = drawn.row().children[0];
+    expect(ruleOf(lookClass(badgeElement, 'ar-g'))).toContain(`box-shadow: 0px 2px 4px ${badge}`);
+  },
+);
 
 test.each([
   [1, '17px', '8.5px'],

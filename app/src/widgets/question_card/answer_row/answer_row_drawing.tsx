@@ -8,7 +8,13 @@ import { releaseFocus } from '../../../platform/release_focus';
 import { css, Palette, withOpacity } from '../../../theme/colors';
 import { AnswerPress } from './answer_press';
 import { DiagonalGradient, prepareDiagonalGradient } from './diagonal_gradient';
-import { LOOK_CHANGE_MS, type AnswerRowDrawingProps, type RowLook } from './types';
+import {
+  badgeShadow,
+  LOOK_CHANGE_MS,
+  rowShadow,
+  type AnswerRowDrawingProps,
+  type RowLook,
+} from './types';
 
 /** Everything a row draws for one look, made once per look so a row's render builds no styles. */
 interface RowPaint {
@@ -28,8 +34,11 @@ function paintOf(look: RowLook, emphasised: boolean): RowPaint {
   if (!paint) {
     const made = StyleSheet.create({
       frame: { borderColor: css(look.accent), borderWidth: emphasised ? 2 : 1 },
+      // Android draws an elevation's shadow from the view's background: the badge's backing
+      // is the row's own colour, which the badge's gradient covers.
       badgeShadow: {
-        shadowColor: css(emphasised ? withOpacity(look.accent, 40) : withOpacity(0xff9e9e9e, 10)),
+        shadowColor: css(badgeShadow(look, emphasised)),
+        backgroundColor: css(look.gradient[0]),
       },
       text: { color: css(look.text), fontWeight: emphasised ? '600' : '400' },
     });
@@ -162,15 +171,17 @@ export function AnswerRowDrawing({
         style={styles.rowPress}
         pressedColor={PRESSED_COLOR}
       >
-        <DiagonalGradient colors={paint.badge} style={[styles.badge, paint.badgeShadow]}>
-          {showCorrect ? (
-            <MaterialIcons name="check" size={20} color={WHITE} />
-          ) : showWrong ? (
-            <MaterialIcons name="close" size={20} color={WHITE} />
-          ) : (
-            answerRing(index, isAnswered)
-          )}
-        </DiagonalGradient>
+        <View testID={`answer-badge-${index}`} style={[styles.badgeShadow, paint.badgeShadow]}>
+          <DiagonalGradient colors={paint.badge} style={styles.badge}>
+            {showCorrect ? (
+              <MaterialIcons name="check" size={20} color={WHITE} />
+            ) : showWrong ? (
+              <MaterialIcons name="close" size={20} color={WHITE} />
+            ) : (
+              answerRing(index, isAnswered)
+            )}
+          </DiagonalGradient>
+        </View>
         <Text style={[styles.answerText, paint.text]}>{text}</Text>
         {emphasised ? (
           <MaterialIcons
@@ -186,10 +197,6 @@ export function AnswerRowDrawing({
 }
 
 const WHITE = css(Palette.white);
-
-function rowShadow(look: RowLook, emphasised: boolean): number {
-  return emphasised ? withOpacity(look.accent, 30) : withOpacity(0xff9e9e9e, 10);
-}
 
 // The rings are the same few elements on every card: made once, so a row with an unchanged ring
 // is not drawn again.
@@ -219,11 +226,15 @@ export function answerRing(i: number, isAnswered: boolean): ReactElement {
 }
 
 const styles = StyleSheet.create({
+  // Android draws a shadow by elevation alone, from the view's background, in the shadow colour
+  // where it can (Android 9 on). The backing is white under the row's opaque looks.
   rowShadow: {
     borderRadius: 16,
+    backgroundColor: css(Palette.white),
     shadowOpacity: 1,
     shadowRadius: 8,
     shadowOffset: { width: 0, height: 2 },
+    elevation: 3,
   },
   rowFrame: { flex: 1, borderRadius: 16 },
   underFrame: { position: 'absolute', top: 0, right: 0, bottom: 0, left: 0, borderRadius: 16 },
@@ -235,15 +246,20 @@ const styles = StyleSheet.create({
     borderRadius: 16,
     overflow: 'hidden',
   },
-  badge: {
+  badgeShadow: {
     width: 38,
     height: 38,
     borderRadius: 12,
-    alignItems: 'center',
-    justifyContent: 'center',
     shadowOpacity: 1,
     shadowRadius: 4,
     shadowOffset: { width: 0, height: 2 },
+    elevation: 2,
+  },
+  badge: {
+    flex: 1,
+    borderRadius: 12,
+    alignItems: 'center',
+    justifyContent: 'center',
   },
   answerText: { flex: 1, marginLeft: 12, fontSize: 16, letterSpacing: 0.2, lineHeight: 22.4 },
   trailing: { marginLeft: 8 },

@@ -11,7 +11,13 @@ import '../../../platform/material_icons.web'; // declares the icon font
 import { releaseFocus } from '../../../platform/release_focus';
 import { css, Palette, withOpacity } from '../../../theme/colors';
 import type * as Twin from './answer_row_drawing';
-import { LOOK_CHANGE_MS, type AnswerRowDrawingProps, type RowLook } from './types';
+import {
+  badgeShadow,
+  LOOK_CHANGE_MS,
+  rowShadow,
+  type AnswerRowDrawingProps,
+  type RowLook,
+} from './types';
 
 const PRESSED_COLOR = css(withOpacity(Palette.accent, 10));
 
@@ -65,15 +71,15 @@ function rulesOf(n: number, look: RowLook, emphasised: boolean): string[] {
   return [
     `.ar-f${n}{border-color:${css(look.accent)};border-width:${emphasised ? 2 : 1}px;` +
       `background-image:linear-gradient(to bottom right,${css(look.gradient[0])},${css(look.gradient[1])})}`,
-    // Only an emphasised row's shadow is drawn: react-native-web drew none for the rest (its
-    // shadow of 10 % grey came out with no offset and no blur), nor for the badges. It is the
-    // look layer's, so it fades in with that layer: a box-shadow transition would redraw the row
-    // from script on every frame of the fade, and start in the tap's own frame.
-    emphasised ? `.ar-s${n}{box-shadow:0px 2px 8px ${css(withOpacity(look.accent, 30))}}` : '',
-    `.ar-g${n}{background-image:linear-gradient(to bottom right,${from},${to})}`,
+    // The shadow is the look layer's, so it fades in with that layer: a box-shadow transition
+    // would redraw the row from script on every frame of the fade, and start in the tap's own
+    // frame.
+    `.ar-s${n}{box-shadow:0px 2px 8px ${css(rowShadow(look, emphasised))}}`,
+    `.ar-g${n}{background-image:linear-gradient(to bottom right,${from},${to});` +
+      `box-shadow:0px 2px 4px ${css(badgeShadow(look, emphasised))}}`,
     `.ar-t${n}{color:${css(look.text)};font-weight:${emphasised ? 600 : 400}}`,
     `.ar-c${n}{color:${css(look.text)}}`,
-  ].filter(Boolean);
+  ];
 }
 
 function numberOf(look: RowLook, emphasised: boolean): number {

@@ -1,4 +1,5 @@
 // What the answer row's drawings (a phone's and the browser's) and the answer panel share.
+import { withOpacity } from '../../../theme/colors';
 
 export type RowLookName = 'correct' | 'wrong' | 'other' | 'plain';
 
@@ -32,3 +33,15 @@ export interface AnswerRowDrawingProps {
 
 /** How long a row takes to change from one look to the next. */
 export const LOOK_CHANGE_MS = 300;
+
+const SHADOW_GREY = 0xff9e9e9e;
+
+/** A row's shadow colour: its accent at 30 % when emphasised, else grey at 10 %. */
+export function rowShadow(look: RowLook, emphasised: boolean): number {
+  return emphasised ? withOpacity(look.accent, 30) : withOpacity(SHADOW_GREY, 10);
+}
+
+/** The badge's shadow colour: the row's accent at 40 % when emphasised, else grey at 10 %. */
+export function badgeShadow(look: RowLook, emphasised: boolean): number {
+  return emphasised ? withOpacity(look.accent, 40) : withOpacity(SHADOW_GREY, 10);
+}
