@@ -3,7 +3,7 @@ const path = require('node:path');
 const { getDefaultConfig } = require('expo/metro-config');
 
 const iconSubset = path.join(__dirname, 'tools', 'material_icons_subset.js');
-const { MODULE_FILE, SUBSET_MODULE } = require(iconSubset);
+const { MODULE_FILE, SUBSET_MODULE, VARIANT_MODULE, VARIANT_MODULE_FILE } = require(iconSubset);
 
 // Made before Metro maps the project's files, so the build sees the subset as it stands.
 execFileSync(process.execPath, [iconSubset], { stdio: ['ignore', 'ignore', 'inherit'] });
@@ -43,6 +43,7 @@ config.resolver.resolveRequest = (context, moduleName, platform) => {
     return { type: 'sourceFile', filePath: PICKER_ELEMENTS };
   }
   if (moduleName === SUBSET_MODULE) return { type: 'sourceFile', filePath: MODULE_FILE };
+  if (moduleName === VARIANT_MODULE) return { type: 'sourceFile', filePath: VARIANT_MODULE_FILE };
   return (resolveRequest ?? context.resolveRequest)(context, moduleName, platform);
 };
 

@@ -6,6 +6,7 @@ import { useAppNavigation } from '../navigation/routes';
 import { css, Palette, withOpacity } from '../theme/colors';
 import { useAppTheme } from '../theme/theme_context';
 import { ConsolePage } from './widgets/console_page';
+import { VariantIcon } from '../widgets/shared/variant_icon';
 
 type IconName = ComponentProps<typeof MaterialIcons>['name'];
 
@@ -71,7 +72,12 @@ export function ConsoleHomeScreen() {
                 {entry.detail}
               </Text>
             </View>
-            <MaterialIcons name="arrow-forward-ios" size={16} color={css(Palette.lightGrey)} />
+            <VariantIcon
+              variant="round"
+              name="arrow-forward-ios"
+              size={16}
+              color={css(Palette.lightGrey)}
+            />
           </Pressable>
         ))}
       </ScrollView>

@@ -3,6 +3,7 @@
 const subset = require('../../tools/material_icons_subset') as {
   usedNames: (texts: string[], glyphMap: Record<string, number>) => string[];
   isShippedSource: (fileName: string) => boolean;
+  variantNames: (text: string) => Record<string, string[]>;
 };
 
 const GLYPHS = { check: 1, close: 2, 'visibility-off': 3, visibility: 4, 'wifi-off': 5, logout: 6 };
@@ -33,4 +34,19 @@ test('test files do not count as shipped sources', () => {
   expect(
     ['a.tsx', 'b.ts', 'a.test.tsx', 'b.test.ts', 'c.json'].filter(subset.isShippedSource),
   ).toEqual(['a.tsx', 'b.ts']);
+});
+
+test('the outlined and rounded lists are read from their declarations, sorted', () => {
+  const source = `export const OUTLINED_ICONS = ['settings', 'category'] as const;
+export const ROUND_ICONS = [
+  'logout',
+  'arrow-forward-ios',
+] as const;`;
+  expect(subset.variantNames(source)).toEqual({
+    outlined: ['category', 'settings'],
+    round: ['arrow-forward-ios', 'logout'],
+  });
+  expect(() => subset.variantNames("export const OUTLINED_ICONS = ['settings'];")).toThrow(
+    /no list ROUND_ICONS/,
+  );
 });

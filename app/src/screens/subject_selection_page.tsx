@@ -1,4 +1,3 @@
-import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { LinearGradient } from 'expo-linear-gradient';
 import { useCallback, useEffect, useState } from 'react';
 import {
@@ -30,6 +29,7 @@ import { CircularProgress } from '../widgets/shared/circular_progress';
 import { HeaderWithUnsentCount } from '../widgets/shared/header_with_unsent_count';
 import { SavedCopyNote } from '../widgets/shared/saved_copy_note';
 import { SubjectCard } from '../widgets/subject_card';
+import { VariantIcon } from '../widgets/shared/variant_icon';
 
 const H_MARGIN = 16;
 const V_MARGIN = 20;
@@ -129,7 +129,7 @@ export function SubjectSelectionPage() {
     if (state.kind === 'error') {
       return (
         <View style={styles.message}>
-          <MaterialIcons name="error-outline" size={48} color={css(Palette.red)} />
+          <VariantIcon variant="round" name="error-outline" size={48} color={css(Palette.red)} />
           <Text style={styles.messageTitle}>Error loading subjects</Text>
           <Text style={styles.errorText}>{state.error.text}</Text>
           <Pressable
@@ -157,7 +157,12 @@ export function SubjectSelectionPage() {
     if (subjects.length === 0) {
       return (
         <View style={styles.message}>
-          <MaterialIcons name="category" size={48} color={css(Palette.lightGrey)} />
+          <VariantIcon
+            variant="outlined"
+            name="category"
+            size={48}
+            color={css(Palette.lightGrey)}
+          />
           <Text style={styles.messageTitle}>No subjects available</Text>
           <Text style={styles.emptyText}>Check back later for new content</Text>
         </View>

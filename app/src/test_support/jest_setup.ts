@@ -26,3 +26,27 @@ for (const name of ['fetch', 'Headers', 'Request', 'Response']) {
     configurable: true,
   });
 }
+
+// The build writes the outlined and rounded glyphs and their fonts (metro.config.js); tests take a
+// few, drawn with the filled font's file.
+jest.mock(
+  'material-icon-variants',
+  () => {
+    const font = jest.requireActual(
+      '@expo/vector-icons/build/vendor/react-native-vector-icons/Fonts/MaterialIcons.ttf',
+    );
+    return {
+      outlined: { glyphMap: { category: 0xe574, settings: 0xe8b8 }, font },
+      round: {
+        glyphMap: {
+          'arrow-forward-ios': 0xe5e1,
+          'error-outline': 0xe001,
+          'help-outline': 0xe8fd,
+          logout: 0xe9ba,
+        },
+        font,
+      },
+    };
+  },
+  { virtual: true },
+);

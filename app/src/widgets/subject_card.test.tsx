@@ -9,6 +9,7 @@ import type { QuestionsParams, RootStackParamList } from '../navigation/routes';
 import { parseJson, type JsonObject } from '@quorvix/wire/json';
 import { log } from '../platform/log';
 import { css, Palette } from '../theme/colors';
+import { loadVariantFonts } from './shared/variant_icon';
 import { _formatLastActivity, SubjectCard } from './subject_card';
 
 jest.mock('../platform/log', () => ({ log: jest.fn() }));
@@ -16,7 +17,7 @@ jest.mock('../platform/log', () => ({ log: jest.fn() }));
 const logged = log as jest.Mock;
 
 // Settles the icon font first, so icons do not redraw in the middle of a test.
-beforeAll(() => MaterialIcons.loadFont());
+beforeAll(() => Promise.all([MaterialIcons.loadFont(), loadVariantFonts()]));
 afterEach(() => {
   jest.useRealTimers();
   logged.mockReset();

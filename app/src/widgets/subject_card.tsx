@@ -8,6 +8,7 @@ import type { Subject } from '../models/subject';
 import { questionsParams, useAppNavigation } from '../navigation/routes';
 import { log } from '../platform/log';
 import { css, Palette, withOpacity } from '../theme/colors';
+import { VariantIcon } from './shared/variant_icon';
 
 class DateFormatError extends Error {
   constructor(message: string) {
@@ -180,7 +181,7 @@ export function SubjectCard({ subject }: { subject: Subject }) {
             ]}
           >
             <Text style={[styles.countText, { color: css(accent) }]}>{subject.questionCount}</Text>
-            <MaterialIcons name="help-outline" size={15} color={css(accent)} />
+            <VariantIcon variant="round" name="help-outline" size={15} color={css(accent)} />
           </View>
         </View>
         <View style={styles.lower}>

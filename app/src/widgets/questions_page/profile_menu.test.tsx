@@ -1,9 +1,10 @@
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
-import { Modal } from 'react-native';
+import { Modal, StyleSheet } from 'react-native';
 
 import { AppHeader } from '../shared/app_header';
 import { MessageBarHost, messageBars } from '../shared/message_bar';
+import { loadVariantFonts } from '../shared/variant_icon';
 import { _capitalizeRank, ProfileMenuSheet } from './profile_menu';
 
 test.each([
@@ -75,7 +76,7 @@ function menuRows(): string[] {
 }
 
 // Settles the icon font first, so icons do not redraw in the middle of a test.
-beforeAll(() => MaterialIcons.loadFont());
+beforeAll(() => Promise.all([MaterialIcons.loadFont(), loadVariantFonts()]));
 beforeEach(() => {
   // The sheet's rise runs on the frame clock; fake timers keep it inside the test's steps.
   jest.useFakeTimers();
@@ -152,5 +153,26 @@ describe('ProfileMenuSheet', () => {
     dismiss();
     expect(calls).toEqual(['close']);
     expect(messageBars.shown).toBeNull();
+  });
+});
+
+describe('the pictures', () => {
+  /** The font family of each glyph drawn in the element labelled so. */
+  function fontsIn(label: string): string[] {
+    const families: string[] = [];
+    for (const node of screen
+      .getByLabelText(label)
+      .findAll((n: { type: unknown }) => typeof n.type === 'string')) {
+      const family = StyleSheet.flatten(node.props.style)?.fontFamily as unknown;
+      if (typeof family === 'string' && family.startsWith('material')) families.push(family);
+    }
+    return families;
+  }
+
+  test('settings outlined, its chevron and the logout picture rounded, help filled', () => {
+    renderSheet({ hideChangeSubject: true });
+    expect(fontsIn('Settings')).toEqual(['material-outlined', 'material-round']);
+    expect(fontsIn('Help & Support')).toEqual(['material', 'material-round']);
+    expect(fontsIn('Logout')).toEqual(['material-round']);
   });
 });

@@ -22,8 +22,11 @@ import { SafeAreaInsetsContext } from 'react-native-safe-area-context';
 import { css, Palette, withOpacity } from '../../theme/colors';
 import { Avatar } from '../shared/app_header';
 import { messageBars } from '../shared/message_bar';
+import { VariantIcon, type VariantGlyph } from '../shared/variant_icon';
 
 type IconName = ComponentProps<typeof MaterialIcons>['name'];
+/** A menu row's picture: a filled icon by its name, or one in its outlined or rounded style. */
+type Picture = IconName | VariantGlyph;
 
 export interface ProfileMenuSheetProps {
   visible: boolean;
@@ -89,7 +92,7 @@ export function _capitalizeRank(rank: string): string {
 }
 
 /** One menu row; it runs its action directly and leaves closing the sheet to the action. */
-export function _buildMenuItem(icon: IconName, title: string, onTap: () => void): ReactElement {
+export function _buildMenuItem(icon: Picture, title: string, onTap: () => void): ReactElement {
   return (
     <Pressable
       key={title}
@@ -100,10 +103,19 @@ export function _buildMenuItem(icon: IconName, title: string, onTap: () => void)
       style={({ pressed }) => [styles.item, pressed && styles.itemPressed]}
     >
       <View style={styles.itemTile}>
-        <MaterialIcons name={icon} size={20} color={css(Palette.accent)} />
+        {typeof icon === 'string' ? (
+          <MaterialIcons name={icon} size={20} color={css(Palette.accent)} />
+        ) : (
+          <VariantIcon {...icon} size={20} color={css(Palette.accent)} />
+        )}
       </View>
       <Text style={styles.itemTitle}>{title}</Text>
-      <MaterialIcons name="arrow-forward-ios" size={16} color={css(Palette.lightGrey)} />
+      <VariantIcon
+        variant="round"
+        name="arrow-forward-ios"
+        size={16}
+        color={css(Palette.lightGrey)}
+      />
     </Pressable>
   );
 }
@@ -168,7 +180,7 @@ export function ProfileMenuSheet({
       />
     )),
     hideChangeSubject ? null : _buildMenuItem('swap-horiz', 'Change Subject', onChangeSubject),
-    _buildMenuItem('settings', 'Settings', onSettings),
+    _buildMenuItem({ variant: 'outlined', name: 'settings' }, 'Settings', onSettings),
     CONSOLE_RANKS.includes(userRank)
       ? _buildMenuItem('admin-panel-settings', 'Manage', onManage)
       : null,
@@ -245,7 +257,7 @@ export function ProfileMenuSheet({
             onPress={closeThen(onLogout)}
             style={styles.logout}
           >
-            <MaterialIcons name="logout" size={18} color={css(DESTRUCTIVE)} />
+            <VariantIcon variant="round" name="logout" size={18} color={css(DESTRUCTIVE)} />
             <Text style={styles.logoutText}>Logout</Text>
           </Pressable>
         </Animated.View>
