@@ -221,7 +221,7 @@ function entranceOpacity(text: string): number {
 }
 
 describe('the entrance', () => {
-  test('a card built ahead waits off-screen and plays its entrance once a move makes it current', async () => {
+  test('a card built ahead waits off-screen and plays its entrance from the start of the move towards it', async () => {
     routes['/api/fetch'] = () => json(questionsBody([{ id: 1 }, { id: 2 }, { id: 3 }]));
     renderScreen();
     await settle();
@@ -230,17 +230,21 @@ describe('the entrance', () => {
     expect(entranceOpacity('Question text 2')).toBe(0);
 
     press('ArrowDown');
-    // Frame by frame until the pager reports the new page (its 400 ms move is under way).
-    for (let ms = 0; ms < 1000 && shownQuestion() !== 'Question 2/3'; ms += 16) {
+    // Two frames into the 400 ms move: the card is coming into view and its entrance is under way.
+    act(() => jest.advanceTimersByTime(32));
+    expect(shownQuestion()).toBe('Question 1/3');
+    expect(entranceOpacity('Question text 2')).toBeGreaterThan(0);
+    // Frame by frame until the pager reports the new page (the move is half done).
+    let ms = 32;
+    for (; ms < 1000 && shownQuestion() !== 'Question 2/3'; ms += 16) {
       act(() => jest.advanceTimersByTime(16));
     }
     expect(shownQuestion()).toBe('Question 2/3');
-    // It starts from its beginning now that it is current, and runs its full course.
-    expect(entranceOpacity('Question text 2')).toBeLessThan(0.05);
-    act(() => jest.advanceTimersByTime(225));
-    const fading = entranceOpacity('Question text 2');
-    expect(fading).toBeGreaterThan(0.3);
-    expect(fading).toBeLessThan(0.7);
+    // Its question fades in over 450 ms from the move's start: a good part of the way by now,
+    // nearly all of it once the 400 ms move ends, and the entrance is not started again.
+    expect(entranceOpacity('Question text 2')).toBeGreaterThan(0.3);
+    act(() => jest.advanceTimersByTime(400 - ms));
+    expect(entranceOpacity('Question text 2')).toBeGreaterThan(0.85);
     act(() => jest.advanceTimersByTime(1600));
     expect(entranceOpacity('Question text 2')).toBe(1);
     expect(entranceOpacity('Question text 3')).toBe(0);

@@ -17,7 +17,7 @@ import { AnsweredContext, AnsweredFlag } from './question_card/answered_flag';
 import { QuestionCardLogic, type QuestionCardFields } from './question_card/question_card_logic';
 import { QuestionUIComponents } from './question_card/question_ui_components';
 import { wheelOverscrollProps } from '../platform/wheel_overscroll';
-import { useIsCurrentPage } from './questions_page/current_page';
+import { useIsPageInView } from './questions_page/page_in_view';
 import { VerticalDragDetector } from './questions_page/vertical_drag_detector';
 
 export {
@@ -51,8 +51,8 @@ function QuestionCardView({ ref, ...props }: QuestionCardProps) {
       }),
   );
   useLayoutEffect(() => card.setProps(props));
-  const isCurrentPage = useIsCurrentPage();
-  useEffect(() => card.setCurrentPage(isCurrentPage), [card, isCurrentPage]);
+  const inView = useIsPageInView();
+  useEffect(() => card.setInView(inView), [card, inView]);
   const scrollView = useRef<ScrollView>(null);
   useEffect(() => card.start(scrollView), [card]);
   useImperativeHandle(

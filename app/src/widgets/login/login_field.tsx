@@ -4,6 +4,7 @@ import type { ComponentProps, ReactNode, Ref } from 'react';
 import { StyleSheet, Text, TextInput, View, type TextInputProps } from 'react-native';
 
 import { css, Palette, withOpacity } from '../../theme/colors';
+import { NO_FOCUS_RING } from './no_focus_ring';
 
 const FIELD_BORDER = 0xffe0e0e0;
 
@@ -28,7 +29,7 @@ export function LoginField({
         <TextInput
           accessibilityLabel={label}
           placeholderTextColor={css(withOpacity(Palette.secondary, 60))}
-          style={styles.input}
+          style={[styles.input, NO_FOCUS_RING]}
           {...input}
         />
         {trailing}
@@ -57,6 +58,5 @@ const styles = StyleSheet.create({
     fontSize: 16,
     // White fields in both appearances: the typed text stays dark to be readable.
     color: css(Palette.title),
-    outlineWidth: 0,
   },
 });

@@ -79,10 +79,11 @@ export class QuestionCardLogic {
   private lastScrollOffset = 0;
   private isNavigating = false;
   private listening = false;
-  // The entrance plays once the first frame is drawn, and again each time the card becomes the
-  // pager's current page: a neighbour built ahead waits for that instead of playing off-screen.
+  // The entrance plays once the first frame is drawn, and again each time the card comes into
+  // view (the pager's move towards it starts): a neighbour built ahead waits for that instead of
+  // playing off-screen.
   private firstFrameDrawn = false;
-  private isCurrentPage = true;
+  private inView = true;
   // Scroll events of our own return to the top are no pull past an end.
   private resetting = false;
 
@@ -109,7 +110,7 @@ export class QuestionCardLogic {
       if (!this.mounted.current) return;
       if (this.scroll.hasClients) this.listening = true;
       this.firstFrameDrawn = true;
-      if (this.isCurrentPage) this.animation.forward();
+      if (this.inView) this.animation.forward();
       this.resetScroll();
     });
     return () => {
@@ -124,11 +125,11 @@ export class QuestionCardLogic {
     };
   }
 
-  /** The pager made this card its current page, or another one. */
-  setCurrentPage(isCurrent: boolean): void {
-    const becameCurrent = isCurrent && !this.isCurrentPage;
-    this.isCurrentPage = isCurrent;
-    if (becameCurrent && this.firstFrameDrawn && this.mounted.current) this.animation.forward();
+  /** The card came into view (the pager's move towards it started, or it is current), or left. */
+  setInView(inView: boolean): void {
+    const cameIntoView = inView && !this.inView;
+    this.inView = inView;
+    if (cameIntoView && this.firstFrameDrawn && this.mounted.current) this.animation.forward();
   }
 
   private setIndicator(shown: boolean): void {

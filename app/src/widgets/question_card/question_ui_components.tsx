@@ -9,6 +9,7 @@ import type { Question } from '../../models/question';
 import type { Theme } from '../../theme/app_theme';
 import { css, Palette, withOpacity } from '../../theme/colors';
 import { useIsAnsweredShown } from './answered_flag';
+import { NO_LAYER } from './no_layer';
 import { panelStyle, QuestionAnswerOptions } from './question_answer_options';
 import { EXPLANATION_HEADING } from './question_card_logic';
 
@@ -223,7 +224,7 @@ const SwipeIndicator = memo(function SwipeIndicator({
       pointerEvents={visible ? 'box-none' : 'none'}
       accessibilityElementsHidden={!visible}
       importantForAccessibility={visible ? 'auto' : 'no-hide-descendants'}
-      style={[styles.indicatorPlace, { opacity }]}
+      style={[styles.indicatorPlace, NO_LAYER, { opacity }]}
     >
       <Pressable
         testID="swipe-indicator"
@@ -231,9 +232,10 @@ const SwipeIndicator = memo(function SwipeIndicator({
         accessibilityLabel={SWIPE_HINT_TEXT}
         accessibilityHint="Shows the next question"
         onPress={onTap}
-        style={styles.pill}
+        style={[styles.pill, NO_LAYER]}
       >
-        {/* The blend mixes the pill's fill with what lies below; the badge and text draw plain. */}
+        {/* The blend mixes the pill's fill with the card beneath (neither the pill nor its place
+            is a layer of its own); the badge and text draw plain above it. */}
         <View
           testID="swipe-indicator-fill"
           style={[

@@ -6,13 +6,16 @@ import { ActivityIndicator, Pressable, StyleSheet, Text, View } from 'react-nati
 import { SafeAreaView } from 'react-native-safe-area-context';
 
 import { css, Palette } from '../../theme/colors';
+import { useAppTheme } from '../../theme/theme_context';
+import { CircularProgress } from '../shared/circular_progress';
 
 export const STATUS_BACKGROUND = css(Palette.page);
 
-/** A top bar with a title and, when given a back action, a back arrow. */
+/** The theme's top bar: its title centred and, when given a back action, a back arrow. */
 export function StatusTopBar({ title, onBack }: { title: string; onBack?: () => void }) {
+  const { topBar } = useAppTheme();
   return (
-    <View style={styles.bar}>
+    <View testID="status-top-bar" style={[styles.bar, { backgroundColor: css(topBar.background) }]}>
       {onBack ? (
         <Pressable
           accessibilityRole="button"
@@ -21,12 +24,28 @@ export function StatusTopBar({ title, onBack }: { title: string; onBack?: () => 
           hitSlop={8}
           style={styles.back}
         >
-          <MaterialIcons name="arrow-back" size={24} color={css(Palette.title)} />
+          <MaterialIcons name="arrow-back" size={24} color={css(topBar.icons)} />
         </Pressable>
-      ) : null}
-      <Text accessibilityRole="header" numberOfLines={1} style={styles.barTitle}>
+      ) : (
+        <View style={styles.back} />
+      )}
+      <Text
+        accessibilityRole="header"
+        numberOfLines={1}
+        style={[
+          styles.barTitle,
+          {
+            color: css(topBar.title.color),
+            fontSize: topBar.title.fontSize,
+            fontWeight: topBar.title.fontWeight,
+            letterSpacing: topBar.title.letterSpacing,
+          },
+        ]}
+      >
         {title}
       </Text>
+      {/* As wide as the arrow, so the title stands in the middle of the bar. */}
+      <View style={styles.back} />
     </View>
   );
 }
@@ -102,9 +121,7 @@ export function QuestionsLoadingScreen({ subjectName }: { subjectName: string | 
     <SafeAreaView style={styles.page}>
       <StatusTopBar title={subjectName ?? 'Loading Subject'} />
       <View style={styles.centre}>
-        <View style={styles.spinner}>
-          <ActivityIndicator size="large" color={css(Palette.accent)} />
-        </View>
+        <CircularProgress size={60} strokeWidth={3} />
         <Text style={styles.loadingText}>Loading questions...</Text>
       </View>
     </SafeAreaView>
@@ -153,7 +170,6 @@ const styles = StyleSheet.create({
     justifyContent: 'center',
     backgroundColor: STATUS_BACKGROUND,
   },
-  spinner: { width: 60, height: 60, alignItems: 'center', justifyContent: 'center' },
   loadingText: { marginTop: 16, fontSize: 16, fontWeight: '500', color: css(Palette.title) },
   bar: {
     height: 56,
@@ -162,12 +178,6 @@ const styles = StyleSheet.create({
     paddingHorizontal: 8,
     backgroundColor: css(Palette.white),
   },
-  back: { padding: 8 },
-  barTitle: {
-    flex: 1,
-    marginHorizontal: 8,
-    fontSize: 18,
-    fontWeight: '600',
-    color: css(Palette.title),
-  },
+  back: { width: 40, height: 40, alignItems: 'center', justifyContent: 'center' },
+  barTitle: { flex: 1, marginHorizontal: 8, textAlign: 'center' },
 });

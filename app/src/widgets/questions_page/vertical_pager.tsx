@@ -6,7 +6,7 @@ import { Animated, StyleSheet, View, type LayoutChangeEvent } from 'react-native
 import type { Curve } from '../../animations/question_card_animation';
 import { useOutOfReach } from '../../platform/out_of_reach';
 import { clipBoxStyle } from './clip_box';
-import { CurrentPage } from './current_page';
+import { PageInView } from './page_in_view';
 
 interface PagerApi {
   animateTo(page: number, durationMs: number, curve: Curve, done: () => void): void;
@@ -106,6 +106,9 @@ export function VerticalPager({
   // In pages: 2.5 is halfway between the third and fourth page.
   const [position] = useState(() => new Animated.Value(controller.page));
   const [current, setCurrent] = useState(controller.page);
+  // The page a move is bringing in, from the move's first frame: it comes into view then, not
+  // once it is more than half in.
+  const [target, setTarget] = useState<number | null>(null);
   const [listeners] = useState(() => new Latest(onPageChanged));
   useEffect(() => listeners.set(onPageChanged));
 
@@ -124,16 +127,22 @@ export function VerticalPager({
     const api: PagerApi = {
       animateTo(page, durationMs, curve, done) {
         running?.stop();
-        running = Animated.timing(position, {
+        setTarget(page);
+        const run = Animated.timing(position, {
           toValue: page,
           duration: durationMs,
           easing: curve,
           useNativeDriver: false,
         });
-        running.start(() => done());
+        running = run;
+        run.start(() => {
+          if (running === run) setTarget(null);
+          done();
+        });
       },
       jumpTo(page) {
         running?.stop();
+        setTarget(null);
         position.setValue(page);
       },
       stop() {
@@ -166,7 +175,9 @@ export function VerticalPager({
   for (let i = first; i <= last; i++) {
     pages.push(
       <Page key={pageKey(i)} offset={i - current} height={height}>
-        <CurrentPage.Provider value={i === current}>{renderPage(i)}</CurrentPage.Provider>
+        <PageInView.Provider value={i === current || i === target}>
+          {renderPage(i)}
+        </PageInView.Provider>
       </Page>,
     );
   }
