@@ -17,7 +17,9 @@ import { LoginPage } from './screens/login_page';
 import { AuthService } from './services/auth_service';
 import { answerOutbox } from './services/outbox_service';
 import { ThemeService } from './services/theme_service';
+import { FIXED_COLOUR_ROUTES } from './navigation/routes';
 import { css, Palette } from './theme/colors';
+import { COLUMN_MAX_WIDTH } from './theme/layout';
 import { ThemeServiceProvider, useIsDarkMode } from './theme/theme_context';
 import { pageBackgroundAt } from './theme/transition';
 import { MessageBarHost } from './widgets/shared/message_bar';
@@ -25,8 +27,6 @@ import { PageBackgroundContext, SpinnerPage } from './widgets/shared/spinner_pag
 
 export { APP_LOCALE, APP_TITLE } from './app_identity';
 export const THEME_CHANGE_MS = 200;
-/** The widest the screens get: a tablet's portrait width. */
-export const COLUMN_MAX_WIDTH = 720;
 
 // The navigator and the screens past the login screen come with the learner's session: in the
 // browser they are a script of their own, which the login form starts loading once it is used.
@@ -107,6 +107,11 @@ export function QuestionsApp() {
   }));
   const checking = gate.isCheckingAuth;
   const t = useThemeTransition(isDarkMode, THEME_CHANGE_MS);
+  // Whether the screen shown keeps its own light colours in both themes.
+  const [fixedColours, setFixedColours] = useState(true);
+  const [onScreen] = useState(
+    () => (name: string) => setFixedColours(FIXED_COLOUR_ROUTES.has(name)),
+  );
   // Before the navigator is there, the login screen's way on is the gate's.
   const [loginNavigation] = useState(() => ({
     replace: () => setGate({ isCheckingAuth: false, isAuthenticated: true }),
@@ -132,15 +137,19 @@ export function QuestionsApp() {
   );
 
   const background = pageBackgroundAt(t);
+  // The margins beside the column take the colour of the screen in it.
+  let margins = background;
   let content;
   if (configurationError !== null) {
     content = <ConfigurationErrorPage message={configurationError} />;
   } else if (gate.isCheckingAuth) {
     content = <SpinnerPage background={background} />;
   } else if (!gate.isAuthenticated) {
+    margins = css(Palette.page);
     content = <LoginPage navigation={loginNavigation} onFormUse={preloadAppStack} sessionChecked />;
   } else {
-    content = <LazyAppStack.Screen t={t} />;
+    if (fixedColours) margins = css(Palette.page);
+    content = <LazyAppStack.Screen t={t} onScreen={onScreen} />;
   }
 
   return (
@@ -148,7 +157,7 @@ export function QuestionsApp() {
       <SystemBars isDarkMode={isDarkMode} />
       {/* Wider than a tablet (a desktop browser, say) the screens keep a readable column in the
           middle of the window. In the browser they are the page's main landmark. */}
-      <View style={[styles.window, { backgroundColor: background }]}>
+      <View testID="window" style={[styles.window, { backgroundColor: margins }]}>
         <View role="main" style={styles.column}>
           <PageBackgroundContext.Provider value={background}>
             {content}

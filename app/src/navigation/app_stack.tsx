@@ -42,11 +42,18 @@ export function navigationThemeAt(t: number): NavigationTheme {
   };
 }
 
-/** The screens of a signed-in learner, from the subject list on; t is the theme transition's. */
-export function AppStack({ t }: { t: number }) {
+/**
+ * The screens of a signed-in learner, from the subject list on; t is the theme transition's.
+ * onScreen hears the name of each screen that comes to the top.
+ */
+export function AppStack({ t, onScreen }: { t: number; onScreen?: (name: string) => void }) {
   return (
     <AppNavigationContainer theme={navigationThemeAt(t)} title={APP_TITLE}>
-      <Stack.Navigator initialRouteName="/subject_selection" screenOptions={{ headerShown: false }}>
+      <Stack.Navigator
+        initialRouteName="/subject_selection"
+        screenOptions={{ headerShown: false }}
+        screenListeners={({ route }) => ({ focus: () => onScreen?.(route.name) })}
+      >
         <Stack.Screen name="/login" component={LoginPage} />
         <Stack.Screen name="/subject_selection" component={SubjectSelectionPage} />
         <Stack.Screen name="/questions" component={QuestionsPage} />

@@ -263,7 +263,8 @@ describe('flings and guards', () => {
   ])('%s', async (_, ys, expected) => {
     renderScreen();
     await settle();
-    drag('question-card', ys);
+    // The page's own fling rule, apart from the card's pull past its end.
+    drag('question-pages', ys);
     await settle();
     expect(shownQuestion()).toBe(expected);
   });

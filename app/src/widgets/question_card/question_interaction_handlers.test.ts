@@ -82,10 +82,19 @@ function armed() {
 }
 
 describe('the shared debounce', () => {
-  test('the first event after start never moves: it only starts the clock', () => {
-    expect(scroll({ offset: 400, max: 400, last: 300 }).calls).toEqual([]);
+  test('the first gesture after start moves at once, and starts the wait for the next', () => {
+    expect(scroll({ offset: 400, max: 400, last: 300 }).calls).toEqual(['next']);
     expect(QuestionInteractionHandlers._lastNavigationTime).toBe(T0);
+    at(500);
+    expect(drag({ delta: -10, offset: 0, max: 0 })).toEqual([]);
     at(501);
+    expect(drag({ delta: -10, offset: 0, max: 0 })).toEqual(['next']);
+  });
+
+  test('events that move nothing start no wait', () => {
+    expect(scroll({ offset: 200, max: 400, last: 190 }).calls).toEqual([]);
+    expect(QuestionInteractionHandlers._lastNavigationTime).toBeNull();
+    at(1);
     expect(drag({ delta: -10, offset: 0, max: 0 })).toEqual(['next']);
   });
 

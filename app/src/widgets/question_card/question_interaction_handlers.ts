@@ -20,15 +20,16 @@ const DEBOUNCE_MS = 500;
 const MIN_DRAG_PX = 1.5;
 
 export class QuestionInteractionHandlers {
-  /** When any card last moved the page by gesture; unset until first read. */
+  /** When any card last moved the page by gesture; unset until the first move. */
   static _lastNavigationTime: number | null = null;
 
-  /** Whole milliseconds since the last move; the first read starts the clock. */
+  /**
+   * Whole milliseconds since the last move. Before any move there is none to wait after: the
+   * learner's first wheel turn or pull moves at once, rather than only starting the clock.
+   */
   private static _elapsedMs(now: number): number {
-    if (QuestionInteractionHandlers._lastNavigationTime === null) {
-      QuestionInteractionHandlers._lastNavigationTime = now;
-    }
-    return Math.trunc(now - QuestionInteractionHandlers._lastNavigationTime);
+    const last = QuestionInteractionHandlers._lastNavigationTime;
+    return last === null ? Number.POSITIVE_INFINITY : Math.trunc(now - last);
   }
 
   handleScroll(

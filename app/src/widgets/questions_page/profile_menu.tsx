@@ -20,6 +20,7 @@ import {
 import { SafeAreaInsetsContext } from 'react-native-safe-area-context';
 
 import { css, Palette, withOpacity } from '../../theme/colors';
+import { COLUMN_MAX_WIDTH } from '../../theme/layout';
 import { Avatar } from '../shared/app_header';
 import { messageBars } from '../shared/message_bar';
 import { VariantIcon, type VariantGlyph } from '../shared/variant_icon';
@@ -267,9 +268,13 @@ export function ProfileMenuSheet({
 }
 
 const styles = StyleSheet.create({
-  root: { flex: 1, justifyContent: 'flex-end' },
+  root: { flex: 1, justifyContent: 'flex-end', alignItems: 'center' },
   backdrop: { backgroundColor: css(0x66000000) },
+  // As wide as the screens' column, under it, in a wide window.
   panel: {
+    alignSelf: 'center',
+    width: '100%',
+    maxWidth: COLUMN_MAX_WIDTH,
     backgroundColor: css(Palette.white),
     borderTopLeftRadius: 20,
     borderTopRightRadius: 20,
