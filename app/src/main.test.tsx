@@ -8,10 +8,14 @@ import { StyleSheet } from 'react-native';
 import { setSettingsForTests } from './config';
 import { main, QuestionsApp } from './main';
 import type { HttpAnswer } from './platform/http';
+import { OutboxStore } from './platform/outbox_store';
+import { answerOutbox } from './services/outbox_service';
+import { SessionService } from './services/session_service';
 import { ThemeService } from './services/theme_service';
 import { fakeSecureStore } from './test_support/fake_stores';
 import { ThemeServiceProvider } from './theme/theme_context';
 import { freshApp } from './test_support/fresh_app';
+import { messageBars } from './widgets/shared/message_bar';
 
 jest.mock('./platform/http', () => ({ httpGet: jest.fn(), httpPost: jest.fn() }));
 jest.mock('expo', () => ({ ...jest.requireActual('expo'), registerRootComponent: jest.fn() }));
@@ -171,4 +175,68 @@ test('signing in opens the subject list, and logging out there opens the login s
   await settle();
   expect(screen.getByText('Enter to continue')).toBeTruthy();
   expect(fakeSecureStore.values.has('auth_token')).toBe(false);
+});
+
+describe('answers not yet sent when the session ends', () => {
+  const ANN = { token: 'tok-9', username: 'ann', rank: 'user', id: 4n };
+
+  /** Ann signed in with the subject list open; her answer reports are answered by track(). */
+  async function annSignedIn(track: () => Promise<HttpAnswer>) {
+    await SessionService.save(ANN);
+    http.httpPost.mockImplementation((url: string) =>
+      url.endsWith('/track')
+        ? track()
+        : Promise.resolve(json({ success: true, user: { username: 'ann', rank: 'user' } })),
+    );
+    renderApp();
+    await settle();
+    expect(screen.getByText('Quorvix?')).toBeTruthy();
+  }
+
+  const answer = (questionId: bigint) =>
+    act(async () => {
+      await answerOutbox.record({ subjectId: 1n, questionId, answerId: 10n, correct: true });
+    });
+
+  test.each([
+    [1, '1 answer not yet sent will be sent at your next sign-in on this device'],
+    [3, '3 answers not yet sent will be sent at your next sign-in on this device'],
+  ])('logging out with %i unsent says how many wait for her next sign-in here', async (n, text) => {
+    await annSignedIn(() => Promise.reject(new TypeError('Network request failed')));
+    for (let i = 1; i <= n; i++) await answer(BigInt(i));
+    fireEvent.press(screen.getByRole('button', { name: 'Open profile menu' }));
+    fireEvent.press(screen.getByRole('button', { name: 'Logout' }));
+    await settle();
+    expect(screen.getByText('Enter to continue')).toBeTruthy();
+    expect(messageBars.shown?.accessibilityLabel).toBe(text);
+    expect((await new OutboxStore().list(4n)).map((e) => e.questionId)).toHaveLength(n);
+  });
+
+  test('logging out with none sent waiting says nothing of answers', async () => {
+    await annSignedIn(() => Promise.resolve(json({ success: true, message: 'ok' })));
+    await answer(1n);
+    fireEvent.press(screen.getByRole('button', { name: 'Open profile menu' }));
+    fireEvent.press(screen.getByRole('button', { name: 'Logout' }));
+    await settle();
+    expect(screen.getByText('Enter to continue')).toBeTruthy();
+    expect(messageBars.shown).toBeNull();
+  });
+
+  test('a report turned down (401) signs her out: "Please sign in again", her answers kept', async () => {
+    await annSignedIn(() =>
+      Promise.resolve({
+        status: 401,
+        body: JSON.stringify({ success: false, message: 'Invalid or expired token' }),
+      }),
+    );
+    await answer(1n);
+    await settle();
+    expect(screen.getByText('Enter to continue')).toBeTruthy();
+    expect(messageBars.shown?.accessibilityLabel).toBe(
+      'Please sign in again: your session has ended. ' +
+        '1 answer not yet sent will be sent at your next sign-in on this device',
+    );
+    expect(fakeSecureStore.values.has('auth_token')).toBe(false);
+    expect((await new OutboxStore().list(4n)).map((e) => e.questionId)).toEqual([1n]);
+  });
 });

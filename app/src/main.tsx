@@ -16,13 +16,14 @@ import { useThemeTransition } from './platform/theme_transition';
 import { LoginPage } from './screens/login_page';
 import { AuthService } from './services/auth_service';
 import { answerOutbox } from './services/outbox_service';
+import { SIGN_OUT_NOTICE_MS, signInAgainText, unsentCount } from './services/sign_out';
 import { ThemeService } from './services/theme_service';
 import { FIXED_COLOUR_ROUTES } from './navigation/routes';
 import { css, Palette } from './theme/colors';
 import { COLUMN_MAX_WIDTH } from './theme/layout';
 import { ThemeServiceProvider, useIsDarkMode } from './theme/theme_context';
 import { pageBackgroundAt } from './theme/transition';
-import { MessageBarHost } from './widgets/shared/message_bar';
+import { MessageBarHost, messageBars } from './widgets/shared/message_bar';
 import { PageBackgroundContext, SpinnerPage } from './widgets/shared/spinner_page';
 
 export { APP_LOCALE, APP_TITLE } from './app_identity';
@@ -134,6 +135,24 @@ export function QuestionsApp() {
   useEffect(
     () => (configurationError === null ? answerOutbox.start() : undefined),
     [configurationError],
+  );
+
+  // The backend ended the session (signed out everywhere, a new password) while answers were
+  // being sent: the learner signs in again, and their unsent answers wait for that.
+  useEffect(
+    () =>
+      answerOutbox.onSessionEnded(() => {
+        void (async () => {
+          const waiting = await unsentCount();
+          await AuthService.logout().catch(() => undefined);
+          await answerOutbox.refresh().catch(() => undefined);
+          // Before whatever else was waiting to be said: nothing else matters until then.
+          messageBars.clear();
+          messageBars.showText(signInAgainText(waiting), SIGN_OUT_NOTICE_MS);
+          if (mounted.current) setGate({ isCheckingAuth: false, isAuthenticated: false });
+        })();
+      }),
+    [mounted],
   );
 
   const background = pageBackgroundAt(t);

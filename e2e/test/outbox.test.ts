@@ -8,13 +8,14 @@ import type { Browser, BrowserContext, Page, Request } from 'playwright-core';
 
 import { answerCurrent, openSubject, signIn, waitForCounter } from '../support/app_driver';
 import { demoBank } from '../support/bank';
-import { addLearner } from '../support/cli';
+import { addLearner, runCli } from '../support/cli';
 import { phonePage, RunningServer, startStack, stopStack } from '../support/harness';
 import { settled } from '../support/settle';
 
 const SUBJECT = demoBank.subjects[1].name;
 const TOTAL = demoBank.subjects[1].questions.length;
 const BEA_PASSWORD = 'bea-e2e-password';
+const CID_PASSWORD = 'cid-e2e-password';
 
 interface Track {
   token: string;
@@ -91,9 +92,10 @@ describe('answers kept in the browser until the server has them', () => {
   }
 
   before(async () => {
-    ({ server, browser } = await startStack((started) =>
-      addLearner(started.dataDir, 'bea', BEA_PASSWORD),
-    ));
+    ({ server, browser } = await startStack((started) => {
+      addLearner(started.dataDir, 'bea', BEA_PASSWORD);
+      addLearner(started.dataDir, 'cid', CID_PASSWORD);
+    }));
   });
 
   after(() => stopStack(server, browser));
@@ -138,12 +140,63 @@ describe('answers kept in the browser until the server has them', () => {
     await networkBack();
     await until(() => total(attempts('demo')) === total(before) + 5, 'five attempts on disk');
     await noneUnsent();
+    // Delivered: the line saying the learner is offline goes; the cards stay where they were.
+    await page.getByText(/^Saved copy from /).waitFor({ state: 'detached', timeout: 10_000 });
+    await waitForCounter(page, `Question 6/${TOTAL}`);
     const now = attempts('demo');
     const added = [...now].filter(([q, n]) => n !== (before.get(q) ?? 0));
     assert.equal(added.length, 5);
     assert.ok(added.every(([q, n]) => n === (before.get(q) ?? 0) + 1));
     // Each answer's every send carried its one key.
     assert.equal(new Set(tracks.map((t) => t.key)).size, 5);
+  });
+
+  test("back online, the subject list drawn from a saved copy is the server's again", async () => {
+    await signIn(page);
+    await openSubject(page, SUBJECT);
+    await page.route('**/api/**', (route) => route.abort('internetdisconnected'));
+    await settled(page);
+    await answerCurrent(page, true);
+    await shownLabel('1 answer not yet sent').waitFor();
+    await page
+      .getByRole('button', { name: /profile/i })
+      .filter({ visible: true })
+      .first()
+      .click();
+    await shown('Change Subject').click();
+    await page.getByText('Error loading subjects', { exact: true }).waitFor();
+    await page.getByRole('button', { name: 'Use saved copy' }).click();
+    await page.getByText(/^Saved copy from /).waitFor();
+    await shownLabel('1 answer not yet sent').waitFor();
+
+    await page.unroute('**/api/**');
+    await networkBack();
+    await noneUnsent();
+    await page.getByText(/^Saved copy from /).waitFor({ state: 'detached', timeout: 10_000 });
+    await shown(SUBJECT).first().waitFor();
+  });
+
+  test('a learner signed out elsewhere is asked to sign in again, and her answers wait for it', async () => {
+    await signIn(page, 'cid', CID_PASSWORD);
+    await openSubject(page, SUBJECT);
+    const before = total(attempts('cid'));
+    // A new password ends every session of hers, this one too.
+    runCli(server.dataDir, ['user', 'passwd', 'cid'], 'cid-second-password\n');
+    await settled(page);
+    await answerCurrent(page, true);
+    await page.getByPlaceholder('Enter your username').waitFor();
+    await page
+      .getByText(
+        'Please sign in again: your session has ended. ' +
+          '1 answer not yet sent will be sent at your next sign-in on this device',
+        { exact: true },
+      )
+      .waitFor();
+    assert.equal(total(attempts('cid')), before);
+
+    await signIn(page, 'cid', 'cid-second-password');
+    await until(() => total(attempts('cid')) === before + 1, "cid's kept answer on disk");
+    await noneUnsent();
   });
 
   test('a report whose reply is lost after the server stored it is sent again and stored once', async () => {
@@ -183,6 +236,11 @@ describe('answers kept in the browser until the server has them', () => {
     const demoKey = tracks[0].key;
     await page.unroute('**/api/track');
     await logout();
+    await page
+      .getByText('1 answer not yet sent will be sent at your next sign-in on this device', {
+        exact: true,
+      })
+      .waitFor();
 
     await signIn(page, 'bea', BEA_PASSWORD);
     await openSubject(page, SUBJECT);

@@ -8,6 +8,7 @@ import { Curves } from '../animations/question_card_animation';
 import { failureText, isNoAnswer } from '../failure';
 import { useLatest } from '../hooks/use_load';
 import { useMountedRef } from '../hooks/use_mounted_ref';
+import { useRefreshWhenBack } from '../hooks/use_refresh_when_back';
 import { isMistake, type Question } from '../models/question';
 import {
   useAppNavigation,
@@ -20,6 +21,7 @@ import {
 import { USE_NATIVE_DRIVER } from '../platform/native_driver';
 import { SystemRandom } from '../platform/random';
 import { savedCopyLine } from '../services/saved_copies';
+import { SIGN_OUT_NOTICE_MS } from '../services/sign_out';
 import { css, Palette } from '../theme/colors';
 import { EmptyQuestionsScreen } from '../widgets/questions_page/empty_screen';
 import { ErrorScreen } from '../widgets/questions_page/error_screen';
@@ -77,6 +79,10 @@ class ScreenContext implements QuestionsPageContext {
 
   showFailure(text: string): void {
     messageBars.showText(text);
+  }
+
+  showNotice(text: string): void {
+    messageBars.showText(text, SIGN_OUT_NOTICE_MS);
   }
 
   showReportFailure(text: string): void {
@@ -213,6 +219,22 @@ export function QuestionsPage({ route }: { route: RouteProp<RootStackParamList, 
   };
 
   const back = () => navigation.replace('/subject_selection');
+
+  // Back online, the saved copy's line goes once the backend answers for this subject. The
+  // cards stay as they are: the learner is part-way through them, and their answers are kept.
+  useRefreshWhenBack(savedAt !== null, () => {
+    const target = subjectRef.current;
+    if (target === null) return;
+    const stillLatest = loads.now();
+    void (async () => {
+      try {
+        await handlers.fetchQuestions(target.id);
+      } catch {
+        return; // Still out of reach: the saved copy stays, and says so.
+      }
+      if (stillLatest()) setSavedAt(null);
+    })();
+  });
 
   const onPageChanged = useCallback((index: number) => setCurrentIndex(index), []);
 

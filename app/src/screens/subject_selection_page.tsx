@@ -16,17 +16,20 @@ import { SubjectSelectionAnimation } from '../animations/subject_selection_anima
 import { failureText, isNoAnswer } from '../failure';
 import { useLoad, type Loaded } from '../hooks/use_load';
 import { useMountedRef } from '../hooks/use_mounted_ref';
+import { useRefreshWhenBack } from '../hooks/use_refresh_when_back';
 import type { Subject } from '../models/subject';
 import { questionsParams, useAppNavigation } from '../navigation/routes';
 import { AuthService, type VerifyResult } from '../services/auth_service';
 import { answerOutbox } from '../services/outbox_service';
 import { savedCopyLine } from '../services/saved_copies';
+import { SIGN_OUT_NOTICE_MS, signOut, unsentAtSignOutText } from '../services/sign_out';
 import { fetchSubjects, savedSubjects } from '../services/subject_service';
 import { applyUnsentToSubjects } from '../services/unsent_answers';
 import { css, Palette } from '../theme/colors';
 import { ProfileMenuSheet } from '../widgets/questions_page/profile_menu';
 import { CircularProgress } from '../widgets/shared/circular_progress';
 import { HeaderWithUnsentCount } from '../widgets/shared/header_with_unsent_count';
+import { messageBars } from '../widgets/shared/message_bar';
 import { SavedCopyNote } from '../widgets/shared/saved_copy_note';
 import { SubjectCard } from '../widgets/subject_card';
 import { VariantIcon } from '../widgets/shared/variant_icon';
@@ -106,14 +109,27 @@ export function SubjectSelectionPage() {
 
   const closeMenu = useCallback(() => setMenu(null), []);
 
+  // Back online, the saved copy gives way to the backend's list; while it cannot be reached,
+  // the saved copy stays.
+  const showingSavedCopy = body.state.kind === 'ready' && body.state.value.savedAt !== null;
+  useRefreshWhenBack(showingSavedCopy, () => {
+    const stillLatest = body.next();
+    void (async () => {
+      const loaded = await loadSubjects();
+      if (loaded.kind === 'ready' && stillLatest()) body.set(() => loaded);
+    })();
+  });
+
   const logout = async () => {
-    await AuthService.revokeOnServer();
+    let waiting: number;
     try {
-      await AuthService.logout();
+      waiting = await signOut();
     } catch {
       // The token could not be removed; the learner stays signed in here.
       return;
     }
+    const notice = unsentAtSignOutText(waiting);
+    if (notice !== null) messageBars.showText(notice, SIGN_OUT_NOTICE_MS);
     if (mounted.current) navigation.replace('/login');
   };
 

@@ -187,6 +187,26 @@ describe('AnswerOutbox', () => {
     expect(await d.store.list()).toEqual([]);
   });
 
+  test('a turned-down session is told once, and the answers given under it stay kept', async () => {
+    const d = device();
+    let told = 0;
+    d.outbox.onSessionEnded(() => told++);
+    d.script.push('unauthorized', 'unauthorized');
+    await d.outbox.record(d.answer(1n));
+    // A second answer under the same session: turned down too, kept, and not told again.
+    await d.outbox.record(d.answer(2n));
+    await d.outbox.flush();
+    expect(told).toBe(1);
+    expect((await d.store.list(1n)).map((e) => e.questionId)).toEqual([1n, 2n]);
+
+    // The next session, turned down too, is told again.
+    d.state.session = { token: 'ann-next-token', learnerId: 1n };
+    d.script.push('unauthorized');
+    await d.outbox.flush();
+    expect(told).toBe(2);
+    expect(d.outbox.unsent()).toHaveLength(2);
+  });
+
   test("another learner on the device never sends the first one's answers", async () => {
     const d = device();
     d.script.push('later');

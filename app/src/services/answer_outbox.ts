@@ -69,6 +69,7 @@ export class AnswerOutbox<R> {
   private seq = 0;
   private pending: readonly OutboxEntry[] = [];
   private readonly listeners = new Set<() => void>();
+  private readonly sessionListeners = new Set<() => void>();
 
   constructor(private readonly deps: AnswerOutboxDeps<R>) {}
 
@@ -126,6 +127,15 @@ export class AnswerOutbox<R> {
   subscribe(listener: () => void): () => void {
     this.listeners.add(listener);
     return () => this.listeners.delete(listener);
+  }
+
+  /**
+   * Told once for each session the backend turns down (401) while sending: the learner must
+   * sign in again. Their answers stay kept and go out under the next session.
+   */
+  onSessionEnded(listener: () => void): () => void {
+    this.sessionListeners.add(listener);
+    return () => this.sessionListeners.delete(listener);
   }
 
   /** Re-reads the signed-in learner's unsent answers (after a sign-in or a sign-out, say). */
@@ -201,7 +211,10 @@ export class AnswerOutbox<R> {
         await this.refresh();
         break;
       case 'unauthorized':
-        this.refusedToken = token;
+        if (this.refusedToken !== token) {
+          this.refusedToken = token;
+          for (const listener of this.sessionListeners) listener();
+        }
         break;
       case 'later':
         this.failures++;

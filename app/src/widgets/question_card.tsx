@@ -12,6 +12,7 @@ import {
 } from 'react';
 import { ScrollView, StyleSheet, View } from 'react-native';
 
+import { css, Palette } from '../theme/colors';
 import { useAppTheme } from '../theme/theme_context';
 import { AnsweredContext, AnsweredFlag } from './question_card/answered_flag';
 import { QuestionCardLogic, type QuestionCardFields } from './question_card/question_card_logic';
@@ -148,7 +149,9 @@ export const QuestionCard = Object.assign(MemoCard, {
 });
 
 const styles = StyleSheet.create({
-  card: { flex: 1 },
+  // The screen's own colour, painted again under the card: the swipe hint's blend mixes with
+  // what the card holds beneath it, and in the browser the card is a layer of its own.
+  card: { flex: 1, backgroundColor: css(Palette.page) },
   content: { paddingHorizontal: 20, paddingTop: 16, paddingBottom: 120, alignItems: 'flex-start' },
   gapAfterQuestion: { height: 24 },
   gapAfterAnswers: { height: 60 },

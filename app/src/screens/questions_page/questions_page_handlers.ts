@@ -6,6 +6,7 @@ import { AuthService } from '../../services/auth_service';
 import { QuestionService } from '../../services/question_service';
 import { SessionService } from '../../services/session_service';
 import { answerOutbox } from '../../services/outbox_service';
+import { signOut, unsentAtSignOutText } from '../../services/sign_out';
 import type { TrackResult } from '../../services/tracking_service';
 import { applyUnsentToQuestions } from '../../services/unsent_answers';
 
@@ -21,6 +22,8 @@ export interface QuestionsPageContext {
   closeProgressDialog?(): boolean;
   /** Tells the learner that something failed. */
   showFailure?(text: string): void;
+  /** Tells the learner something they should know, over the screen that comes next. */
+  showNotice?(text: string): void;
   /** Tells the learner that an answer could not be reported. */
   showReportFailure?(text: string): void;
 }
@@ -90,9 +93,9 @@ export class QuestionsPageHandlers {
   /** Logs out behind a progress indicator and leaves for the login screen. */
   handleLogout = async (): Promise<void> => {
     this.context.showProgressDialog?.();
-    await AuthService.revokeOnServer();
+    let waiting: number;
     try {
-      await AuthService.logout();
+      waiting = await signOut();
     } catch (error) {
       // The token is still stored: staying signed in is the truth, so say so and stay.
       if (this.context.isMounted()) {
@@ -101,6 +104,8 @@ export class QuestionsPageHandlers {
       }
       return;
     }
+    const notice = unsentAtSignOutText(waiting);
+    if (notice !== null) this.context.showNotice?.(notice);
     if (!this.context.isMounted()) return;
     this.context.closeProgressDialog?.();
     this.context.replaceWithLogin?.();
@@ -127,7 +132,9 @@ export class QuestionsPageHandlers {
         answerId: question.answers[index].id,
         correct: question.answers[index].correct,
       });
-      failure = reportFailureText(result);
+      // A session the backend turned down: the app asks the learner to sign in again instead.
+      const signedOut = result.kind === 'failed' && result.status === 401;
+      failure = signedOut ? null : reportFailureText(result);
     } catch {
       failure = 'Could not record your answer';
     }
