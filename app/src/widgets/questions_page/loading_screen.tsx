@@ -7,6 +7,7 @@ import { SafeAreaView } from 'react-native-safe-area-context';
 
 import { css, Palette } from '../../theme/colors';
 import { useAppTheme } from '../../theme/theme_context';
+import { BackTopBar } from '../shared/back_top_bar';
 import { CircularProgress } from '../shared/circular_progress';
 
 export const STATUS_BACKGROUND = css(Palette.page);
@@ -15,38 +16,16 @@ export const STATUS_BACKGROUND = css(Palette.page);
 export function StatusTopBar({ title, onBack }: { title: string; onBack?: () => void }) {
   const { topBar } = useAppTheme();
   return (
-    <View testID="status-top-bar" style={[styles.bar, { backgroundColor: css(topBar.background) }]}>
-      {onBack ? (
-        <Pressable
-          accessibilityRole="button"
-          accessibilityLabel="Back"
-          onPress={onBack}
-          hitSlop={8}
-          style={styles.back}
-        >
-          <MaterialIcons name="arrow-back" size={24} color={css(topBar.icons)} />
-        </Pressable>
-      ) : (
-        <View style={styles.back} />
-      )}
-      <Text
-        accessibilityRole="header"
-        numberOfLines={1}
-        style={[
-          styles.barTitle,
-          {
-            color: css(topBar.title.color),
-            fontSize: topBar.title.fontSize,
-            fontWeight: topBar.title.fontWeight,
-            letterSpacing: topBar.title.letterSpacing,
-          },
-        ]}
-      >
-        {title}
-      </Text>
-      {/* As wide as the arrow, so the title stands in the middle of the bar. */}
-      <View style={styles.back} />
-    </View>
+    <BackTopBar
+      title={title}
+      onBack={onBack}
+      background={css(topBar.background)}
+      color={css(topBar.title.color)}
+      iconColor={css(topBar.icons)}
+      titleWeight="600"
+      oneLine
+      testID="status-top-bar"
+    />
   );
 }
 
@@ -171,13 +150,4 @@ const styles = StyleSheet.create({
     backgroundColor: STATUS_BACKGROUND,
   },
   loadingText: { marginTop: 16, fontSize: 16, fontWeight: '500', color: css(Palette.title) },
-  bar: {
-    height: 56,
-    flexDirection: 'row',
-    alignItems: 'center',
-    paddingHorizontal: 8,
-    backgroundColor: css(Palette.white),
-  },
-  back: { width: 40, height: 40, alignItems: 'center', justifyContent: 'center' },
-  barTitle: { flex: 1, marginHorizontal: 8, textAlign: 'center' },
 });
