@@ -47,6 +47,8 @@ export interface ServerOptions {
   uploadLimitBytes?: number;
   /** Files on their way in, per process, per admin, per hour; questions a day; threads. */
   uploadLimits?: Partial<UploadLimits>;
+  /** The gate those limits make, for a test that must see a file inside before it goes on. */
+  uploadGate?: UploadGate;
   /** scrypt cost of passwords the console sets; tests make it cheap. */
   passwordLogN?: number;
   /** Answer reports that arrive together share one commit (default true). */
@@ -212,7 +214,7 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
     admission,
     now,
     uploadLimitBytes: options.uploadLimitBytes ?? DEFAULT_UPLOAD_LIMIT_BYTES,
-    uploads: new UploadGate(uploadLimits, now),
+    uploads: options.uploadGate ?? new UploadGate(uploadLimits, now),
     parser,
     questionsPerDay: uploadLimits.questionsPerDay,
     passwordLogN: options.passwordLogN,

@@ -16,11 +16,16 @@ import { rawRequest, smallSubject, startServer, type TestServer } from './helper
 function openRequest(url: string, head: string, body = '') {
   const socket = net.connect(Number(new URL(url).port), '127.0.0.1');
   let answer = '';
+  let failure = '';
   socket.on('data', (c: Buffer) => (answer += c.toString('latin1')));
-  socket.on('error', () => {});
+  socket.on('error', (error) => (failure = String(error)));
   socket.write(`${head}\r\n\r\n${body}`);
   return {
     socket,
+    /** What came back so far, for a failure's message. */
+    get seen() {
+      return failure || answer;
+    },
     /** The status and text answered, once the whole head and the body have come. */
     async answered(deadlineMs = 10_000) {
       const until = Date.now() + deadlineMs;
@@ -49,10 +54,15 @@ describe('files sent to the console', () => {
   let s: TestServer;
   const tokens: Record<string, string> = {};
 
+  const limits = { ...DEFAULT_UPLOAD_LIMITS, atOnce: 2, perAdmin: 1, perHour: 1000 };
+  let gate: UploadGate;
+
   before(async () => {
+    gate = new UploadGate(limits, () => s.clock.now);
     s = await startServer({
       passwordLogN: 10,
-      uploadLimits: { atOnce: 2, perAdmin: 1, perHour: 1000, questionsPerDay: 5 },
+      uploadLimits: { ...limits, questionsPerDay: 5 },
+      uploadGate: gate,
     });
     for (const [name, rank] of [
       ['ada', 'admin'],
@@ -102,19 +112,22 @@ describe('files sent to the console', () => {
       openRequest(s.url, post('/api/admin/banks/preview', tokens[who], 10_000), '{"file_name"'),
     );
     try {
-      let third: Awaited<ReturnType<typeof rawRequest>> | undefined;
-      const until = Date.now() + 10_000;
-      while (Date.now() < until) {
-        third = await rawRequest(`${s.url}/api/admin/banks/preview`, 'POST', {
-          headers: { authorization: tokens.cy, 'content-type': 'application/json' },
-          body: small,
-        });
-        if (third.status === 503) break;
+      // Both are inside once the server has read their heads; a loaded machine takes its time.
+      const until = Date.now() + 20_000;
+      while (gate.filesInside < 2 && Date.now() < until)
         await new Promise((resolve) => setTimeout(resolve, 20));
-      }
-      assert.equal(third?.status, 503, third?.text);
-      assert.match(JSON.parse(third!.text).message, /as many files as it takes at once/);
-      assert.equal(third!.headers['retry-after'], '5');
+      assert.equal(
+        gate.filesInside,
+        2,
+        `the two unfinished uploads are not both inside; they got: ${JSON.stringify(held.map((h) => h.seen))}`,
+      );
+      const third = await rawRequest(`${s.url}/api/admin/banks/preview`, 'POST', {
+        headers: { authorization: tokens.cy, 'content-type': 'application/json' },
+        body: small,
+      });
+      assert.equal(third.status, 503, third.text);
+      assert.match(JSON.parse(third.text).message, /as many files as it takes at once/);
+      assert.equal(third.headers['retry-after'], '5');
 
       const again = await rawRequest(`${s.url}/api/admin/banks/preview`, 'POST', {
         headers: { authorization: tokens.ada, 'content-type': 'application/json' },

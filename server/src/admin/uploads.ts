@@ -39,6 +39,11 @@ export class UploadGate {
     this.hourly = new RateLimiter({ perMinute: limits.perHour / 60, burst: limits.perHour }, now);
   }
 
+  /** Files on their way in now, in this process. */
+  get filesInside(): number {
+    return this.inside;
+  }
+
   /** A release function when `admin` may send a file now, else the refusal to answer. */
   enter(admin: string): (() => void) | Refusal {
     const mine = this.byAdmin.get(admin) ?? 0;
