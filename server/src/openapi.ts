@@ -109,6 +109,7 @@ export function pathsOf(exchanges: Exchange[], toSchema: ToSchema = jsonSchema):
     const operation: JsonObject = {
       operationId: e.operationId,
       summary: e.summary,
+      ...(e.description ? { description: e.description } : {}),
       ...(e.tags ? { tags: e.tags } : {}),
       security: e.signIn ? [{ token: [] }] : [],
       responses,

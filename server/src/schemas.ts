@@ -14,6 +14,11 @@ export const loginBody = z.strictObject({
 export const trackBody = z.strictObject({
   question_id: int64,
   answer_id: int64,
+  /**
+   * When the learner answered (a report sent late from the device's outbox). A time in the
+   * future counts as now; absent, the time the report arrives.
+   */
+  answered_at: z.iso.datetime({ offset: true }).optional(),
 });
 
 const DIGITS = /^\d{1,19}$/;
@@ -28,6 +33,28 @@ export const fetchQuery = z.object({
     // Every check runs, so this one must not trust the pattern's.
     .refine((text) => DIGITS.test(text) && BigInt(text) <= INT64_MAX)
     .optional(),
+});
+
+/** A subject's id in a query: its exact decimal digits. */
+const decimalId = z
+  .string()
+  .regex(DIGITS)
+  .refine((text) => DIGITS.test(text) && BigInt(text) <= INT64_MAX);
+
+export const REVIEW_LIMIT_MAX = 1000;
+
+export const reviewQuery = z.object({
+  subject_id: decimalId.optional(),
+  limit: z
+    .string()
+    .regex(/^\d{1,4}$/)
+    .refine((text) => Number(text) >= 1 && Number(text) <= REVIEW_LIMIT_MAX)
+    .optional(),
+});
+
+export const progressQuery = z.object({
+  tz: z.string().max(64).optional(),
+  subject_id: decimalId.optional(),
 });
 
 // What each route answers. The handlers build their JSON by hand (the questions answer is cached
@@ -73,6 +100,8 @@ const subjectRecord = z.strictObject({
       last_activity: timestamp.nullable(),
     })
     .optional(),
+  /** Present when progress was asked for: the subject's questions due for review now. */
+  due_count: int64.optional(),
 });
 
 const answerRecord = z.strictObject({
@@ -109,6 +138,24 @@ const questionRecord = z.strictObject({
     .optional(),
 });
 
+const reviewSchedule = z.strictObject({
+  due: timestamp,
+  last_review: timestamp,
+  state: z.enum(['learning', 'review', 'relearning']),
+  reps: int64,
+  lapses: int64,
+  /** Days until the chance of recall falls to 90%. */
+  stability: jsonNumber,
+  /** 1 (easy) to 10 (hard). */
+  difficulty: jsonNumber,
+});
+
+/** A due question: the questions fetch's record with progress, and its memory state. */
+const dueQuestionRecord = questionRecord.extend({
+  progress: questionRecord.shape.progress.unwrap(),
+  review: reviewSchedule,
+});
+
 export const subjectsAnswer = z.strictObject({
   success: z.literal(true),
   message: z.string(),
@@ -127,4 +174,39 @@ export const trackAnswer = z.strictObject({
   success: z.literal(true),
   message: z.string(),
   correct: z.boolean(),
+});
+
+export const reviewAnswer = z.strictObject({
+  success: z.literal(true),
+  message: z.string(),
+  /** Every due question, beyond the limit too. */
+  total_due: int64,
+  data: z.array(dueQuestionRecord),
+});
+
+const localDate = z.string().regex(/^\d{4}-\d{2}-\d{2}$/);
+
+const progressFigures = {
+  /** The last 30 local days, oldest first, ending today. */
+  days: z.array(
+    z.strictObject({
+      date: localDate,
+      answers: int64,
+      correct: int64,
+      /** correct / answers, 0 to 1; null on a day without answers. */
+      share_right: jsonNumber.nullable(),
+    }),
+  ),
+  streak_days: int64,
+  /** Today and the 6 days after it; today's count takes in every overdue review. */
+  due_days: z.array(z.strictObject({ date: localDate, due: int64 })),
+};
+
+export const progressAnswer = z.strictObject({
+  success: z.literal(true),
+  message: z.string(),
+  time_zone: z.string(),
+  today: localDate,
+  overall: z.strictObject(progressFigures),
+  subjects: z.array(z.strictObject({ subject_id: int64, subject: z.string(), ...progressFigures })),
 });

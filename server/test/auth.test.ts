@@ -336,9 +336,15 @@ test('a password and sessions the library account was given before are taken awa
       .insertInto('sessions')
       .values({ token_hash: 'h', user_id: library.id, created_at: START, expires_at: START * 2 })
       .execute();
+    // The schema as it stood then: the migrations after it undone too.
+    await db.schema.dropIndex('attempts_user_time').execute();
+    await db.schema.dropTable('review_cards').execute();
     await db
       .deleteFrom('kysely_migration' as never)
-      .where('name' as never, '=', '0005_library_account_signed_out' as never)
+      .where('name' as never, 'in', [
+        '0005_library_account_signed_out',
+        '0006_review_cards',
+      ] as never)
       .execute();
     await db.destroy();
     db = await openDatabase(database.location);

@@ -160,12 +160,18 @@ describe('the console', () => {
         { public: false },
       ],
       ['GET', '/api/admin/results', 'results'],
+      [
+        'GET',
+        `/api/admin/results/items?subject_id=${await subjectId('Teacher art')}`,
+        'item analysis',
+      ],
     ];
 
     test('every exchange is in the table', async () => {
       const listed = new Set(
         (await everyExchange()).map(
-          ([method, path]) => `${method} ${path.replace(/\/\d+(\/|$)/, '/:id$1')}`,
+          ([method, path]) =>
+            `${method} ${path.replace(/\?.*/, '').replace(/\/\d+(\/|$)/, '/:id$1')}`,
         ),
       );
       const served = consoleExchanges({} as never).map((e) => `${e.method} ${e.url}`);

@@ -73,6 +73,7 @@ test('processes starting at once on an empty database all come up, with the sche
         '0003_track_keys',
         '0004_answer_feedback',
         '0005_library_account_signed_out',
+        '0006_review_cards',
       ],
     );
     const row = await two

@@ -88,3 +88,41 @@ export interface ManagedSubject {
   creatorId: bigint;
   creatorUsername: string;
 }
+
+/** How often one answer of a question was chosen, on learners' first tries. */
+export interface ItemAnswer {
+  answerId: bigint;
+  answer: string;
+  correct: boolean;
+  chosen: number;
+  /** chosen / answered; null when nobody answered. */
+  share: number | null;
+}
+
+/** Item analysis of one question (see the itemAnalysis exchange for the exact definitions). */
+export interface ItemFigures {
+  questionId: bigint;
+  question: string;
+  /** Learners who answered it. */
+  answered: number;
+  /** Share right on the first try, 0 to 1; null when nobody answered. */
+  facility: number | null;
+  /** Upper third's facility minus the lower third's, -1 to 1; null below 3 learners. */
+  discrimination: number | null;
+  answers: ItemAnswer[];
+  /** Facility below HARD_FACILITY. */
+  hard: boolean;
+  /** A wrong answer chosen more often than every right one, with CHECK_KEY_MIN_LEARNERS or more. */
+  checkKey: boolean;
+}
+
+export interface ItemAnalysis {
+  subjectId: bigint;
+  subject: string;
+  /** Learners who answered any of its questions. */
+  learners: number;
+  questions: ItemFigures[];
+}
+
+export const HARD_FACILITY = 0.3;
+export const CHECK_KEY_MIN_LEARNERS = 5;

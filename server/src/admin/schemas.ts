@@ -64,6 +64,8 @@ export const resultsQuery = z.object({
   format: z.enum(['json', 'csv']).optional(),
 });
 
+export const itemsQuery = z.object({ subject_id: idParams.shape.id });
+
 // Answers.
 
 const ok = { success: z.literal(true), message: z.string() };
@@ -175,3 +177,32 @@ export const resultRecord = z.strictObject({
 });
 
 export const resultsAnswer = z.strictObject({ ...ok, data: z.array(resultRecord) });
+
+const itemAnswer = z.strictObject({
+  answer_id: int64,
+  answer: z.string(),
+  correct: z.boolean(),
+  /** Learners whose first try was this answer. */
+  chosen: int64,
+  /** chosen / answered; null when nobody answered. */
+  share: jsonFloat.nullable(),
+});
+
+const itemRecord = z.strictObject({
+  question_id: int64,
+  question: z.string(),
+  answered: int64,
+  facility: jsonFloat.nullable(),
+  discrimination: jsonFloat.nullable(),
+  answers: z.array(itemAnswer),
+  hard: z.boolean(),
+  check_key: z.boolean(),
+});
+
+export const itemsAnswer = z.strictObject({
+  ...ok,
+  subject: z.strictObject({ id: int64, subject: z.string() }),
+  /** Learners who answered any question of the subject. */
+  learners: int64,
+  data: z.array(itemRecord),
+});

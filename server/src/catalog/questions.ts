@@ -67,19 +67,32 @@ const PREFIX = '{"success":true,"message":"Questions loaded","data":[';
 const SUFFIX = ']}';
 const NO_PROGRESS = ',"progress":null}';
 
-async function loadContent(db: Db, subject: SubjectRef): Promise<SubjectContent> {
+/**
+ * The questions' records as the questions fetch sends them (without progress), in id order: a
+ * subject's, or the ones listed.
+ */
+export async function questionRecords(
+  db: Db,
+  of: { subjectId: bigint } | { questionIds: bigint[] },
+): Promise<Record<string, JsonValue>[]> {
+  if ('questionIds' in of && of.questionIds.length === 0) return [];
   const questions = await db
     .selectFrom('questions')
     .innerJoin('users', 'users.id', 'questions.creator_user_id')
     .select([
       'questions.id',
+      'questions.subject_id',
       'questions.question',
       'questions.explanation',
       'questions.creator_user_id',
       'questions.created_at',
       'users.username',
     ])
-    .where('questions.subject_id', '=', subject.id)
+    .where((eb) =>
+      'subjectId' in of
+        ? eb('questions.subject_id', '=', of.subjectId)
+        : eb('questions.id', 'in', of.questionIds),
+    )
     .orderBy('questions.id')
     .execute();
   const answers = await db
@@ -96,7 +109,11 @@ async function loadContent(db: Db, subject: SubjectRef): Promise<SubjectContent>
       'answers.created_at',
       'users.username',
     ])
-    .where('questions.subject_id', '=', subject.id)
+    .where((eb) =>
+      'subjectId' in of
+        ? eb('questions.subject_id', '=', of.subjectId)
+        : eb('questions.id', 'in', of.questionIds),
+    )
     .orderBy('answers.question_id')
     .orderBy('answers.position')
     .orderBy('answers.id')
@@ -121,13 +138,11 @@ async function loadContent(db: Db, subject: SubjectRef): Promise<SubjectContent>
     byQuestion.set(qid.toString(), list);
   }
 
-  const places = new Map<string, number>();
-  const heads: Buffer[] = [];
-  for (const q of questions) {
+  return questions.map((q) => {
     const id = toId(q.id);
     const record: Record<string, JsonValue> = {
       id,
-      subject_id: subject.id,
+      subject_id: toId(q.subject_id),
       question: q.question,
       creator_user_id: toId(q.creator_user_id),
       creator_username: q.username,
@@ -137,8 +152,17 @@ async function loadContent(db: Db, subject: SubjectRef): Promise<SubjectContent>
     // Only questions that have one carry the key, so a bank without explanations is sent as
     // before.
     if (q.explanation !== null) record.explanation = q.explanation;
+    return record;
+  });
+}
+
+async function loadContent(db: Db, subject: SubjectRef): Promise<SubjectContent> {
+  const records = await questionRecords(db, { subjectId: subject.id });
+  const places = new Map<string, number>();
+  const heads: Buffer[] = [];
+  for (const record of records) {
     const json = stringifyJson(record);
-    places.set(id.toString(), heads.length);
+    places.set(String(record.id), heads.length);
     // Each question's object without its closing brace, so progress can follow.
     heads.push(Buffer.from(json.slice(0, -1), 'utf8'));
   }

@@ -2,6 +2,7 @@ import type { Db } from '../db/database';
 import { isoTime, toBool, toId, toNumber } from '../db/values';
 import { floatField, type JsonValue } from '@quorvix/wire/json';
 import type { User } from '../users';
+import { dueCounts } from '../learning/review';
 import { visibleTo } from './visibility';
 
 const percent = (part: number, whole: number) =>
@@ -28,8 +29,9 @@ export function subjectsWithCounts(db: Db) {
     .orderBy('subjects.id');
 }
 
-export async function listSubjects(db: Db, user: User, withProgress: boolean) {
+export async function listSubjects(db: Db, user: User, withProgress: boolean, now: number) {
   const rows = await subjectsWithCounts(db).where(visibleTo(user)).execute();
+  const due = withProgress ? await dueCounts(db, user, now) : new Map<string, number>();
 
   const progress = new Map<string, { attempted: number; correct: number; last: unknown }>();
   if (withProgress) {
@@ -76,6 +78,7 @@ export async function listSubjects(db: Db, user: User, withProgress: boolean) {
         success_rate: percent(correct, attempted),
         last_activity: p ? isoTime(p.last) : null,
       };
+      record.due_count = BigInt(due.get(id.toString()) ?? 0);
     }
     return record;
   });

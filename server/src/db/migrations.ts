@@ -185,6 +185,43 @@ function migrations(engine: Engine): Record<string, Migration> {
           .execute();
       },
     },
+    '0006_review_cards': {
+      async up(db: Db) {
+        await db.schema
+          .createTable('review_cards')
+          .addColumn('user_id', 'bigint', (c) =>
+            c.notNull().references('users.id').onDelete('cascade'),
+          )
+          .addColumn('question_id', 'bigint', (c) =>
+            c.notNull().references('questions.id').onDelete('cascade'),
+          )
+          .addColumn('subject_id', 'bigint', (c) => c.notNull())
+          .addColumn('due', 'bigint', (c) => c.notNull())
+          .addColumn('stability', 'double precision', (c) => c.notNull())
+          .addColumn('difficulty', 'double precision', (c) => c.notNull())
+          .addColumn('elapsed_days', 'integer', (c) => c.notNull())
+          .addColumn('scheduled_days', 'integer', (c) => c.notNull())
+          .addColumn('learning_steps', 'integer', (c) => c.notNull())
+          .addColumn('reps', 'integer', (c) => c.notNull())
+          .addColumn('lapses', 'integer', (c) => c.notNull())
+          .addColumn('state', 'integer', (c) => c.notNull())
+          .addColumn('last_review', 'bigint', (c) => c.notNull())
+          .addColumn('version', 'bigint', (c) => c.notNull())
+          .addPrimaryKeyConstraint('review_cards_pk', ['user_id', 'question_id'])
+          .execute();
+        await db.schema
+          .createIndex('review_cards_user_due')
+          .on('review_cards')
+          .columns(['user_id', 'due'])
+          .execute();
+        // Answers per day read a learner's recent attempts by time.
+        await db.schema
+          .createIndex('attempts_user_time')
+          .on('attempts')
+          .columns(['user_id', 'created_at'])
+          .execute();
+      },
+    },
   };
 }
 

@@ -91,6 +91,26 @@ export interface TrackKeysTable {
   created_at: Int;
 }
 
+/** One learner's memory state of one question (an FSRS card); times in ms since 1970. */
+export interface ReviewCardsTable {
+  user_id: Id;
+  question_id: Id;
+  subject_id: Id;
+  due: Int;
+  stability: number;
+  difficulty: number;
+  elapsed_days: Int;
+  scheduled_days: Int;
+  learning_steps: Int;
+  reps: Int;
+  lapses: Int;
+  /** ts-fsrs's State: 1 learning, 2 review, 3 relearning. */
+  state: Int;
+  last_review: Int;
+  /** One more on every write, so writers that read it at once cannot both write. */
+  version: Int;
+}
+
 export interface Database {
   users: UsersTable;
   sessions: SessionsTable;
@@ -102,4 +122,5 @@ export interface Database {
   login_throttle: LoginThrottleTable;
   meta: MetaTable;
   track_keys: TrackKeysTable;
+  review_cards: ReviewCardsTable;
 }

@@ -32,6 +32,8 @@ export interface Exchange<P = unknown, Q = unknown, B = unknown> {
   url: string;
   operationId: string;
   summary: string;
+  /** The exact rules behind what it answers, for the document. */
+  description?: string;
   tags?: string[];
   /** Null: open to anyone (signing in). */
   signIn: SignIn | null;

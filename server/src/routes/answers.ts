@@ -12,6 +12,14 @@ export function answerExchanges(options: LearnerRouteOptions): Exchange[] {
       url: '/api/track',
       operationId: 'track',
       summary: "Record the learner's answer to a question",
+      description:
+        "The answer also schedules the question's next review for the learner (see " +
+        'dueQuestions): right is graded Good, wrong Again, at `answered_at`, the time the ' +
+        'learner answered, which a report sent late from the outbox carries. A time in the ' +
+        "future counts as the time the report arrives; one before the question's last review is " +
+        "put in its place among the question's answers, and the schedule worked out again from " +
+        'all of them in the order they were given. Without `answered_at`, the time the report ' +
+        'arrives.',
       signIn: {},
       headers: [
         {
@@ -20,7 +28,8 @@ export function answerExchanges(options: LearnerRouteOptions): Exchange[] {
           required: false,
           description:
             'A fresh key per answer, sent again with every resend of it: a repeat records ' +
-            "nothing and gets the first report's status and body. Kept 30 days.",
+            "nothing (the question's schedule moves once) and gets the first report's status " +
+            'and body. Kept 30 days.',
           schema: { type: 'string', pattern: '^[A-Za-z0-9_-]{1,128}$' },
         },
       ],
@@ -63,7 +72,8 @@ export function answerExchanges(options: LearnerRouteOptions): Exchange[] {
           return fail(
             reply,
             400,
-            'Send a JSON object with "question_id" and "answer_id" as whole numbers',
+            'Send a JSON object with "question_id" and "answer_id" as whole numbers, and ' +
+              'optionally "answered_at" as an ISO 8601 time',
           );
         }
         const answer = await options.attempts.submit({
@@ -71,6 +81,8 @@ export function answerExchanges(options: LearnerRouteOptions): Exchange[] {
           questionId: body.data.question_id,
           answerId: body.data.answer_id,
           key,
+          answeredAt:
+            body.data.answered_at === undefined ? undefined : Date.parse(body.data.answered_at),
           now: options.now(),
         });
         return sendJson(reply, answer.status, answer.body);

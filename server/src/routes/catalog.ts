@@ -87,7 +87,7 @@ export function catalogExchanges(options: LearnerRouteOptions): Exchange[] {
 
         if (query.withProgress === null) return fail(reply, 400, 'progress must be true or false');
         if (query.type === 'subjects') {
-          const data = await listSubjects(db, request.learner, query.withProgress);
+          const data = await listSubjects(db, request.learner, query.withProgress, now());
           return ok(reply, `${data.length} subjects`, { data });
         }
         if (query.type === null) return fail(reply, 400, 'type must be "subjects" or "questions"');

@@ -3,8 +3,14 @@ import type { Exchange } from '../http/exchange';
 import { answerExchanges } from './answers';
 import { catalogExchanges } from './catalog';
 import type { LearnerRouteOptions } from './options';
+import { reviewExchanges } from './review';
 import { sessionExchanges } from './sessions';
 
 export function learnerExchanges(options: LearnerRouteOptions): Exchange[] {
-  return [...sessionExchanges(options), ...catalogExchanges(options), ...answerExchanges(options)];
+  return [
+    ...sessionExchanges(options),
+    ...catalogExchanges(options),
+    ...answerExchanges(options),
+    ...reviewExchanges(options),
+  ];
 }

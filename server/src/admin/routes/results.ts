@@ -1,9 +1,10 @@
 // The console's results: each learner's figures per subject, as JSON or as a CSV file.
 import type { Exchange } from '../../http/exchange';
-import { ok } from '../../http/reply';
+import { fail, ok } from '../../http/reply';
 import { readResults, resultRecord, resultsCsv } from '../../results';
-import { manageableSubjects } from '../banks';
+import { manageableSubjects, subjectExists } from '../banks';
 import { consoleExchange, type ConsoleOptions } from '../console_kit';
+import { ITEM_ANALYSIS_RULES, itemAnalysis } from '../items';
 import * as s from '../schemas';
 
 export function resultExchanges(options: ConsoleOptions): Exchange[] {
@@ -35,6 +36,30 @@ export function resultExchanges(options: ConsoleOptions): Exchange[] {
         return ok(reply, `${rows.length} results`, {
           data: rows.map(resultRecord),
         });
+      },
+    }),
+
+    consoleExchange({
+      method: 'GET',
+      url: '/api/admin/results/items',
+      operationId: 'itemAnalysis',
+      summary:
+        "Item analysis of a subject's questions: learners, facility, discrimination, the share " +
+        'choosing each answer, and the "hard" and "check the key" flags',
+      description: ITEM_ANALYSIS_RULES,
+      query: s.itemsQuery,
+      answer: s.itemsAnswer,
+      refusals: { '404': 'No such subject' },
+      async handle({ caller, query, reply }) {
+        const id = BigInt(query.subject_id);
+        const [subject] = await manageableSubjects(db, caller, id);
+        if (!subject) {
+          if (await subjectExists(db, id)) {
+            return fail(reply, 403, 'Only an s_admin may see the results of another owner');
+          }
+          return fail(reply, 404, 'Subject not found');
+        }
+        return ok(reply, `${subject.question_count} questions`, await itemAnalysis(db, subject));
       },
     }),
   ];
