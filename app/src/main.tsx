@@ -18,7 +18,7 @@ import { AuthService } from './services/auth_service';
 import { answerOutbox } from './services/outbox_service';
 import { SIGN_OUT_NOTICE_MS, signInAgainText, unsentCount } from './services/sign_out';
 import { ThemeService } from './services/theme_service';
-import { FIXED_COLOUR_ROUTES } from './navigation/routes';
+import { FIXED_COLOUR_ROUTES } from './navigation/fixed_colour_routes';
 import { css, Palette } from './theme/colors';
 import { COLUMN_MAX_WIDTH } from './theme/layout';
 import { ThemeServiceProvider, useIsDarkMode } from './theme/theme_context';

@@ -231,7 +231,7 @@ describe('looks', () => {
     await page.unroute('**/api/fetch?type=questions*');
   });
 
-  test('the profile sheet draws settings outlined and logout rounded, from fonts the login screen never loads', async () => {
+  test('the profile sheet draws settings outlined and logout rounded, from fonts (and a script) the login screen never loads', async () => {
     await freshPhone();
     await page.getByPlaceholder('Enter your username').waitFor();
     await settled(page);
@@ -243,6 +243,17 @@ describe('looks', () => {
           .filter((name) => /material_icons_(outlined|round)/.test(name)),
       );
     assert.deepEqual(await styledFonts(), []);
+    // Nor does its script bring the navigator (React Navigation's own message marks it): that
+    // comes with the screens of a signed-in learner.
+    const navigatorIn = await page.evaluate(async () => {
+      const scripts = performance
+        .getEntriesByType('resource')
+        .map((entry) => entry.name)
+        .filter((name) => name.endsWith('.js'));
+      const texts = await Promise.all(scripts.map(async (url) => (await fetch(url)).text()));
+      return texts.some((text) => text.includes("Couldn't find a navigation object"));
+    });
+    assert.equal(navigatorIn, false, 'the login screen loaded React Navigation');
     await signIn(page);
     await page.getByText(SUBJECT, { exact: true }).waitFor();
     const sheet = await openProfileMenu(page);

@@ -14,13 +14,6 @@ export type RootStackParamList = {
   console_results: undefined;
 };
 
-/** The screens whose colours are their own, light in both themes. */
-export const FIXED_COLOUR_ROUTES: ReadonlySet<string> = new Set<keyof RootStackParamList>([
-  '/login',
-  '/subject_selection',
-  '/questions',
-]);
-
 /**
  * The subject of a questions screen as plain values a navigation state can keep: its id in the
  * wire's decimal digits (exact beyond 2^53) and its name. review: only the questions whose
