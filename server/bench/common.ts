@@ -36,13 +36,16 @@ export function forkScript(file: string, args: string[] = []): ChildProcess {
   });
 }
 
-/** The child's first message; rejects if it exits first. */
+/**
+ * The child's first message; rejects if it ends without one. 'close' and not 'exit': a large
+ * message can still be on its way through the channel when the process has exited.
+ */
 export function firstMessage<T>(child: ChildProcess, what: string): Promise<T> {
   return new Promise((resolve, reject) => {
-    const exited = (code: number | null) => reject(new Error(`${what} exited with ${code}`));
-    child.once('exit', exited);
+    const closed = (code: number | null) => reject(new Error(`${what} exited with ${code}`));
+    child.once('close', closed);
     child.once('message', (m: T) => {
-      child.off('exit', exited);
+      child.off('close', closed);
       resolve(m);
     });
   });

@@ -37,5 +37,6 @@ process.once('message', async (work: FetchWork) => {
       connection?.close();
     }),
   );
-  process.send!({ ok, failed }, () => process.exit(0));
+  // Stays until stopped, so the message is read whole before the process ends.
+  process.send!({ ok, failed });
 });

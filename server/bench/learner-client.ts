@@ -100,7 +100,8 @@ async function run(work: ClientWork): Promise<ClientResult> {
 
 process.once('message', (work: ClientWork) => {
   run(work).then(
-    (result) => process.send!(result, () => process.exit(0)),
+    // Stays until stopped, so the message is read whole before the process ends.
+    (result) => process.send!(result),
     (err) => {
       console.error(err);
       process.exit(1);
