@@ -370,6 +370,8 @@ async function learnerRows(dir: string) {
         name.startsWith('PostgreSQL') && r.servers === servers && r.clients === clients,
     )?.[1];
   const one = pg(1, clientsFor(1));
+  // What a process's core serves, busy or short of CPU: steady where the servers do not contend.
+  const perCore = (r: LearnersResult) => r.rps / r.cpu.servers.reduce((x, y) => x + y, 0);
   const four = pg(4, clientsFor(4));
   const twice = pg(4, 2 * clientsFor(4));
   if (one && four) {
@@ -379,7 +381,8 @@ async function learnerRows(dir: string) {
         `${(four.rps / one.rps).toFixed(2)}x of 1 (goal >= 3x), p99 ${(four.p99 / one.p99).toFixed(2)}x ` +
         `(goal <= 1.5x); twice the clients ${(twice!.rps / four.rps).toFixed(2)}x the req/s; ` +
         `the 4 processes waited ${four.cpu.serversWaiting.toFixed(2)} cores' worth for a CPU ` +
-        `(1 process: ${one.cpu.serversWaiting.toFixed(2)})`,
+        `(1 process: ${one.cpu.serversWaiting.toFixed(2)}); requests per second of server CPU: ` +
+        `4 processes ${perCore(four).toFixed(0)}, 1 process ${perCore(one).toFixed(0)}`,
     );
   }
 }
