@@ -35,15 +35,28 @@ export function generatePassword(): string {
   return out;
 }
 
-export function readLearners(text: string): NewLearner[] {
+/** A learner of the file with the line it came from. */
+export interface PlacedLearner extends NewLearner {
+  place: string;
+}
+
+export interface LearnerFile {
+  learners: PlacedLearner[];
+  /** Every problem, by line. */
+  problems: string[];
+}
+
+/** Reads the file and lists every problem at once, with its line. */
+export function checkLearners(text: string): LearnerFile {
   const problems: string[] = [];
+  const none = (problem: string): LearnerFile => ({ learners: [], problems: [problem] });
   let rows: CsvRow[];
   try {
     rows = parseCsvRows(text);
   } catch (err) {
-    throw new UserError(`not valid CSV: ${(err as Error).message}`);
+    return none(`not valid CSV: ${(err as Error).message}`);
   }
-  if (rows.length === 0) throw new UserError('the file is empty');
+  if (rows.length === 0) return none('the file is empty');
   const header = rows[0].record.map((h) => h.trim().toLowerCase());
   const at = (name: string) => header.indexOf(name);
   for (const name of header) {
@@ -52,9 +65,9 @@ export function readLearners(text: string): NewLearner[] {
     }
   }
   if (at('name') < 0) problems.push('line 1: no "name" column');
-  if (problems.length > 0) throw new UserError(problems.join('\n  '));
+  if (problems.length > 0) return { learners: [], problems };
 
-  const learners: NewLearner[] = [];
+  const learners: PlacedLearner[] = [];
   const seen = new Map<string, string>();
   for (const { record, place } of dataRows(rows, problems)) {
     // A password is taken as written (a space may be part of it); a name is tidied, as every
@@ -81,19 +94,41 @@ export function readLearners(text: string): NewLearner[] {
       rank,
       password: given === '' ? generatePassword() : given,
       generated: given === '',
+      place,
     });
   }
   if (learners.length === 0 && problems.length === 0) problems.push('the file holds no learner');
+  return { learners, problems };
+}
+
+/** The ranks of the file that the importer may not give (`mayGrant` says which it may), by line. */
+export function rankProblems(
+  learners: readonly PlacedLearner[],
+  mayGrant: (rank: string) => boolean,
+): string[] {
+  return learners.flatMap((l) =>
+    (RANKS as readonly string[]).includes(l.rank) && !mayGrant(l.rank)
+      ? [`${l.place}: only an s_admin may grant the rank ${l.rank}`]
+      : [],
+  );
+}
+
+export function readLearners(text: string): NewLearner[] {
+  const { learners, problems } = checkLearners(text);
   if (problems.length > 0) throw new UserError(problems.join('\n  '));
   return learners;
 }
 
-/** Adds every learner or none: names already taken refuse the whole file. */
+/**
+ * Adds every learner or none: names already taken refuse the whole file. `onHashed` hears how
+ * many passwords are hashed so far, for a progress line.
+ */
 export async function addLearners(
   db: Db,
   learners: NewLearner[],
   logN = DEFAULT_LOG_N,
   now = Date.now(),
+  onHashed?: (done: number, total: number) => void,
 ): Promise<void> {
   const keys = learners.map((l) => usernameKey(l.name));
   const chunks = <T>(list: T[]) =>
@@ -107,7 +142,10 @@ export async function addLearners(
   if (taken) throw new UserError(`${taken}; nothing was added`);
   // Hash before the transaction, so the database is not held while scrypt works.
   const hashes: string[] = [];
-  for (const l of learners) hashes.push(await hashPassword(l.password, logN));
+  for (const l of learners) {
+    hashes.push(await hashPassword(l.password, logN));
+    onHashed?.(hashes.length, learners.length);
+  }
   const rows = learners.map((l, i) => ({
     username: l.name,
     username_key: keys[i],

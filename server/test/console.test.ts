@@ -115,6 +115,18 @@ describe('the console', () => {
     return BigInt(row.id as bigint);
   };
 
+  /** A subject's question ids, in order. */
+  const questionIds = async (name: string) =>
+    (
+      await s.db
+        .selectFrom('questions')
+        .innerJoin('subjects', 'subjects.id', 'questions.subject_id')
+        .select('questions.id')
+        .where('subjects.name', '=', name)
+        .orderBy('questions.id')
+        .execute()
+    ).map((r) => BigInt(r.id as bigint));
+
   test('every exchange is described for the API document, with what it takes', () => {
     const toSchema = (schema: z.ZodType, io: 'input' | 'output') =>
       z.toJSONSchema(schema, { io, unrepresentable: 'any' }) as JsonObject;
@@ -153,6 +165,28 @@ describe('the console', () => {
       ['POST', '/api/admin/banks/preview', 'preview', { file_name: 'r.gift', text: GIFT_GOOD }],
       ['POST', '/api/admin/banks/import', 'import bank', { file_name: 'r.gift', text: GIFT_GOOD }],
       ['GET', '/api/admin/subjects', 'subjects'],
+      ['GET', '/api/admin/learners/import/progress?key=abcdefgh', 'import progress'],
+      ['DELETE', `/api/admin/learners/${ids.other_pupil}`, 'delete learner'],
+      ['DELETE', `/api/admin/subjects/${await subjectId('Teacher art')}`, 'delete subject'],
+      ['GET', `/api/admin/subjects/${await subjectId('Teacher art')}/questions`, 'questions'],
+      [
+        'PUT',
+        `/api/admin/questions/${(await questionIds('Teacher art'))[0]}`,
+        'edit question',
+        {
+          question: 'Changed?',
+          answers: [
+            { answer: 'a', correct: true },
+            { answer: 'b', correct: false },
+          ],
+          explanation: null,
+        },
+      ],
+      [
+        'DELETE',
+        `/api/admin/questions/${(await questionIds('Teacher art'))[0]}`,
+        'delete question',
+      ],
       [
         'PATCH',
         `/api/admin/subjects/${await subjectId('Teacher art')}`,
@@ -366,6 +400,7 @@ describe('the console', () => {
           last_activity: new Date(START + 60_000).toISOString(),
           subjects_attempted: 1n,
           sessions: 1n,
+          attempts: 1n,
         },
       );
       const admins = await call(teacher, 'GET', '/api/admin/learners?rank=admin');

@@ -57,7 +57,14 @@ export async function questionsAddedSince(db: Db, userId: bigint, since: number)
 
 /** The subjects the caller manages: its own, or every one for an s_admin. */
 export async function manageableSubjects(db: Db, caller: User, id?: bigint) {
-  let query = subjectsWithCounts(db);
+  let query = subjectsWithCounts(db).select((eb) =>
+    eb
+      .selectFrom('attempts')
+      .innerJoin('questions', 'questions.id', 'attempts.question_id')
+      .select(eb.fn.countAll().as('n'))
+      .whereRef('questions.subject_id', '=', 'subjects.id')
+      .as('attempt_count'),
+  );
   if (caller.rank !== 's_admin') query = query.where('subjects.creator_user_id', '=', caller.id);
   if (id !== undefined) query = query.where('subjects.id', '=', id);
   const rows = await query.execute();
@@ -68,6 +75,7 @@ export async function manageableSubjects(db: Db, caller: User, id?: bigint) {
     question_count: BigInt(toNumber(r.question_count)),
     creator_user_id: toId(r.creator_user_id),
     creator_username: r.creator_username,
+    attempt_count: BigInt(toNumber(r.attempt_count)),
   }));
 }
 

@@ -4,6 +4,7 @@ import { type Exchange, registerExchanges } from '../http/exchange';
 import { type ConsoleOptions, consoleRoute, type UploadExchange } from './console_kit';
 import { bankExchanges } from './routes/banks';
 import { learnerExchanges } from './routes/learners';
+import { questionExchanges } from './routes/questions';
 import { resultExchanges } from './routes/results';
 import { subjectExchanges } from './routes/subjects';
 
@@ -12,6 +13,7 @@ export function consoleExchanges(options: ConsoleOptions): Exchange[] {
     ...learnerExchanges(options),
     ...bankExchanges(options),
     ...subjectExchanges(options),
+    ...questionExchanges(options),
     ...resultExchanges(options),
   ];
   return declared.map((e) => ({ ...e, route: consoleRoute(options, e.upload ?? false) }));

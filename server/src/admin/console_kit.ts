@@ -88,6 +88,9 @@ export function consoleExchange<P, Q, B>(e: ConsoleExchange<P, Q, B>): UploadExc
   } as UploadExchange;
 }
 
+/** "1 attempt", "3 attempts". */
+export const plural = (n: number, one: string, many = `${one}s`) => `${n} ${n === 1 ? one : many}`;
+
 /** A size limit, in words. */
 export const megabytes = (bytes: number) =>
   bytes >= 1024 * 1024

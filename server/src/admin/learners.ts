@@ -46,6 +46,11 @@ export async function listLearners(
         .whereRef('latest_attempts.user_id', '=', 'users.id')
         .as('subjects'),
       eb
+        .selectFrom('attempts')
+        .select((e) => e.fn.countAll().as('n'))
+        .whereRef('attempts.user_id', '=', 'users.id')
+        .as('attempts'),
+      eb
         .selectFrom('sessions')
         .select((e) => e.fn.countAll().as('n'))
         .whereRef('sessions.user_id', '=', 'users.id')
@@ -67,6 +72,7 @@ export async function listLearners(
       last_activity: r.last === null || r.last === undefined ? null : isoTime(r.last),
       subjects_attempted: BigInt(toNumber(r.subjects)),
       sessions: BigInt(toNumber(r.sessions)),
+      attempts: BigInt(toNumber(r.attempts)),
     })),
   };
 }

@@ -2,7 +2,7 @@
 // hundreds of milliseconds, during which the main thread goes on answering learners. How many
 // files wait for a thread is bounded before they get here, by the upload gate (./uploads.ts).
 import { Worker } from 'node:worker_threads';
-import type { NewLearner } from '../user_import';
+import type { LearnerFile } from '../user_import';
 import type { User } from '../users';
 import type { ReadUpload, Upload } from './read_upload';
 
@@ -10,9 +10,8 @@ export type ParseJob =
   { kind: 'bank'; caller: User; upload: Upload } | { kind: 'learners'; text: string };
 
 export type ParseOutcome =
-  | { ok: true; value: ReadUpload | NewLearner[] }
-  /** The file was read and refused (a learners file's problems, one per line). */
-  | { ok: false; refused: string }
+  /** A learners file comes back with its problems, each with its line. */
+  | { ok: true; value: ReadUpload | LearnerFile }
   /** A fault of ours while reading: answered as a server error and logged. */
   | { ok: false; crashed: string };
 

@@ -1,19 +1,14 @@
 // One thread of the parse pool: reads an uploaded file as the import command would, so a large
 // or hostile file costs this thread its time, never the one answering learners.
 import { parentPort } from 'node:worker_threads';
-import { readLearners } from '../user_import';
-import { UserError } from '../users';
+import { checkLearners } from '../user_import';
 import { readUpload } from './read_upload';
 import type { ParseJob, ParseOutcome } from './parse_pool';
 
 function run(job: ParseJob): ParseOutcome {
   if (job.kind === 'bank') return { ok: true, value: readUpload(job.caller, job.upload) };
-  try {
-    return { ok: true, value: readLearners(job.text) };
-  } catch (err) {
-    if (err instanceof UserError) return { ok: false, refused: err.message };
-    throw err;
-  }
+  // Problems come back with the learners read, so the caller can add its own (ranks, names).
+  return { ok: true, value: checkLearners(job.text) };
 }
 
 parentPort!.on('message', (job: ParseJob) => {

@@ -2,7 +2,7 @@
 // requests. Bytes that are not UTF-8 are named by offset before a thread is asked.
 import { formatOf, type Format, notUtf8 } from '../import/read';
 import { unencodableAt } from '../import/utf8';
-import type { NewLearner } from '../user_import';
+import type { LearnerFile } from '../user_import';
 import type { User } from '../users';
 import { type ParsePool, ParseStopped } from './parse_pool';
 import type { ReadUpload, Upload } from './read_upload';
@@ -29,26 +29,23 @@ export async function readUploadApart(
   try {
     const outcome = await pool.run({ kind: 'bank', caller, upload });
     if (outcome.ok) return outcome.value as ReadUpload;
-    throw new Error(
-      `reading an upload failed: ${'crashed' in outcome ? outcome.crashed : outcome.refused}`,
-    );
+    throw new Error(`reading an upload failed: ${outcome.crashed}`);
   } catch (err) {
     if (err instanceof ParseStopped) return unread(upload, err.message);
     throw err;
   }
 }
 
-/** A learners file: the learners, or the problems to answer with. */
+/** A learners file: its learners with the problems found in it, or the one that stopped it. */
 export async function readLearnersApart(
   pool: ParsePool,
   text: string,
-): Promise<{ learners: NewLearner[] } | { problems: string[] }> {
+): Promise<{ file: LearnerFile } | { problems: string[] }> {
   const offset = unencodableAt(text);
   if (offset >= 0) return { problems: [notUtf8(offset)] };
   try {
     const outcome = await pool.run({ kind: 'learners', text });
-    if (outcome.ok) return { learners: outcome.value as NewLearner[] };
-    if ('refused' in outcome) return { problems: outcome.refused.split('\n  ') };
+    if (outcome.ok) return { file: outcome.value as LearnerFile };
     throw new Error(`reading a learners file failed: ${outcome.crashed}`);
   } catch (err) {
     if (err instanceof ParseStopped) return { problems: [err.message] };

@@ -3,7 +3,7 @@
 import { type BankSubject, LIBRARY_USER } from '@quorvix/wire/bank';
 import { BankError } from '../bank_format';
 import { formatOf, readSourceText, type Format } from '../import/read';
-import { SourceError } from '../import/source';
+import { type ImportWording, SourceError } from '../import/source';
 import { type User, usernameKey } from '../users';
 
 export interface Upload {
@@ -22,6 +22,14 @@ export interface ReadUpload {
   problems: string[];
 }
 
+/** The console's names for the choices beside a file. */
+const CONSOLE_WORDING: ImportWording = {
+  subject: 'fill in "Subject"',
+  skipUnsupported: 'turn on "Skip unsupported questions" to import the rest',
+  format: 'save it with a name ending in .gift, .txt, .xml, .aiken, .csv or .json, for the formats',
+  ownChoices: 'leave "Subject" empty and "Public" on',
+};
+
 /**
  * Reads an upload as the import command reads a file. Subjects are the caller's own: a file
  * naming another owner is refused for an admin; an s_admin may import for anyone.
@@ -29,11 +37,12 @@ export interface ReadUpload {
 export function readUpload(caller: User, upload: Upload): ReadUpload {
   let format: Format | null = null;
   try {
-    format = formatOf(upload.file_name, upload.format);
+    format = formatOf(upload.file_name, upload.format, CONSOLE_WORDING);
     const source = readSourceText(upload.text, format, {
       subject: upload.subject,
       public: upload.public,
       skipUnsupported: upload.skip_unsupported,
+      wording: CONSOLE_WORDING,
     });
     const problems: string[] = [];
     const subjects = source.subjects.map((s) => {

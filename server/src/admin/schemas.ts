@@ -39,7 +39,16 @@ export const addLearnerBody = z.strictObject({
   rank: rank.optional(),
 });
 
-export const csvBody = z.strictObject({ text: z.string() });
+/** A key the client makes for one import, to ask how far it has come. */
+const progressKey = z.string().regex(/^[A-Za-z0-9_-]{8,64}$/);
+
+export const csvBody = z.strictObject({
+  text: z.string(),
+  /** Ask the import's progress under this key while it runs. */
+  progress_key: progressKey.optional(),
+});
+
+export const progressQuery = z.object({ key: progressKey });
 
 export const rankBody = z.strictObject({ rank });
 
@@ -58,6 +67,23 @@ export const bankUpload = z.strictObject({
 });
 
 export const visibilityBody = z.strictObject({ public: z.boolean() });
+
+/** A question as edited; the bank's rules (2 to 10 answers, one right at least) are checked too. */
+export const questionEditBody = z.strictObject({
+  question: z.string().max(8000),
+  answers: z
+    .array(
+      z.strictObject({
+        /** An answer kept: attempts that chose it stay. Absent for a new answer. */
+        id: int64.optional(),
+        answer: z.string().max(4000),
+        correct: z.boolean(),
+      }),
+    )
+    .max(10),
+  /** Null for none. */
+  explanation: z.string().max(8000).nullable(),
+});
 
 export const resultsQuery = z.object({
   subject: z.string().max(200).optional(),
@@ -82,6 +108,8 @@ export const learnerRecord = z.strictObject({
   subjects_attempted: int64,
   /** Sessions still signed in. */
   sessions: int64,
+  /** Answers given, every one: what deleting the learner removes. */
+  attempts: int64,
 });
 
 export const learnersAnswer = z.strictObject({
@@ -104,6 +132,13 @@ export const addedAnswer = z.strictObject({
 });
 
 export const doneAnswer = z.strictObject({ ...ok });
+
+export const progressAnswer = z.strictObject({
+  ...ok,
+  /** Passwords hashed so far. */
+  done: int64,
+  total: int64,
+});
 
 export const signedOutAnswer = z.strictObject({ ...ok, sessions_ended: int64 });
 
@@ -157,6 +192,8 @@ export const consoleSubject = z.strictObject({
   question_count: int64,
   creator_user_id: int64,
   creator_username: z.string(),
+  /** Answers given in it by every learner. */
+  attempt_count: int64,
 });
 
 export const subjectsAnswer = z.strictObject({ ...ok, data: z.array(consoleSubject) });
@@ -205,4 +242,37 @@ export const itemsAnswer = z.strictObject({
   /** Learners who answered any question of the subject. */
   learners: int64,
   data: z.array(itemRecord),
+});
+
+const questionAnswer = z.strictObject({
+  id: int64,
+  answer: z.string(),
+  correct: z.boolean(),
+  /** Attempts that chose it. */
+  attempts: int64,
+});
+
+export const managedQuestion = z.strictObject({
+  id: int64,
+  question: z.string(),
+  explanation: z.string().nullable(),
+  attempts: int64,
+  answers: z.array(questionAnswer),
+});
+
+export const questionsAnswer = z.strictObject({ ...ok, data: z.array(managedQuestion) });
+
+export const editedAnswer = z.strictObject({
+  ...ok,
+  /** Attempts that chose an answer the edit removed. */
+  attempts_removed: int64,
+  /** Attempts judged otherwise now that the right answers changed. */
+  attempts_rejudged: int64,
+});
+
+export const removedAnswer = z.strictObject({
+  ...ok,
+  /** Questions that went with it (a subject's). */
+  questions_removed: int64.optional(),
+  attempts_removed: int64,
 });

@@ -28,7 +28,7 @@ export interface Context<P, Q, B> {
 }
 
 export interface Exchange<P = unknown, Q = unknown, B = unknown> {
-  method: 'GET' | 'POST' | 'PATCH' | 'PUT';
+  method: 'GET' | 'POST' | 'PATCH' | 'PUT' | 'DELETE';
   url: string;
   operationId: string;
   summary: string;

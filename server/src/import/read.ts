@@ -7,7 +7,13 @@ import { readAiken } from './aiken';
 import { readCsv } from './csv';
 import { readGift } from './gift';
 import { readMoodleXml } from './moodle_xml';
-import { type ReadOptions, type ReadResult, SourceError } from './source';
+import {
+  COMMAND_LINE_WORDING,
+  type ImportWording,
+  type ReadOptions,
+  type ReadResult,
+  SourceError,
+} from './source';
 import { decodeUtf8, Utf8Error } from './utf8';
 
 export const FORMATS = ['quorvix-bank', 'gift', 'moodle-xml', 'aiken', 'csv'] as const;
@@ -24,7 +30,11 @@ const BY_EXTENSION: Record<string, Format> = {
 
 const MAX_FILE_BYTES = 50 * 1024 * 1024;
 
-export function formatOf(file: string, format?: string): Format {
+export function formatOf(
+  file: string,
+  format?: string,
+  wording: ImportWording = COMMAND_LINE_WORDING,
+): Format {
   if (format !== undefined) {
     if (!(FORMATS as readonly string[]).includes(format)) {
       throw new SourceError([`unknown format "${format}" (formats: ${FORMATS.join(', ')})`]);
@@ -34,7 +44,7 @@ export function formatOf(file: string, format?: string): Format {
   const known = BY_EXTENSION[path.extname(file).toLowerCase()];
   if (!known) {
     throw new SourceError([
-      `cannot tell the format from the name "${path.basename(file)}": give --format ` +
+      `cannot tell the format from the name "${path.basename(file)}": ${wording.format} ` +
         `(${FORMATS.join(', ')})`,
     ]);
   }
@@ -45,7 +55,7 @@ function readJsonBank(text: string, options: ReadOptions): ReadResult {
   if (options.subject !== undefined || options.public !== undefined) {
     throw new SourceError([
       'a quorvix-bank file names its subjects and says whether they are public: ' +
-        '--subject, --public and --private do not apply',
+        (options.wording ?? COMMAND_LINE_WORDING).ownChoices,
     ]);
   }
   let bank: JsonValue;

@@ -11,7 +11,25 @@ export interface ReadOptions {
   public?: boolean;
   /** Import the supported questions and report the others instead of refusing the file. */
   skipUnsupported?: boolean;
+  /** How problems name the choices that mend them; the command line's flags by default. */
+  wording?: ImportWording;
 }
+
+/** The words a problem uses for the choice that mends it, in the tool the teacher is using. */
+export interface ImportWording {
+  subject: string;
+  skipUnsupported: string;
+  format: string;
+  /** A quorvix-bank file refuses the choices it makes itself. */
+  ownChoices: string;
+}
+
+export const COMMAND_LINE_WORDING: ImportWording = {
+  subject: 'give --subject NAME',
+  skipUnsupported: '--skip-unsupported imports the rest',
+  format: 'give --format',
+  ownChoices: '--subject, --public and --private do not apply',
+};
 
 export interface SourceAnswer {
   answer: string;
@@ -32,7 +50,7 @@ export interface ReadResult {
   bank: JsonValue;
   /** places[s][q]: where question q of subject s came from. */
   places: string[][];
-  /** Questions left out (--skip-unsupported) and things dropped, such as pictures. */
+  /** Questions left out (skipUnsupported) and things dropped, such as pictures. */
   notes: string[];
   /** What makes the file impossible to import, each with its place. */
   problems: string[];
@@ -122,7 +140,8 @@ export function collect(
   if (homeless.length > 0) {
     // Said once: a file without subjects lacks them everywhere.
     const more = homeless.length > 1 ? ` and ${homeless.length - 1} more after it` : '';
-    problems.push(`${homeless[0]}: no subject for this question${more} (give --subject NAME)`);
+    const hint = (options.wording ?? COMMAND_LINE_WORDING).subject;
+    problems.push(`${homeless[0]}: no subject for this question${more} (${hint})`);
   }
   if (problems.length === 0 && questions.length === 0) {
     const skipped = notes.filter((n) => /: skipped, /.test(n)).length;
@@ -167,10 +186,10 @@ export function unsupported(
   notes: string[],
 ) {
   if (options.skipUnsupported) notes.push(`${place}: skipped, ${kind} questions are not supported`);
-  else
-    problems.push(
-      `${place}: ${kind} questions are not supported (--skip-unsupported imports the rest)`,
-    );
+  else {
+    const hint = (options.wording ?? COMMAND_LINE_WORDING).skipUnsupported;
+    problems.push(`${place}: ${kind} questions are not supported (${hint})`);
+  }
 }
 
 /** `lineAt(index)`: the line (from 1) of a character of `text`, by binary search over line starts. */

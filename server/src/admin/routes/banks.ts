@@ -7,6 +7,7 @@ import {
   consoleExchange,
   type ConsoleOptions,
   logChange,
+  plural,
   UPLOAD_REFUSALS,
   uploadLimit,
 } from '../console_kit';
@@ -62,7 +63,7 @@ export function bankExchanges(options: ConsoleOptions): Exchange[] {
           reply,
           importable
             ? 'Ready to import'
-            : `${read.problems.length} problems: nothing can be imported`,
+            : `${plural(read.problems.length, 'problem')}: nothing can be imported`,
           {
             format: read.format,
             importable,
@@ -108,8 +109,9 @@ export function bankExchanges(options: ConsoleOptions): Exchange[] {
         });
         return ok(
           reply,
-          `Imported: ${summary.subjectsCreated} subjects created, ${summary.subjectsUpdated} updated, ` +
-            `${summary.questionsAdded} questions added, ${summary.questionsUnchanged} already there`,
+          `Imported: ${plural(summary.subjectsCreated, 'subject')} created, ` +
+            `${summary.subjectsUpdated} updated, ${plural(summary.questionsAdded, 'question')} added, ` +
+            `${summary.questionsUnchanged} already there`,
           { subjects: subjectsJson(read.subjects), counts: countsJson(summary), notes: read.notes },
         );
       },

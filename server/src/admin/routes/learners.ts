@@ -6,13 +6,14 @@ import { HashAdmission } from '../../admission';
 import type { Exchange } from '../../http/exchange';
 import { fail, ok, refuse, retryLater } from '../../http/reply';
 import { hashPassword } from '../../passwords';
-import { addLearners, generatePassword } from '../../user_import';
+import { addLearners, generatePassword, rankProblems } from '../../user_import';
 import {
   checkPassword,
   createUser,
   findUser,
   isLibraryAccount,
   LIBRARY_REFUSAL,
+  lookAlikes,
   nameTaken,
   tidyUsername,
   type User,
@@ -22,9 +23,11 @@ import {
   consoleExchange,
   type ConsoleOptions,
   logChange,
+  plural,
   UPLOAD_REFUSALS,
   uploadLimit,
 } from '../console_kit';
+import { deleteLearner } from '../editing';
 import {
   changeRank,
   endSessions,
@@ -41,6 +44,17 @@ import * as s from '../schemas';
 
 /** Learners in one CSV file: each costs a password hash. */
 export const MAX_LEARNERS_PER_FILE = 500;
+/** Imports whose progress is kept at once; past that an import runs without a progress line. */
+const MAX_PROGRESS_ENTRIES = 1000;
+
+/** Problems in file order ("line 3" before "line 12"); a stable sort keeps each line's order. */
+const byPlace = (problems: string[]) => {
+  const line = (p: string) => Number(/^line (\d+)/.exec(p)?.[1] ?? 0);
+  return problems
+    .map((p, i) => ({ p, i }))
+    .sort((a, b) => line(a.p) - line(b.p) || a.i - b.i)
+    .map((x) => x.p);
+};
 
 const capitalised = (text: string) => text.charAt(0).toUpperCase() + text.slice(1);
 
@@ -65,6 +79,11 @@ export function learnerExchanges(options: ConsoleOptions): Exchange[] {
   // A learners file is hashed in a lane of its own, one file at a time, so however long it
   // takes (about 0.3 s a learner) no sign-in waits for it. Sign-ins and this lane together stay
   // below libuv's worker pool.
+  /**
+   * Learner imports under way in this process, by caller and the key the client chose: how many
+   * passwords are hashed. Only counts: the passwords themselves go back in the import's answer.
+   */
+  const progress = new Map<string, { done: number; total: number }>();
   const importLane = new HashAdmission({ concurrency: 1, queue: 0, perAddress: 1, maxWaitMs: 0 });
   const busy = (reply: FastifyReply) =>
     retryLater(reply, 1, 'The server is busy checking passwords. Please try again in a moment.');
@@ -104,7 +123,7 @@ export function learnerExchanges(options: ConsoleOptions): Exchange[] {
           offset: Number(query.offset ?? 0),
           now: now(),
         });
-        return ok(reply, `${result.total} learners`, {
+        return ok(reply, plural(result.total, 'learner'), {
           total: BigInt(result.total),
           data: result.data,
         });
@@ -166,15 +185,33 @@ export function learnerExchanges(options: ConsoleOptions): Exchange[] {
       async handle({ caller, body, request, reply }) {
         if (isTooLarge(body.text)) return tooLarge(reply);
         const read = await readLearnersApart(options.parser, body.text);
-        if ('problems' in read)
-          return refuse(reply, 400, 'The file cannot be imported', read.problems);
-        const { learners } = read;
+        if ('problems' in read) {
+          return refuse(reply, 400, 'The file cannot be imported: nobody was added', read.problems);
+        }
+        const { learners } = read.file;
         if (learners.length > MAX_LEARNERS_PER_FILE) {
           return fail(reply, 400, `A file may add at most ${MAX_LEARNERS_PER_FILE} learners`);
         }
-        const above = learners.filter((l) => !mayGrant(caller, l.rank));
-        if (above.length > 0) {
-          return fail(reply, 403, `${ONLY_S_ADMIN}: ${above.map((l) => l.name).join(', ')}`);
+        // Every problem before anything is written: the file's, the ranks and the names taken.
+        const ranks = rankProblems(learners, (rank) => mayGrant(caller, rank));
+        const taken = await lookAlikes(
+          db,
+          learners.map((l) => l.name),
+        );
+        const takenProblems = learners.flatMap((l) => {
+          const spelled = taken.get(l.name);
+          return spelled === undefined ? [] : [`${l.place}: the user name "${spelled}" is taken`];
+        });
+        const problems = [...read.file.problems, ...ranks, ...takenProblems];
+        if (problems.length > 0) {
+          const ordered = byPlace(problems);
+          if (takenProblems.length === problems.length) {
+            return refuse(reply, 409, 'Names already taken: nobody was added', ordered);
+          }
+          if (ranks.length === problems.length) {
+            return refuse(reply, 403, `${ONLY_S_ADMIN}: nobody was added`, ordered);
+          }
+          return refuse(reply, 400, 'The file cannot be imported: nobody was added', ordered);
         }
         const release = await importLane.acquire('learners');
         if (!release) {
@@ -184,19 +221,27 @@ export function learnerExchanges(options: ConsoleOptions): Exchange[] {
             'Another learners file is being imported on this server. Please try again when it is done.',
           );
         }
+        const key =
+          body.progress_key === undefined ? undefined : `${caller.id}:${body.progress_key}`;
+        if (key !== undefined && progress.size < MAX_PROGRESS_ENTRIES) {
+          progress.set(key, { done: 0, total: learners.length });
+        }
         try {
-          await addLearners(db, learners, logN, now());
+          await addLearners(db, learners, logN, now(), (done, total) => {
+            if (key !== undefined && progress.has(key)) progress.set(key, { done, total });
+          });
         } catch (err) {
           if (err instanceof UserError) return fail(reply, 409, capitalised(err.message));
           throw err;
         } finally {
           release();
+          if (key !== undefined) progress.delete(key);
         }
         const added = await Promise.all(learners.map((l) => findUser(db, l.name)));
         logChange(request, caller, 'learners.import', {
           learners: learners.map((l) => `${l.name} (${l.rank})`),
         });
-        return ok(reply, `Added ${learners.length} learners`, {
+        return ok(reply, `Added ${plural(learners.length, 'learner')}`, {
           learners: learners.map((l, i) => {
             const out: Record<string, JsonValue> = {
               id: added[i]?.id ?? 0n,
@@ -206,6 +251,55 @@ export function learnerExchanges(options: ConsoleOptions): Exchange[] {
             if (l.generated) out.password = l.password;
             return out;
           }),
+        });
+      },
+    }),
+
+    consoleExchange({
+      method: 'GET',
+      url: '/api/admin/learners/import/progress',
+      operationId: 'learnerImportProgress',
+      summary:
+        'How far an import of learners sent with this `progress_key` has come: passwords hashed of all',
+      query: s.progressQuery,
+      answer: s.progressAnswer,
+      refusals: {
+        '404': 'No import under way with this key (not begun, done, or in another process)',
+      },
+      async handle({ caller, query, reply }) {
+        const now = progress.get(`${caller.id}:${query.key}`);
+        if (!now) return fail(reply, 404, 'No import under way with this key');
+        return ok(reply, `${now.done} of ${now.total}`, {
+          done: BigInt(now.done),
+          total: BigInt(now.total),
+        });
+      },
+    }),
+
+    consoleExchange({
+      method: 'DELETE',
+      url: '/api/admin/learners/:id',
+      operationId: 'deleteLearner',
+      summary:
+        'Delete a learner with its sessions and attempts (not yourself, the library account, ' +
+        'the last s_admin, or an owner of subjects)',
+      params: s.idParams,
+      answer: s.removedAnswer,
+      refusals: {
+        '404': 'No such learner',
+        '409': 'Yourself, the last s_admin, or an owner of subjects',
+      },
+      async handle({ caller, params, request, reply }) {
+        const id = BigInt(params.id);
+        const outcome = await deleteLearner(db, caller, id, (target) => mayManage(caller, target));
+        if (outcome.kind === 'not-found') return fail(reply, 404, 'Learner not found');
+        if (outcome.kind === 'refused') return fail(reply, outcome.status, outcome.message);
+        logChange(request, caller, 'learner.delete', {
+          learner_id: id.toString(),
+          attempts_removed: outcome.attempts,
+        });
+        return ok(reply, `Learner deleted with ${plural(outcome.attempts, 'attempt')}`, {
+          attempts_removed: BigInt(outcome.attempts),
         });
       },
     }),

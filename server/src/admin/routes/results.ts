@@ -3,7 +3,7 @@ import type { Exchange } from '../../http/exchange';
 import { fail, ok } from '../../http/reply';
 import { readResults, resultRecord, resultsCsv } from '../../results';
 import { manageableSubjects, subjectExists } from '../banks';
-import { consoleExchange, type ConsoleOptions } from '../console_kit';
+import { consoleExchange, type ConsoleOptions, plural } from '../console_kit';
 import { ITEM_ANALYSIS_RULES, itemAnalysis } from '../items';
 import * as s from '../schemas';
 
@@ -33,7 +33,7 @@ export function resultExchanges(options: ConsoleOptions): Exchange[] {
             .header('content-disposition', 'attachment; filename="results.csv"')
             .send(resultsCsv(rows));
         }
-        return ok(reply, `${rows.length} results`, {
+        return ok(reply, plural(rows.length, 'result'), {
           data: rows.map(resultRecord),
         });
       },
