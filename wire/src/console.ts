@@ -14,6 +14,8 @@ export interface Learner {
   subjectsAttempted: number;
   /** Sessions still signed in. */
   sessions: number;
+  /** Answers given: what deleting the learner removes. */
+  attempts: number;
 }
 
 export interface LearnerPage {
@@ -87,6 +89,44 @@ export interface ManagedSubject {
   questionCount: number;
   creatorId: bigint;
   creatorUsername: string;
+  /** Answers given in it by every learner. */
+  attemptCount: number;
+}
+
+export interface ManagedAnswer {
+  id: bigint;
+  answer: string;
+  correct: boolean;
+  /** Attempts that chose it. */
+  attempts: number;
+}
+
+/** A question as its subject's owner manages it: each answer with the attempts that chose it. */
+export interface ManagedQuestion {
+  id: bigint;
+  question: string;
+  explanation: string | null;
+  attempts: number;
+  answers: ManagedAnswer[];
+}
+
+/** A question as the teacher edited it; an answer with an id is one kept. */
+export interface QuestionEdit {
+  question: string;
+  answers: { id?: bigint; answer: string; correct: boolean }[];
+  explanation: string | null;
+}
+
+/** How far an import of learners has come: passwords hashed of all. */
+export interface ImportProgress {
+  done: number;
+  total: number;
+}
+
+/** What a deletion took with it (an edit: the attempts at answers it removed). */
+export interface Removed {
+  questions: number;
+  attempts: number;
 }
 
 /** How often one answer of a question was chosen, on learners' first tries. */

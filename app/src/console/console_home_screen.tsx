@@ -24,13 +24,13 @@ export interface ConsoleEntry {
 export const CONSOLE_ENTRIES: readonly ConsoleEntry[] = [
   {
     title: 'Learners',
-    detail: 'Add learners, change ranks, set passwords, sign out',
+    detail: 'Add learners, change ranks, set passwords, sign out, delete',
     icon: 'people',
     route: 'console_learners',
   },
   {
     title: 'Question banks',
-    detail: 'Import a file of questions, make subjects public or private',
+    detail: 'Import a file of questions, correct or delete them, make subjects public or private',
     icon: 'library-books',
     route: 'console_banks',
   },

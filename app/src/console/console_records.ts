@@ -8,7 +8,10 @@ import type {
   ImportCounts,
   Learner,
   LearnerPage,
+  ImportProgress,
+  ManagedQuestion,
   ManagedSubject,
+  Removed,
   ResultRow,
 } from '@quorvix/wire/console';
 import type { JsonObject } from '@quorvix/wire/json';
@@ -49,6 +52,7 @@ function readLearner(item: JsonFields, where: string): Learner {
     lastActivity: item.has('last_activity') ? timestamp(item, 'last_activity', where) : null,
     subjectsAttempted: item.count('subjects_attempted'),
     sessions: item.count('sessions'),
+    attempts: item.count('attempts'),
   };
 }
 
@@ -115,6 +119,7 @@ const readSubject = (item: JsonFields): ManagedSubject => ({
   questionCount: item.count('question_count'),
   creatorId: item.integer('creator_user_id'),
   creatorUsername: item.string('creator_username'),
+  attemptCount: item.count('attempt_count'),
 });
 
 export function readOneSubject(answer: JsonFields): ManagedSubject {
@@ -141,3 +146,29 @@ export const readSubjects = (answer: JsonFields): ManagedSubject[] =>
 
 export const readResults = (answer: JsonFields): ResultRow[] =>
   objects(answer, 'data', 'Result', readResult);
+
+const readQuestion = (item: JsonFields, where: string): ManagedQuestion => ({
+  id: item.integer('id'),
+  question: item.string('question'),
+  explanation: item.stringOrNone('explanation'),
+  attempts: item.count('attempts'),
+  answers: objects(item, 'answers', `${where} answer`, (answer) => ({
+    id: answer.integer('id'),
+    answer: answer.string('answer'),
+    correct: answer.boolean('correct'),
+    attempts: answer.count('attempts'),
+  })),
+});
+
+export const readQuestions = (answer: JsonFields): ManagedQuestion[] =>
+  objects(answer, 'data', 'Question', readQuestion);
+
+export const readProgress = (answer: JsonFields): ImportProgress => ({
+  done: answer.count('done'),
+  total: answer.count('total'),
+});
+
+export const readRemoved = (answer: JsonFields): Removed => ({
+  questions: answer.countOr('questions_removed', 0),
+  attempts: answer.count('attempts_removed'),
+});

@@ -5,3 +5,4 @@ export { ConsoleHomeScreen } from './console_home_screen';
 export { LearnersScreen } from './learners/learners_screen';
 export { QuestionBanksScreen } from './question_banks/question_banks_screen';
 export { ResultsScreen } from './results/results_screen';
+export { SubjectQuestionsScreen } from './questions/subject_questions_screen';

@@ -7,7 +7,7 @@ const server = new TestServer();
 
 const BIG = '9223372036854775807';
 const LEARNER = `{"id": ${BIG}, "username": "ann", "rank": "user", "created": "2026-01-02T03:04:05.000Z",
-  "last_activity": null, "subjects_attempted": 2, "sessions": 1}`;
+  "last_activity": null, "subjects_attempted": 2, "sessions": 1, "attempts": 12}`;
 const BANK_SUBJECT =
   '{"name": "Physics", "public": true, "creator": "ann", "questions": 3, "explanations": 1}';
 const COUNTS =
@@ -15,7 +15,7 @@ const COUNTS =
   ' "explanations_changed": 1}';
 const SUBJECT =
   '{"id": 7, "subject": "Physics", "public": false, "question_count": 3, "creator_user_id": 2,' +
-  ' "creator_username": "ann"}';
+  ' "creator_username": "ann", "attempt_count": 40}';
 const RESULT =
   '{"user": "ann", "user_id": 2, "subject": "Physics", "subject_id": 7, "questions": 3,' +
   ' "attempted": 3, "correct": 2, "completion_percentage": 100, "success_rate": 66.67,' +
@@ -42,6 +42,7 @@ const managed = {
   questionCount: 3,
   creatorId: 2n,
   creatorUsername: 'ann',
+  attemptCount: 40,
 };
 
 interface Case {
@@ -78,6 +79,7 @@ const CASES: Record<string, Case> = {
           lastActivity: null,
           subjectsAttempted: 2,
           sessions: 1,
+          attempts: 12,
         },
       ],
     },
@@ -93,10 +95,10 @@ const CASES: Record<string, Case> = {
     broken: '"learners": []',
   },
   'import learners': {
-    call: () => ConsoleService.importLearners('name,rank\nbob,user\n'),
+    call: () => ConsoleService.importLearners('name,rank\nbob,user\n', 'key-1234'),
     method: 'POST',
     url: '/api/admin/learners/import',
-    body: { text: 'name,rank\nbob,user\n' },
+    body: { text: 'name,rank\nbob,user\n', progress_key: 'key-1234' },
     answer: '"learners": [{"id": 3, "username": "bob", "rank": "user"}]',
     value: [{ id: 3n, username: 'bob', rank: 'user', password: null }],
     broken: '"learners": [{"id": 3.5, "username": "bob", "rank": "user"}]',
@@ -174,6 +176,85 @@ const CASES: Record<string, Case> = {
     answer: `"subject": ${SUBJECT}`,
     value: managed,
     broken: `"subject": [${SUBJECT}]`,
+  },
+  'import progress': {
+    call: () => ConsoleService.importProgress('key-1234'),
+    method: 'GET',
+    url: '/api/admin/learners/import/progress?key=key-1234',
+    body: null,
+    answer: '"done": 40, "total": 100',
+    value: { done: 40, total: 100 },
+    broken: '"done": "40", "total": 100',
+  },
+  'delete a learner': {
+    call: () => ConsoleService.deleteLearner(BigInt(BIG)),
+    method: 'DELETE',
+    url: `/api/admin/learners/${BIG}`,
+    body: null,
+    answer: '"attempts_removed": 12',
+    value: { questions: 0, attempts: 12 },
+    broken: '"attempts_removed": true',
+  },
+  'delete a subject': {
+    call: () => ConsoleService.deleteSubject(7n),
+    method: 'DELETE',
+    url: '/api/admin/subjects/7',
+    body: null,
+    answer: '"questions_removed": 3, "attempts_removed": 40',
+    value: { questions: 3, attempts: 40 },
+    broken: '"questions_removed": 3',
+  },
+  "a subject's questions": {
+    call: () => ConsoleService.questions(7n),
+    method: 'GET',
+    url: '/api/admin/subjects/7/questions',
+    body: null,
+    answer:
+      '"data": [{"id": 5, "question": "Q?", "explanation": null, "attempts": 2, "answers": [' +
+      '{"id": 8, "answer": "yes", "correct": true, "attempts": 2}]}]',
+    value: [
+      {
+        id: 5n,
+        question: 'Q?',
+        explanation: null,
+        attempts: 2,
+        answers: [{ id: 8n, answer: 'yes', correct: true, attempts: 2 }],
+      },
+    ],
+    broken: '"data": [{"id": 5, "question": "Q?", "explanation": null, "attempts": 2}]',
+  },
+  'edit a question': {
+    call: () =>
+      ConsoleService.editQuestion(BigInt(BIG), {
+        question: 'Q?',
+        answers: [
+          { id: 8n, answer: 'yes', correct: false },
+          { answer: 'no', correct: true },
+        ],
+        explanation: null,
+      }),
+    method: 'PUT',
+    url: `/api/admin/questions/${BIG}`,
+    body: {
+      question: 'Q?',
+      answers: [
+        { answer: 'yes', correct: false, id: 8 },
+        { answer: 'no', correct: true },
+      ],
+      explanation: null,
+    },
+    answer: '"attempts_removed": 0, "attempts_rejudged": 2',
+    value: { questions: 0, attempts: 0 },
+    broken: '"attempts_removed": "0"',
+  },
+  'delete a question': {
+    call: () => ConsoleService.deleteQuestion(5n),
+    method: 'DELETE',
+    url: '/api/admin/questions/5',
+    body: null,
+    answer: '"attempts_removed": 2',
+    value: { questions: 0, attempts: 2 },
+    broken: '"attempts_removed": 2.5',
   },
   results: {
     call: () => ConsoleService.results('Physics & more'),

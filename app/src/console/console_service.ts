@@ -6,9 +6,13 @@ import type {
   BankImport,
   BankPreview,
   BankUpload,
+  ImportProgress,
   LearnerPage,
   LearnerQuery,
+  ManagedQuestion,
   ManagedSubject,
+  QuestionEdit,
+  Removed,
   ResultRow,
 } from '@quorvix/wire/console';
 import type { JsonObject, JsonValue } from '@quorvix/wire/json';
@@ -22,6 +26,9 @@ import {
   readLearnerPage,
   readOneSubject,
   readPreview,
+  readProgress,
+  readQuestions,
+  readRemoved,
   readResults,
   readSessionsEnded,
   readSubjects,
@@ -162,12 +169,26 @@ export class ConsoleService {
     });
   }
 
-  /** Adds every learner of a CSV text, or none. */
-  static importLearners(csv: string): Promise<ConsoleResult<AddedLearner[]>> {
+  /**
+   * Adds every learner of a CSV text, or none. With a `progressKey`, `importProgress` tells how
+   * far it has come while it runs.
+   */
+  static importLearners(csv: string, progressKey?: string): Promise<ConsoleResult<AddedLearner[]>> {
+    const body: JsonObject = { text: csv };
+    if (progressKey !== undefined) body.progress_key = progressKey;
+    return jsonExchange({ method: 'POST', path: '/admin/learners/import', body }, readAdded);
+  }
+
+  static importProgress(progressKey: string): Promise<ConsoleResult<ImportProgress>> {
     return jsonExchange(
-      { method: 'POST', path: '/admin/learners/import', body: { text: csv } },
-      readAdded,
+      { method: 'GET', path: `/admin/learners/import/progress${query({ key: progressKey })}` },
+      readProgress,
     );
+  }
+
+  /** Deletes a learner with its sessions and attempts. */
+  static deleteLearner(id: bigint): Promise<ConsoleResult<Removed>> {
+    return jsonExchange({ method: 'DELETE', path: learnerPath(id) }, readRemoved);
   }
 
   static setRank(id: bigint, rank: string): Promise<ConsoleResult<null>> {
@@ -212,6 +233,47 @@ export class ConsoleService {
     return jsonExchange(
       { method: 'PATCH', path: `/admin/subjects/${id.toString()}`, body: { public: isPublic } },
       readOneSubject,
+    );
+  }
+
+  /** Deletes a subject with its questions and their attempts. */
+  static deleteSubject(id: bigint): Promise<ConsoleResult<Removed>> {
+    return jsonExchange(
+      { method: 'DELETE', path: `/admin/subjects/${id.toString()}` },
+      readRemoved,
+    );
+  }
+
+  /** A subject's questions, each answer with how many attempts chose it. */
+  static questions(subjectId: bigint): Promise<ConsoleResult<ManagedQuestion[]>> {
+    return jsonExchange(
+      { method: 'GET', path: `/admin/subjects/${subjectId.toString()}/questions` },
+      readQuestions,
+    );
+  }
+
+  /** Rewrites a question; a refusal lists every problem. */
+  static editQuestion(id: bigint, edit: QuestionEdit): Promise<ConsoleResult<Removed>> {
+    const body: JsonObject = {
+      question: edit.question,
+      answers: edit.answers.map((a) => {
+        const out: JsonObject = { answer: a.answer, correct: a.correct };
+        if (a.id !== undefined) out.id = a.id;
+        return out;
+      }),
+      explanation: edit.explanation,
+    };
+    return jsonExchange(
+      { method: 'PUT', path: `/admin/questions/${id.toString()}`, body },
+      readRemoved,
+    );
+  }
+
+  /** Deletes a question with its answers and attempts. */
+  static deleteQuestion(id: bigint): Promise<ConsoleResult<Removed>> {
+    return jsonExchange(
+      { method: 'DELETE', path: `/admin/questions/${id.toString()}` },
+      readRemoved,
     );
   }
 

@@ -9,6 +9,7 @@ import {
   LearnersScreen,
   QuestionBanksScreen,
   ResultsScreen,
+  SubjectQuestionsScreen,
 } from '../console/console_screens';
 import { LoginPage } from '../screens/login_page';
 import { QuestionsPage } from '../screens/questions_page';
@@ -63,6 +64,7 @@ export function AppStack({ t, onScreen }: { t: number; onScreen?: (name: string)
         <Stack.Screen name="console_learners" component={LearnersScreen} />
         <Stack.Screen name="console_banks" component={QuestionBanksScreen} />
         <Stack.Screen name="console_results" component={ResultsScreen} />
+        <Stack.Screen name="console_questions" component={SubjectQuestionsScreen} />
       </Stack.Navigator>
     </AppNavigationContainer>
   );

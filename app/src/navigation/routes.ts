@@ -12,6 +12,8 @@ export type RootStackParamList = {
   console_learners: undefined;
   console_banks: undefined;
   console_results: undefined;
+  // A subject's questions: its id in exact decimal digits, and its name for the title.
+  console_questions: { subjectId: string; name: string };
 };
 
 /**

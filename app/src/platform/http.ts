@@ -24,6 +24,10 @@ export function httpPut(url: string, headers: HttpHeaders, body?: string): Promi
   return send(url, { method: 'PUT', headers, body });
 }
 
+export function httpDelete(url: string, headers: HttpHeaders): Promise<HttpAnswer> {
+  return send(url, { method: 'DELETE', headers });
+}
+
 async function send(url: string, init: RequestInit): Promise<HttpAnswer> {
   // No credentials: the token travels in the Authorization header alone.
   const response = await fetch(url, { ...init, credentials: 'omit', cache: 'no-store' });

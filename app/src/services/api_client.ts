@@ -4,7 +4,14 @@
 import { getSettings } from '../config';
 import { AppFailure, failureText, FetchFailure } from '../failure';
 import { JsonFields, stringList } from '../models/json_fields';
-import { httpGet, httpPatch, httpPost, httpPut, type HttpAnswer } from '../platform/http';
+import {
+  httpDelete,
+  httpGet,
+  httpPatch,
+  httpPost,
+  httpPut,
+  type HttpAnswer,
+} from '../platform/http';
 import {
   isJsonObject,
   parseJson,
@@ -47,7 +54,7 @@ export type ApiResult<T> =
 export type ApiFailure = Exclude<ApiResult<unknown>, { kind: 'ok' }>;
 
 export interface Exchange<T> {
-  method: 'GET' | 'POST' | 'PATCH' | 'PUT';
+  method: 'GET' | 'POST' | 'PATCH' | 'PUT' | 'DELETE';
   /** Under the backend's base address, with its query. */
   path: string;
   /** How the token travels: after "Bearer ", as it is, or not at all. */
@@ -89,7 +96,13 @@ export function loadFailure(
   return new FetchFailure(`${what}: ${why}`, noAnswer);
 }
 
-const SENDERS = { GET: httpGet, POST: httpPost, PATCH: httpPatch, PUT: httpPut } as const;
+const SENDERS = {
+  GET: httpGet,
+  POST: httpPost,
+  PATCH: httpPatch,
+  PUT: httpPut,
+  DELETE: httpDelete,
+} as const;
 
 /** A refusal's message (when it is text or absent) and its problems (when listed). */
 function refusalOf(fields: JsonFields, where: string): Refusal {

@@ -1,13 +1,17 @@
 // The learners screen's dialogs: each step of adding, changing or signing out a learner, and what
 // the server answered that the learner must see once.
 import { useState } from 'react';
-import { ScrollView, StyleSheet, Text, View } from 'react-native';
+import { ScrollView, StyleSheet, Text, useWindowDimensions, View } from 'react-native';
+
+import { failureText } from '../../failure';
+import { copyText } from '../../platform/clipboard';
+import { saveTextFile } from '../../platform/file_saver';
 
 import { useMountedRef } from '../../hooks/use_mounted_ref';
 import { css } from '../../theme/colors';
 import { useAppTheme } from '../../theme/theme_context';
 import { messageBars } from '../../widgets/shared/message_bar';
-import { ConsoleService, consoleErrorText, type ConsoleResult } from '../console_service';
+import { ConsoleService } from '../console_service';
 import type { Learner } from '@quorvix/wire/console';
 import {
   Busy,
@@ -17,6 +21,10 @@ import {
   ErrorText,
   RankChoices,
 } from '../widgets/console_controls';
+import { grantableRanks, mayManage } from '../rank_rules';
+import { useSubmit, type DialogSteps } from '../widgets/use_submit';
+import { countText } from '../question_banks/bank_preview';
+import { PASSWORDS_FILE, passwordsCsv, passwordsText, type MadePassword } from './password_list';
 
 export type Dialog =
   | { kind: 'add' }
@@ -24,7 +32,8 @@ export type Dialog =
   | { kind: 'rank'; learner: Learner }
   | { kind: 'password'; learner: Learner }
   | { kind: 'sign_out'; learner: Learner }
-  | { kind: 'new_password'; learners: { username: string; password: string }[] }
+  | { kind: 'delete'; learner: Learner }
+  | { kind: 'new_password'; learners: MadePassword[] }
   | { kind: 'csv_problems'; message: string; problems: string[] };
 
 export function dialogTitle(step: Dialog): string {
@@ -43,14 +52,15 @@ export function dialogTitle(step: Dialog): string {
       return `Set password: ${step.learner.username}`;
     case 'sign_out':
       return 'Sign out everywhere';
+    case 'delete':
+      return `Delete ${step.learner.username}`;
   }
 }
 
 /** What every step of a dialog shares with the screen. */
-export interface Steps {
-  busy: boolean;
-  setBusy: (busy: boolean) => void;
-  close: () => void;
+export interface Steps extends DialogSteps {
+  /** The signed-in teacher's rank: what it may grant, whom it may manage. */
+  callerRank: string | null;
 }
 
 const sessionsText = (n: number) => `Signed out ${n} ${n === 1 ? 'session' : 'sessions'}`;
@@ -64,7 +74,6 @@ export function LearnerDialog({
 }: Steps & { step: Dialog; go: (step: Dialog | null) => void; reload: () => void }) {
   const theme = useAppTheme();
   const text = css(theme.text.bodyLarge.color);
-  const muted = css(theme.text.bodyMedium.color);
   const { close } = steps;
   switch (step.kind) {
     case 'add':
@@ -83,34 +92,7 @@ export function LearnerDialog({
         />
       );
     case 'new_password':
-      return (
-        <DialogFrame
-          title={dialogTitle(step)}
-          actions={<ConsoleButton label="OK" filled onPress={close} />}
-        >
-          <Text style={[styles.detail, { color: muted }]}>
-            {step.learners.length === 1
-              ? `The password of ${step.learners[0].username}, shown only this once:`
-              : 'The passwords made for these learners, shown only this once:'}
-          </Text>
-          {step.learners.map((made) =>
-            step.learners.length === 1 ? (
-              <Text
-                key={made.username}
-                selectable
-                style={[styles.password, { color: text }]}
-                testID="new-password"
-              >
-                {made.password}
-              </Text>
-            ) : (
-              <Text key={made.username} selectable style={[styles.passwordLine, { color: text }]}>
-                {`${made.username}: ${made.password}`}
-              </Text>
-            ),
-          )}
-        </DialogFrame>
-      );
+      return <NewPasswordsDialog learners={step.learners} close={close} />;
     case 'csv_problems':
       return (
         <DialogFrame
@@ -127,28 +109,54 @@ export function LearnerDialog({
           </ScrollView>
         </DialogFrame>
       );
-    case 'actions':
+    case 'actions': {
+      const { learner } = step;
+      const manageable = mayManage(steps.callerRank, learner);
       return (
         <DialogFrame
-          title={step.learner.username}
+          title={learner.username}
           actions={<ConsoleButton label="Close" onPress={close} />}
         >
-          <View style={styles.actionList}>
-            <ConsoleButton
-              label="Change rank"
-              onPress={() => go({ kind: 'rank', learner: step.learner })}
-            />
-            <ConsoleButton
-              label="Set password"
-              onPress={() => go({ kind: 'password', learner: step.learner })}
-            />
-            <ConsoleButton
-              label="Sign out everywhere"
-              destructive
-              onPress={() => go({ kind: 'sign_out', learner: step.learner })}
-            />
-          </View>
+          {manageable ? (
+            <View style={styles.actionList}>
+              {/* An admin gives no rank but user, which a learner it manages already has. */}
+              {grantableRanks(steps.callerRank).length > 1 ? (
+                <ConsoleButton label="Change rank" onPress={() => go({ kind: 'rank', learner })} />
+              ) : null}
+              <ConsoleButton
+                label="Set password"
+                onPress={() => go({ kind: 'password', learner })}
+              />
+              <ConsoleButton
+                label="Sign out everywhere"
+                destructive
+                onPress={() => go({ kind: 'sign_out', learner })}
+              />
+              <ConsoleButton
+                label="Delete learner"
+                destructive
+                onPress={() => go({ kind: 'delete', learner })}
+              />
+            </View>
+          ) : (
+            <Text style={[styles.detail, { color: text }]}>
+              {`Only an s_admin may manage a learner of rank ${learner.rank}.`}
+            </Text>
+          )}
         </DialogFrame>
+      );
+    }
+    case 'delete':
+      return (
+        <DeleteLearnerDialog
+          {...steps}
+          learner={step.learner}
+          onDone={(message) => {
+            messageBars.showText(message, 4000);
+            close();
+            reload();
+          }}
+        />
       );
     case 'rank':
       return (
@@ -188,33 +196,92 @@ export function LearnerDialog({
   }
 }
 
-/**
- * Runs one console request for a dialog: busy while it goes, the failure as text after. The
- * dialog's buttons wait while busy, so a double tap sends nothing twice.
- */
-function useSubmit<T>(
-  { busy, setBusy }: Steps,
-  onOk: (result: { value: T; message: string }) => void,
-) {
-  const mounted = useMountedRef();
-  const [error, setError] = useState<string | null>(null);
-  const submit = async (request: () => Promise<ConsoleResult<T>>) => {
-    if (busy) return;
-    setBusy(true);
-    setError(null);
-    const result = await request();
-    if (!mounted.current) return;
-    setBusy(false);
-    if (result.kind === 'ok') onOk(result);
-    else setError(problemsText(result));
-  };
-  return { error, setError, submit };
-}
+/** Room the dialog's title, line and buttons take beside the list, on the smallest phones too. */
+const PASSWORD_DIALOG_CHROME = 300;
 
-/** The server's message, and its problems one a line as it words them. */
-function problemsText(result: Exclude<ConsoleResult<unknown>, { kind: 'ok' }>): string {
-  const problems = result.kind === 'refused' ? result.problems : [];
-  return [consoleErrorText(result), ...problems].join('\n');
+/**
+ * The passwords made for new learners. They are shown only this once, so the list scrolls
+ * within the screen, can be copied or saved as a CSV file, and only OK closes the dialog.
+ */
+function NewPasswordsDialog({ learners, close }: { learners: MadePassword[]; close: () => void }) {
+  const theme = useAppTheme();
+  const mounted = useMountedRef();
+  const { height } = useWindowDimensions();
+  const [status, setStatus] = useState<{ text: string; failed: boolean } | null>(null);
+  const text = css(theme.text.bodyLarge.color);
+  const muted = css(theme.text.bodyMedium.color);
+  const one = learners.length === 1;
+  const run = async (work: () => Promise<void>, done: string, failed: string) => {
+    setStatus(null);
+    let outcome: { text: string; failed: boolean };
+    try {
+      await work();
+      outcome = { text: done, failed: false };
+    } catch (error) {
+      outcome = { text: `${failed}: ${failureText(error)}`, failed: true };
+    }
+    if (mounted.current) setStatus(outcome);
+  };
+  const copy = () =>
+    void run(
+      () => copyText(passwordsText(learners)),
+      one ? 'Password copied' : 'Passwords copied',
+      'Could not copy',
+    );
+  const download = () =>
+    void run(
+      () => saveTextFile(PASSWORDS_FILE, passwordsCsv(learners), 'text/csv;charset=utf-8'),
+      `Saved as ${PASSWORDS_FILE}`,
+      `Could not save ${PASSWORDS_FILE}`,
+    );
+  return (
+    <DialogFrame
+      title={one ? 'New password' : 'New passwords'}
+      actions={
+        <>
+          <ConsoleButton label="Copy" onPress={copy} />
+          <ConsoleButton label="Download CSV" onPress={download} />
+          <ConsoleButton label="OK" filled onPress={close} />
+        </>
+      }
+    >
+      <Text style={[styles.detail, { color: muted }]}>
+        {one
+          ? `The password of ${learners[0].username}, shown only this once:`
+          : `The passwords made for these ${learners.length} learners, shown only this once. ` +
+            'Copy them or download them before you close this.'}
+      </Text>
+      <ScrollView
+        style={{ maxHeight: Math.max(120, height - PASSWORD_DIALOG_CHROME) }}
+        accessibilityLabel={one ? 'New password' : 'New passwords'}
+        testID="new-passwords"
+      >
+        {learners.map((made) =>
+          one ? (
+            <Text
+              key={made.username}
+              selectable
+              style={[styles.password, { color: text }]}
+              testID="new-password"
+            >
+              {made.password}
+            </Text>
+          ) : (
+            <Text key={made.username} selectable style={[styles.passwordLine, { color: text }]}>
+              {`${made.username}: ${made.password}`}
+            </Text>
+          ),
+        )}
+      </ScrollView>
+      {status === null ? null : status.failed ? (
+        <ErrorText text={status.text} />
+      ) : (
+        <Text accessibilityLiveRegion="polite" style={[styles.detail, { color: muted }]}>
+          {status.text}
+        </Text>
+      )}
+    </DialogFrame>
+  );
 }
 
 function AddLearnerDialog({
@@ -262,7 +329,12 @@ function AddLearnerDialog({
         secureTextEntry
         onSubmitEditing={add}
       />
-      <RankChoices value={rank} onChange={setRank} disabled={busy} />
+      <RankChoices
+        choices={grantableRanks(steps.callerRank)}
+        value={rank}
+        onChange={setRank}
+        disabled={busy}
+      />
       {busy ? <Busy label="Adding the learner" /> : null}
       <ErrorText text={error} />
     </DialogFrame>
@@ -292,7 +364,12 @@ function RankDialog({
         </>
       }
     >
-      <RankChoices value={rank} onChange={setRank} disabled={busy} />
+      <RankChoices
+        choices={grantableRanks(steps.callerRank)}
+        value={rank}
+        onChange={setRank}
+        disabled={busy}
+      />
       {busy ? <Busy label="Saving the rank" /> : null}
       <ErrorText text={error} />
     </DialogFrame>
@@ -381,3 +458,37 @@ const styles = StyleSheet.create({
   problems: { maxHeight: 320 },
   problem: { fontSize: 14, marginTop: 4 },
 });
+
+function DeleteLearnerDialog({
+  learner,
+  onDone,
+  ...steps
+}: Steps & { learner: Learner; onDone: (message: string) => void }) {
+  const { busy, close } = steps;
+  const theme = useAppTheme();
+  const { error, submit } = useSubmit<unknown>(steps, ({ message }) => onDone(message));
+  return (
+    <DialogFrame
+      title={`Delete ${learner.username}`}
+      actions={
+        <>
+          <ConsoleButton label="Cancel" onPress={close} disabled={busy} />
+          <ConsoleButton
+            label="Delete"
+            filled
+            destructive
+            disabled={busy}
+            onPress={() => void submit(() => ConsoleService.deleteLearner(learner.id))}
+          />
+        </>
+      }
+    >
+      <Text style={[styles.detail, { color: css(theme.text.bodyLarge.color) }]}>
+        {`Delete ${learner.username}? Their ${countText(learner.attempts, 'attempt')} and ` +
+          `${countText(learner.sessions, 'session')} go with them. This cannot be undone.`}
+      </Text>
+      {busy ? <Busy label="Deleting the learner" /> : null}
+      <ErrorText text={error} />
+    </DialogFrame>
+  );
+}

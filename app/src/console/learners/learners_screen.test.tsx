@@ -4,7 +4,7 @@ import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 import type { HttpAnswer } from '../../platform/http';
 import { renderConsoleScreen, signedInToConsole } from '../test_support/console_screen';
 import { consoleServer, jsonAnswer as json } from '../test_support/fake_console_http';
-import { LearnersScreen } from './learners_screen';
+import { LearnersScreen, PROGRESS_POLL_MS } from './learners_screen';
 
 jest.mock(
   '../../platform/http',
@@ -12,12 +12,16 @@ jest.mock(
 );
 
 jest.mock('../../platform/file_picker', () => ({ pickTextFile: jest.fn() }));
+jest.mock('../../platform/clipboard', () => ({ copyText: jest.fn(async () => undefined) }));
+jest.mock('../../platform/file_saver', () => ({ saveTextFile: jest.fn(async () => undefined) }));
 
 const picker = jest.requireMock('../../platform/file_picker') as { pickTextFile: jest.Mock };
+const clipboard = jest.requireMock('../../platform/clipboard') as { copyText: jest.Mock };
+const saver = jest.requireMock('../../platform/file_saver') as { saveTextFile: jest.Mock };
 const learner = (id: number, username: string, rank = 'user', lastActivity: string | null = null) =>
   `{"id": ${id}, "username": "${username}", "rank": "${rank}", "created": "2026-01-02T03:04:05.000Z",` +
   ` "last_activity": ${lastActivity === null ? 'null' : `"${lastActivity}"`},` +
-  ` "subjects_attempted": ${id}, "sessions": 1}`;
+  ` "subjects_attempted": ${id}, "sessions": 1, "attempts": ${id * 3}}`;
 const page = (total: number, rows: string[]): HttpAnswer => ({
   status: 200,
   body: `{"success": true, "message": "${total} learners", "total": ${total}, "data": [${rows.join(',')}]}`,
@@ -224,6 +228,19 @@ describe("a learner's actions", () => {
       ok: { success: true, message: 'ann is signed out everywhere', sessions_ended: 2 },
       shown: 'Signed out 2 sessions',
     },
+    {
+      name: 'Delete learner',
+      fill: () =>
+        expect(
+          screen.getByText(
+            'Delete ann? Their 3 attempts and 1 session go with them. This cannot be undone.',
+          ),
+        ).toBeTruthy(),
+      confirm: 'Delete',
+      request: { method: 'DELETE', path: '/admin/learners/1', body: null },
+      ok: { success: true, message: 'Learner deleted with 3 attempts', attempts_removed: 3 },
+      shown: 'Learner deleted with 3 attempts',
+    },
   ];
 
   async function open(action: (typeof ACTIONS)[number]) {
@@ -295,7 +312,12 @@ describe('adding learners from a CSV file', () => {
     expect(screen.getByText('dan: moss-dune-3').props.selectable).toBe(true);
     expect(screen.queryByText(/^cai:/)).toBeNull();
     expect(requestsBut('GET')).toEqual([
-      { method: 'POST', path: '/admin/learners/import', body: { text: CSV } },
+      {
+        method: 'POST',
+        path: '/admin/learners/import',
+        // A fresh key each time, to ask how far the import has come.
+        body: { text: CSV, progress_key: expect.stringMatching(/^[0-9a-f]{32}$/) },
+      },
     ]);
     expect(picker.pickTextFile).toHaveBeenCalledWith({ extensions: ['.csv'] });
   });
@@ -328,4 +350,133 @@ describe('adding learners from a CSV file', () => {
     expect(requestsBut('GET')).toEqual([]);
     expect(screen.queryByText('Learners not added')).toBeNull();
   });
+});
+
+describe('what an admin is offered', () => {
+  beforeEach(async () => {
+    await signedInToConsole('admin');
+    consoleServer.answer = () => page(2, [ANN, MILA]);
+  });
+
+  test('only the rank user when adding; an s_admin is offered all three', async () => {
+    renderScreen();
+    await screen.findByRole('button', { name: /^ann/ });
+    fireEvent.press(button('Add learner'));
+    await waitFor(() =>
+      expect(screen.getAllByRole('radio').map((r) => r.props.accessibilityLabel)).toEqual(['user']),
+    );
+  });
+
+  test("a learner's actions without a rank to change; an admin's only say who may", async () => {
+    renderScreen();
+    fireEvent.press(await screen.findByRole('button', { name: /^ann/ }));
+    expect(button('Set password')).toBeTruthy();
+    expect(screen.queryByRole('button', { name: 'Change rank' })).toBeNull();
+    fireEvent.press(button('Close'));
+    fireEvent.press(await screen.findByRole('button', { name: /^mila/ }));
+    expect(screen.getByText('Only an s_admin may manage a learner of rank admin.')).toBeTruthy();
+    expect(screen.queryByRole('button', { name: 'Delete learner' })).toBeNull();
+  });
+});
+
+describe('the new passwords of a CSV file', () => {
+  const made = Array.from({ length: 40 }, (_, i) => ({
+    id: 100 + i,
+    username: `pupil${i + 1}`,
+    rank: 'user',
+    password: `pass-${i + 1}`,
+  }));
+
+  async function addForty() {
+    picker.pickTextFile.mockResolvedValue({ name: 'class.csv', text: 'name\npupil1\n' });
+    consoleServer.answer = (request) =>
+      request.method === 'POST'
+        ? json({ success: true, message: 'Added 40 learners', learners: made })
+        : page(2, [ANN, MILA]);
+    renderScreen();
+    await screen.findByRole('button', { name: /^ann/ });
+    await act(async () => fireEvent.press(button('Add learners from CSV')));
+    expect(await screen.findByText('New passwords')).toBeTruthy();
+  }
+
+  test('scroll within the window, and only OK closes them', async () => {
+    await addForty();
+    const list = screen.getByTestId('new-passwords');
+    // The test window is 1334 tall: the list keeps room for the dialog's words and buttons.
+    expect(list.props.style).toEqual(expect.objectContaining({ maxHeight: 1334 - 300 }));
+    expect(screen.getByText('pupil40: pass-40')).toBeTruthy();
+    fireEvent.press(screen.getByTestId('dialog-backdrop', { includeHiddenElements: true }));
+    expect(screen.getByText('New passwords')).toBeTruthy();
+    fireEvent.press(button('OK'));
+    await waitFor(() => expect(screen.queryByText('New passwords')).toBeNull());
+  });
+
+  test('copied as the lines shown, or saved as CSV with a header', async () => {
+    await addForty();
+    await act(async () => fireEvent.press(button('Copy')));
+    expect(clipboard.copyText).toHaveBeenCalledTimes(1);
+    const copied = clipboard.copyText.mock.calls[0][0] as string;
+    expect(copied.split('\n')).toHaveLength(40);
+    expect(copied.split('\n')[0]).toBe('pupil1: pass-1');
+    expect(screen.getByText('Passwords copied')).toBeTruthy();
+
+    await act(async () => fireEvent.press(button('Download CSV')));
+    const [name, csv, type] = saver.saveTextFile.mock.calls[0] as string[];
+    expect([name, type]).toEqual(['new-passwords.csv', 'text/csv;charset=utf-8']);
+    expect(csv.split('\r\n').slice(0, 3)).toEqual([
+      'name,password',
+      'pupil1,pass-1',
+      'pupil2,pass-2',
+    ]);
+    expect(screen.getByText('Saved as new-passwords.csv')).toBeTruthy();
+  });
+
+  test('a refused clipboard says so, and the passwords stay', async () => {
+    await addForty();
+    clipboard.copyText.mockRejectedValueOnce(new Error('denied'));
+    await act(async () => fireEvent.press(button('Copy')));
+    expect(screen.getByText('Could not copy: Error: denied')).toBeTruthy();
+    expect(screen.getByText('pupil1: pass-1')).toBeTruthy();
+  });
+});
+
+test('a CSV import shows how far it has come while the server hashes', async () => {
+  picker.pickTextFile.mockResolvedValue({ name: 'class.csv', text: 'name\nbob\n' });
+  let finish: (answer: HttpAnswer) => void = () => undefined;
+  let asked = 0;
+  consoleServer.answer = (request) => {
+    if (request.method === 'POST') return new Promise((resolve) => (finish = resolve));
+    if (request.path.startsWith('/admin/learners/import/progress')) {
+      asked++;
+      return json({ success: true, message: 'x', done: 40 * asked, total: 100 });
+    }
+    return page(2, [ANN, MILA]);
+  };
+  renderScreen();
+  await screen.findByRole('button', { name: /^ann/ });
+  await act(async () => fireEvent.press(button('Add learners from CSV')));
+  expect(screen.getByText('Adding the learners…')).toBeTruthy();
+  await act(async () => jest.advanceTimersByTime(PROGRESS_POLL_MS));
+  expect(await screen.findByText('Adding the learners: 40 of 100')).toBeTruthy();
+  await act(async () => jest.advanceTimersByTime(PROGRESS_POLL_MS));
+  expect(await screen.findByText('Adding the learners: 80 of 100')).toBeTruthy();
+  const key = (
+    consoleServer.seen.find((r) => r.method === 'POST')!.body as { progress_key: string }
+  ).progress_key;
+  expect(consoleServer.seen.filter((r) => r.path.includes('progress')).map((r) => r.path)).toEqual([
+    `/admin/learners/import/progress?key=${key}`,
+    `/admin/learners/import/progress?key=${key}`,
+  ]);
+  await act(async () =>
+    finish(
+      json({
+        success: true,
+        message: 'Added 1 learner',
+        learners: [{ id: 3, username: 'bob', rank: 'user' }],
+      }),
+    ),
+  );
+  expect(screen.queryByText(/^Adding the learners/)).toBeNull();
+  await act(async () => jest.advanceTimersByTime(PROGRESS_POLL_MS * 3));
+  expect(asked).toBe(2);
 });

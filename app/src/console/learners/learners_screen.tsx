@@ -4,11 +4,13 @@ import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 import { useMountedRef } from '../../hooks/use_mounted_ref';
 import { useAppNavigation } from '../../navigation/routes';
 import { pickTextFile } from '../../platform/file_picker';
+import { newRandomId } from '../../platform/random_id';
 import { css, withOpacity } from '../../theme/colors';
 import { useAppTheme } from '../../theme/theme_context';
 import { messageBars } from '../../widgets/shared/message_bar';
 import { ConsoleService, consoleErrorText } from '../console_service';
-import type { Learner } from '@quorvix/wire/console';
+import type { ImportProgress, Learner } from '@quorvix/wire/console';
+import { useCallerRank } from '../rank_rules';
 import {
   Busy,
   ConsoleButton,
@@ -31,6 +33,9 @@ export function shownTime(iso: string | null): string {
   );
 }
 
+/** How often an import is asked how far it has come. */
+export const PROGRESS_POLL_MS = 700;
+
 const subjectsText = (n: number) => `${n} ${n === 1 ? 'subject' : 'subjects'} attempted`;
 
 export function LearnersScreen() {
@@ -43,12 +48,30 @@ export function LearnersScreen() {
   const [busy, setBusy] = useState(false);
   const [importing, setImporting] = useState(false);
   const [fileError, setFileError] = useState<string | null>(null);
+  const [progress, setProgress] = useState<ImportProgress | null>(null);
+  const callerRank = useCallerRank();
 
   const importCsv = async (csv: string) => {
     setImporting(true);
-    const result = await ConsoleService.importLearners(csv);
+    setProgress(null);
+    const key = newRandomId();
+    let running = true;
+    // Asks how far the import has come until it answers; a poll that finds nothing (not begun,
+    // or a server process of its own) leaves the last count shown.
+    const poll = async () => {
+      while (running) {
+        await new Promise((resolve) => setTimeout(resolve, PROGRESS_POLL_MS));
+        if (!running) return;
+        const now = await ConsoleService.importProgress(key);
+        if (running && mounted.current && now.kind === 'ok') setProgress(now.value);
+      }
+    };
+    void poll();
+    const result = await ConsoleService.importLearners(csv, key);
+    running = false;
     if (!mounted.current) return;
     setImporting(false);
+    setProgress(null);
     if (result.kind !== 'ok') {
       setDialog({
         kind: 'csv_problems',
@@ -176,7 +199,16 @@ export function LearnersScreen() {
           <ConsoleButton label="Add learner" filled onPress={() => setDialog({ kind: 'add' })} />
           <ConsoleButton label="Add learners from CSV" onPress={addFromCsv} disabled={importing} />
         </View>
-        {importing ? <Busy label="Adding the learners" /> : null}
+        {importing ? (
+          <View style={styles.progress}>
+            <Busy label="Adding the learners" />
+            <Text accessibilityLiveRegion="polite" style={[styles.detail, { color: text }]}>
+              {progress === null
+                ? 'Adding the learners…'
+                : `Adding the learners: ${progress.done} of ${progress.total}`}
+            </Text>
+          </View>
+        ) : null}
         <ErrorText text={fileError} />
       </View>
       {body}
@@ -184,7 +216,8 @@ export function LearnersScreen() {
         visible={dialog !== null}
         label={dialog === null ? '' : dialogTitle(dialog)}
         onDismiss={() => {
-          if (!busy) close();
+          // New passwords are shown once: only their OK closes them, never a stray tap.
+          if (!busy && dialog?.kind !== 'new_password') close();
         }}
       >
         {dialog === null ? null : (
@@ -192,6 +225,7 @@ export function LearnersScreen() {
             step={dialog}
             go={setDialog}
             reload={reload}
+            callerRank={callerRank}
             busy={busy}
             setBusy={setBusy}
             close={close}
@@ -204,6 +238,7 @@ export function LearnersScreen() {
 
 const styles = StyleSheet.create({
   tools: { paddingHorizontal: 16, paddingTop: 12 },
+  progress: { flexDirection: 'row', alignItems: 'center', gap: 4 },
   buttons: { flexDirection: 'row', flexWrap: 'wrap', gap: 8, marginBottom: 8 },
   list: { paddingHorizontal: 16, paddingBottom: 24, gap: 8 },
   row: { borderRadius: 12, padding: 14 },

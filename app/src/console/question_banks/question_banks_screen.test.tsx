@@ -27,6 +27,7 @@ const subject = (id: number, name: string, isPublic: boolean) => ({
   question_count: 2,
   creator_user_id: 7,
   creator_username: 'mila',
+  attempt_count: id * 5,
 });
 const SUBJECTS = [subject(1, 'Planets', true), subject(2, 'Moons', false)];
 const subjectsAnswer = (data: unknown[]) =>
@@ -274,6 +275,33 @@ test.each([
 });
 
 describe('your subjects', () => {
+  test('deleting one says what goes with it, then lists the subjects again', async () => {
+    await renderScreen();
+    fireEvent.press(button('Delete Moons'));
+    expect(
+      screen.getByText(
+        'Delete Moons? Its 2 questions and 10 attempts go with it. This cannot be undone.',
+      ),
+    ).toBeTruthy();
+    consoleServer.answer = (request) =>
+      request.method === 'DELETE'
+        ? jsonAnswer({
+            success: true,
+            message: 'Moons deleted with 2 questions and 10 attempts',
+            questions_removed: 2,
+            attempts_removed: 10,
+          })
+        : jsonAnswer({ success: true, message: '1 subject', data: [SUBJECTS[0]] });
+    await act(async () => fireEvent.press(button('Delete subject')));
+    await waitFor(() => expect(screen.queryByLabelText('Public: Moons')).toBeNull());
+    expect(messageBars.shown?.accessibilityLabel).toBe(
+      'Moons deleted with 2 questions and 10 attempts',
+    );
+    expect(consoleServer.seen.filter((r) => r.method === 'DELETE')).toEqual([
+      { method: 'DELETE', path: '/admin/subjects/2', body: null },
+    ]);
+  });
+
   test('each switch says its subject and sets it public or private', async () => {
     await renderScreen();
     expect(checked('Public: Planets')).toBe(true);

@@ -12,7 +12,15 @@ import { useAppTheme } from '../../theme/theme_context';
 import { messageBars } from '../../widgets/shared/message_bar';
 import type { BankUpload, ManagedSubject } from '@quorvix/wire/console';
 import { ConsoleService, consoleErrorText, loadedOf } from '../console_service';
-import { Busy, ConsoleButton, ConsoleField, ErrorText } from '../widgets/console_controls';
+import {
+  Busy,
+  ConsoleButton,
+  ConsoleField,
+  ConsoleModal,
+  DialogFrame,
+  ErrorText,
+} from '../widgets/console_controls';
+import { useSubmit, type DialogSteps } from '../widgets/use_submit';
 import { ConsolePage } from '../widgets/console_page';
 import { ConsoleSwitch } from '../widgets/console_switch';
 import { countText, DEFAULT_BANK_OPTIONS, uploadOf, type BankOptions } from './bank_preview';
@@ -43,6 +51,8 @@ export function QuestionBanksScreen() {
   // Subjects whose switch has a change on its way.
   const [switching, setSwitching] = useState<ReadonlySet<bigint>>(new Set());
   const [visibilityError, setVisibilityError] = useState<string | null>(null);
+  const [deleting, setDeleting] = useState<ManagedSubject | null>(null);
+  const [deletingBusy, setDeletingBusy] = useState(false);
   // Only the answer to the latest preview is shown: one for an older file or choice is dropped.
   const previews = useLatest();
 
@@ -205,11 +215,72 @@ export function QuestionBanksScreen() {
             subjects={subjects}
             switching={switching}
             onSwitch={(subject, value) => void switchVisibility(subject, value)}
+            onQuestions={(subject) =>
+              navigation.push('console_questions', {
+                subjectId: subject.id.toString(),
+                name: subject.name,
+              })
+            }
+            onDelete={setDeleting}
             onRetry={() => subjectList.reload()}
           />
         </Section>
       </ScrollView>
+      <ConsoleModal
+        visible={deleting !== null}
+        label="Delete subject"
+        onDismiss={() => {
+          if (!deletingBusy) setDeleting(null);
+        }}
+      >
+        {deleting !== null ? (
+          <DeleteSubjectDialog
+            subject={deleting}
+            busy={deletingBusy}
+            setBusy={setDeletingBusy}
+            close={() => setDeleting(null)}
+            onDeleted={(message) => {
+              messageBars.showText(message);
+              setDeleting(null);
+              subjectList.reload({ quiet: true });
+            }}
+          />
+        ) : null}
+      </ConsoleModal>
     </ConsolePage>
+  );
+}
+
+function DeleteSubjectDialog({
+  subject,
+  onDeleted,
+  ...steps
+}: DialogSteps & { subject: ManagedSubject; onDeleted: (message: string) => void }) {
+  const { busy, close } = steps;
+  const { error, submit } = useSubmit<unknown>(steps, ({ message }) => onDeleted(message));
+  return (
+    <DialogFrame
+      title="Delete subject"
+      actions={
+        <>
+          <ConsoleButton label="Cancel" onPress={close} disabled={busy} />
+          <ConsoleButton
+            label="Delete subject"
+            filled
+            destructive
+            disabled={busy}
+            onPress={() => void submit(() => ConsoleService.deleteSubject(subject.id))}
+          />
+        </>
+      }
+    >
+      <Line strong>
+        {`Delete ${subject.name}? Its ${countText(subject.questionCount, 'question')} and ` +
+          `${countText(subject.attemptCount, 'attempt')} go with it. This cannot be undone.`}
+      </Line>
+      {busy ? <Busy label="Deleting the subject" /> : null}
+      <ErrorText text={error} />
+    </DialogFrame>
   );
 }
 
@@ -245,11 +316,15 @@ function SubjectsView({
   subjects,
   switching,
   onSwitch,
+  onQuestions,
+  onDelete,
   onRetry,
 }: {
   subjects: Subjects;
   switching: ReadonlySet<bigint>;
   onSwitch: (subject: ManagedSubject, value: boolean) => void;
+  onQuestions: (subject: ManagedSubject) => void;
+  onDelete: (subject: ManagedSubject) => void;
   onRetry: () => void;
 }) {
   const theme = useAppTheme();
@@ -280,6 +355,19 @@ function SubjectsView({
             disabled={switching.has(subject.id)}
             onChange={(value) => onSwitch(subject, value)}
           />
+          <View style={styles.subjectActions}>
+            <ConsoleButton
+              label="Questions"
+              accessibilityLabel={`Questions of ${subject.name}`}
+              onPress={() => onQuestions(subject)}
+            />
+            <ConsoleButton
+              label="Delete"
+              accessibilityLabel={`Delete ${subject.name}`}
+              destructive
+              onPress={() => onDelete(subject)}
+            />
+          </View>
         </View>
       ))}
     </View>
@@ -293,5 +381,6 @@ const styles = StyleSheet.create({
   fileRow: { flexDirection: 'row', alignItems: 'center', gap: 12, marginBottom: 8 },
   fileName: { flex: 1, fontSize: 15 },
   subject: { borderTopWidth: 1, paddingVertical: 8 },
+  subjectActions: { flexDirection: 'row', flexWrap: 'wrap', gap: 8 },
   actions: { flexDirection: 'row', alignItems: 'center', gap: 12, marginTop: 12 },
 });

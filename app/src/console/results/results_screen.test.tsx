@@ -1,5 +1,6 @@
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-native';
+import { Dimensions } from 'react-native';
 
 import { saveTextFile } from '../../platform/file_saver';
 import { consoleServer, jsonAnswer } from '../test_support/fake_console_http';
@@ -18,6 +19,7 @@ const result = (
   attempted: number,
   correct: number,
   completion: number,
+  success: number,
   last: string,
 ) => ({
   user,
@@ -28,19 +30,31 @@ const result = (
   attempted,
   correct,
   completion_percentage: completion,
-  success_rate: 50,
+  success_rate: success,
   last_activity: last,
 });
 const RESULTS = jsonAnswer({
   success: true,
   message: '3 results',
   data: [
-    result('ann', 'Stars', 4, 1, 33.33, '2026-12-20T09:05:00.000Z'),
-    result('bo', 'Planets', 12, 12, 100, '2026-12-18T10:00:00.000Z'),
-    result('cai', 'Stars', 1, 0, 8.33, '2026-12-19T11:30:00.000Z'),
+    result('ann', 'Stars', 4, 1, 33.33, 25, '2026-12-20T09:05:00.000Z'),
+    result('bo', 'Planets', 12, 12, 100, 100, '2026-12-18T10:00:00.000Z'),
+    result('cai', 'Stars', 1, 0, 8.33, 0, '2026-12-19T11:30:00.000Z'),
   ],
 });
 const CSV = 'user,user_id,subject\r\nann,3,Stars\r\n';
+
+// The command line's columns, ids aside.
+const HEADER = [
+  'Learner',
+  'Subject',
+  'Questions',
+  'Attempted',
+  'Correct',
+  'Completion',
+  'Success',
+  'Last activity',
+];
 
 const renderScreen = () => renderConsoleScreen('console_results', ResultsScreen);
 
@@ -79,10 +93,10 @@ test('the table: the exact columns, and each row with the figures as the command
   renderScreen();
   await findTable();
   expect(tableText()).toEqual([
-    ['Learner', 'Subject', 'Attempted', 'Correct', 'Completion', 'Last activity'],
-    ['ann', 'Stars', '4', '1', '33.33%', '2026-12-20 09:05'],
-    ['bo', 'Planets', '12', '12', '100%', '2026-12-18 10:00'],
-    ['cai', 'Stars', '1', '0', '8.33%', '2026-12-19 11:30'],
+    HEADER,
+    ['ann', 'Stars', '12', '4', '1', '33.33%', '25%', '2026-12-20 09:05'],
+    ['bo', 'Planets', '12', '12', '12', '100%', '100%', '2026-12-18 10:00'],
+    ['cai', 'Stars', '12', '1', '0', '8.33%', '0%', '2026-12-19 11:30'],
   ]);
   expect(consoleServer.seen.map((r) => r.path)).toEqual(['/admin/results']);
 });
@@ -91,9 +105,7 @@ test('no results yet: the header alone, and a line saying why', async () => {
   consoleServer.answer = () => jsonAnswer({ success: true, message: '0 results', data: [] });
   renderScreen();
   expect(await screen.findByText('No results yet: nobody has answered a question.')).toBeTruthy();
-  expect(tableText()).toEqual([
-    ['Learner', 'Subject', 'Attempted', 'Correct', 'Completion', 'Last activity'],
-  ]);
+  expect(tableText()).toEqual([HEADER]);
 });
 
 test('a header sorts by its column, again the other way; the header says how it sorts', async () => {
@@ -164,4 +176,57 @@ test.each([
   fireEvent.press(screen.getByRole('button', { name: 'Try again' }));
   await findTable();
   expect(learnersInOrder()).toEqual(['ann', 'bo', 'cai']);
+});
+
+describe('a subject filter', () => {
+  test('shows only that subject, and the CSV is of that subject alone', async () => {
+    renderScreen();
+    await findTable();
+    expect(screen.getAllByRole('radio').map((r) => r.props.accessibilityLabel as string)).toEqual([
+      'All subjects',
+      'Planets',
+      'Stars',
+    ]);
+    fireEvent.press(screen.getByRole('radio', { name: 'Stars' }));
+    expect(learnersInOrder()).toEqual(['ann', 'cai']);
+    await act(async () => fireEvent.press(screen.getByRole('button', { name: 'Download CSV' })));
+    expect(consoleServer.seen.at(-1)?.path).toBe('/admin/results?subject=Stars&format=csv');
+    fireEvent.press(screen.getByRole('radio', { name: 'All subjects' }));
+    expect(learnersInOrder()).toEqual(['ann', 'bo', 'cai']);
+  });
+});
+
+describe('on a phone', () => {
+  const wide = Dimensions.get('window');
+  beforeEach(() => {
+    act(() => Dimensions.set({ window: { ...wide, width: 390, height: 844 } }));
+  });
+  afterEach(() => {
+    act(() => Dimensions.set({ window: wide }));
+  });
+
+  test('each row is a card with every figure, sorted by the same buttons', async () => {
+    renderScreen();
+    await waitFor(() => expect(screen.getAllByTestId('result-card')).toHaveLength(3));
+    expect(withRole(/^table$/)).toHaveLength(0);
+    const card = within(screen.getAllByTestId('result-card')[0]);
+    expect(card.getByText('ann · Stars')).toBeTruthy();
+    for (const [name, value] of [
+      ['Questions', '12'],
+      ['Attempted', '4'],
+      ['Correct', '1'],
+      ['Completion', '33.33%'],
+      ['Success', '25%'],
+      ['Last activity', '2026-12-20 09:05'],
+    ]) {
+      expect(card.getByText(name)).toBeTruthy();
+      expect(card.getByText(value)).toBeTruthy();
+    }
+    fireEvent.press(screen.getByRole('button', { name: 'Success' }));
+    const titles = () =>
+      screen
+        .getAllByTestId('result-card')
+        .map((c) => within(c).getAllByText(/ · /)[0].props.children as string);
+    expect(titles()).toEqual(['cai · Stars', 'ann · Stars', 'bo · Planets']);
+  });
 });

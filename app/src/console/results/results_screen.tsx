@@ -1,6 +1,6 @@
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { useState } from 'react';
-import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
+import { Pressable, ScrollView, StyleSheet, Text, useWindowDimensions, View } from 'react-native';
 
 import { failureText } from '../../failure';
 import { useLoad } from '../../hooks/use_load';
@@ -13,13 +13,14 @@ import type { ResultRow } from '@quorvix/wire/results';
 import type { Theme } from '../../theme/app_theme';
 import { css, withOpacity } from '../../theme/colors';
 import { useAppTheme } from '../../theme/theme_context';
-import { Busy, ConsoleButton, ErrorText } from '../widgets/console_controls';
+import { Busy, ChoiceChips, ConsoleButton, ErrorText } from '../widgets/console_controls';
 import { ConsolePage } from '../widgets/console_page';
 import {
   cellTexts,
   nextSort,
   RESULT_COLUMNS,
   sortResults,
+  subjectNames,
   type ResultColumn,
   type SortOrder,
 } from './results_table';
@@ -31,11 +32,17 @@ const loadResults = async () => loadedOf(await ConsoleService.results());
 const WIDTHS: Record<ResultColumn, number> = {
   learner: 150,
   subject: 170,
+  questions: 104,
   attempted: 104,
-  correct: 96,
+  correct: 90,
   completion: 120,
+  successRate: 96,
   lastActivity: 150,
 };
+
+/** Narrower than this, each row is a card of its own: a table of eight columns would not fit. */
+export const CARDS_BELOW_WIDTH = 720;
+export const ALL_SUBJECTS = 'All subjects';
 
 export function ResultsScreen() {
   const navigation = useAppNavigation();
@@ -44,12 +51,15 @@ export function ResultsScreen() {
   const [sort, setSort] = useState<SortOrder | null>(null);
   const [downloading, setDownloading] = useState(false);
   const [downloadError, setDownloadError] = useState<string | null>(null);
+  const [subject, setSubject] = useState(ALL_SUBJECTS);
+  const { width } = useWindowDimensions();
+  const chosen = subject === ALL_SUBJECTS ? undefined : subject;
 
   const download = async () => {
     if (downloading) return;
     setDownloading(true);
     setDownloadError(null);
-    const result = await ConsoleService.resultsCsv();
+    const result = await ConsoleService.resultsCsv(chosen);
     let error: string | null = null;
     if (result.kind !== 'ok') {
       error = consoleErrorText(result);
@@ -85,14 +95,113 @@ export function ResultsScreen() {
           </View>
         ) : null}
         {results.state.kind === 'ready' ? (
-          <ResultsTable
+          <ResultsView
             rows={results.state.value}
+            subject={subject}
+            onSubject={setSubject}
+            cards={width < CARDS_BELOW_WIDTH}
             sort={sort}
             onSort={(column) => setSort((now) => nextSort(now, column))}
           />
         ) : null}
       </ScrollView>
     </ConsolePage>
+  );
+}
+
+/** The subject filter, and the rows of that subject as a table, or as cards on a phone. */
+function ResultsView({
+  rows,
+  subject,
+  onSubject,
+  cards,
+  sort,
+  onSort,
+}: {
+  rows: ResultRow[];
+  subject: string;
+  onSubject: (subject: string) => void;
+  cards: boolean;
+  sort: SortOrder | null;
+  onSort: (column: ResultColumn) => void;
+}) {
+  const theme = useAppTheme();
+  const names = subjectNames(rows);
+  const shown = subject === ALL_SUBJECTS ? rows : rows.filter((r) => r.subject === subject);
+  return (
+    <View>
+      {names.length > 1 ? (
+        <ChoiceChips
+          label="Subject"
+          choices={[ALL_SUBJECTS, ...names]}
+          value={subject}
+          onChange={onSubject}
+        />
+      ) : null}
+      {cards ? (
+        <ResultCards rows={shown} sort={sort} onSort={onSort} />
+      ) : (
+        <ResultsTable rows={shown} sort={sort} onSort={onSort} />
+      )}
+      {rows.length === 0 ? (
+        <Text style={[styles.empty, { color: css(theme.text.bodyMedium.color) }]}>
+          No results yet: nobody has answered a question.
+        </Text>
+      ) : null}
+    </View>
+  );
+}
+
+/** On a phone: the sort buttons in a row that wraps, then one card per learner and subject. */
+function ResultCards({
+  rows,
+  sort,
+  onSort,
+}: {
+  rows: ResultRow[];
+  sort: SortOrder | null;
+  onSort: (column: ResultColumn) => void;
+}) {
+  const theme = useAppTheme();
+  const text = css(theme.text.bodyLarge.color);
+  const muted = css(theme.text.bodyMedium.color);
+  const sorted = sortResults(rows, sort);
+  return (
+    <View>
+      <Text style={[styles.sortLabel, { color: text }]}>Sort by</Text>
+      <View style={styles.sortRow}>
+        {RESULT_COLUMNS.map((column) => (
+          <SortButton
+            key={column.key}
+            title={column.title}
+            sort={sort?.column === column.key ? sort.direction : 'none'}
+            onPress={() => onSort(column.key)}
+            theme={theme}
+          />
+        ))}
+      </View>
+      {sorted.map((row) => {
+        const cells = cellTexts(row);
+        return (
+          <View
+            key={`${row.userId.toString()}:${row.subjectId.toString()}`}
+            accessible
+            style={[styles.card, { backgroundColor: css(theme.cardBackground) }]}
+            testID="result-card"
+          >
+            <Text style={[styles.cardTitle, { color: text }]}>
+              {`${cells.learner} · ${cells.subject}`}
+            </Text>
+            {RESULT_COLUMNS.slice(2).map((column) => (
+              <View key={column.key} style={styles.cardLine}>
+                <Text style={[styles.cellText, { color: muted }]}>{column.title}</Text>
+                <Text style={[styles.cellText, { color: text }]}>{cells[column.key]}</Text>
+              </View>
+            ))}
+          </View>
+        );
+      })}
+    </View>
   );
 }
 
@@ -156,11 +265,6 @@ function ResultsTable({
           })}
         </View>
       </ScrollView>
-      {rows.length === 0 ? (
-        <Text style={[styles.empty, { color: css(theme.text.bodyMedium.color) }]}>
-          No results yet: nobody has answered a question.
-        </Text>
-      ) : null}
     </View>
   );
 }
@@ -181,36 +285,56 @@ function HeaderCell({
   theme: Theme;
 }) {
   const a11y = sortAccessibility(sort);
-  const accent = css(theme.text.titleMedium.color);
   return (
     <View role="columnheader" {...a11y.header} style={[styles.cell, { width }]}>
-      <Pressable
-        accessibilityRole="button"
-        accessibilityLabel={title}
-        {...a11y.button}
-        onPress={onPress}
-        style={({ pressed }) => [
-          styles.headerButton,
-          numeric && styles.headerNumeric,
-          pressed && { backgroundColor: css(withOpacity(theme.primary, 12)) },
-        ]}
-      >
-        <Text style={[styles.headerText, { color: accent }]}>{title}</Text>
-        {/* Drawn only while the column sorts: a glyph is text, even when transparent. */}
-        {sort === 'none' ? (
-          <View style={styles.arrow} />
-        ) : (
-          <MaterialIcons
-            name={sort === 'descending' ? 'arrow-downward' : 'arrow-upward'}
-            size={16}
-            color={accent}
-            style={styles.arrow}
-            importantForAccessibility="no"
-            aria-hidden
-          />
-        )}
-      </Pressable>
+      <SortButton title={title} numeric={numeric} sort={sort} onPress={onPress} theme={theme} />
     </View>
+  );
+}
+
+/** A column's name that sorts by it when pressed, with an arrow while it sorts. */
+function SortButton({
+  title,
+  numeric = false,
+  sort,
+  onPress,
+  theme,
+}: {
+  title: string;
+  numeric?: boolean;
+  sort: 'ascending' | 'descending' | 'none';
+  onPress: () => void;
+  theme: Theme;
+}) {
+  const a11y = sortAccessibility(sort);
+  const accent = css(theme.text.titleMedium.color);
+  return (
+    <Pressable
+      accessibilityRole="button"
+      accessibilityLabel={title}
+      {...a11y.button}
+      onPress={onPress}
+      style={({ pressed }) => [
+        styles.headerButton,
+        numeric && styles.headerNumeric,
+        pressed && { backgroundColor: css(withOpacity(theme.primary, 12)) },
+      ]}
+    >
+      <Text style={[styles.headerText, { color: accent }]}>{title}</Text>
+      {/* Drawn only while the column sorts: a glyph is text, even when transparent. */}
+      {sort === 'none' ? (
+        <View style={styles.arrow} />
+      ) : (
+        <MaterialIcons
+          name={sort === 'descending' ? 'arrow-downward' : 'arrow-upward'}
+          size={16}
+          color={accent}
+          style={styles.arrow}
+          importantForAccessibility="no"
+          aria-hidden
+        />
+      )}
+    </Pressable>
   );
 }
 
@@ -234,4 +358,9 @@ const styles = StyleSheet.create({
   headerText: { fontSize: 14, fontWeight: '700' },
   arrow: { width: 16, height: 16 },
   empty: { fontSize: 14, marginTop: 12 },
+  sortLabel: { fontSize: 14, fontWeight: '600', marginBottom: 6 },
+  sortRow: { flexDirection: 'row', flexWrap: 'wrap', columnGap: 12, marginBottom: 8 },
+  card: { borderRadius: 12, padding: 14, marginBottom: 8 },
+  cardTitle: { fontSize: 16, fontWeight: '600', marginBottom: 6 },
+  cardLine: { flexDirection: 'row', justifyContent: 'space-between', paddingVertical: 2 },
 });

@@ -102,9 +102,11 @@ describe('cell texts', () => {
     expect(cellTexts(ROWS[0])).toEqual({
       learner: 'ann',
       subject: 'Stars',
+      questions: '10',
       attempted: '3',
       correct: '1',
       completion: '33.33%',
+      successRate: '0%',
       lastActivity: '2026-12-20 09:05',
     });
     expect(activityText('2026-12-19T23:59:59.999Z')).toBe('2026-12-19 23:59');

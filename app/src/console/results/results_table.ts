@@ -2,14 +2,24 @@
 import type { ResultRow } from '@quorvix/wire/results';
 
 export type ResultColumn =
-  'learner' | 'subject' | 'attempted' | 'correct' | 'completion' | 'lastActivity';
+  | 'learner'
+  | 'subject'
+  | 'questions'
+  | 'attempted'
+  | 'correct'
+  | 'completion'
+  | 'successRate'
+  | 'lastActivity';
 
+/** The command line's columns, in its order (ids aside). */
 export const RESULT_COLUMNS: readonly { key: ResultColumn; title: string; numeric: boolean }[] = [
   { key: 'learner', title: 'Learner', numeric: false },
   { key: 'subject', title: 'Subject', numeric: false },
+  { key: 'questions', title: 'Questions', numeric: true },
   { key: 'attempted', title: 'Attempted', numeric: true },
   { key: 'correct', title: 'Correct', numeric: true },
   { key: 'completion', title: 'Completion', numeric: true },
+  { key: 'successRate', title: 'Success', numeric: true },
   { key: 'lastActivity', title: 'Last activity', numeric: false },
 ];
 
@@ -29,8 +39,8 @@ export function nextSort(current: SortOrder | null, column: ResultColumn): SortO
 }
 
 /**
- * The completion as the command line's `results` prints it (the server rounds it to hundredths
- * once; both print that number as it stands), as a percentage.
+ * A completion or success rate as the command line's `results` prints it (the server rounds it
+ * to hundredths once; both print that number as it stands), as a percentage.
  */
 export function completionText(percentage: number): string {
   return `${String(percentage)}%`;
@@ -50,9 +60,11 @@ export function cellTexts(row: ResultRow): Record<ResultColumn, string> {
   return {
     learner: row.user,
     subject: row.subject,
+    questions: String(row.questions),
     attempted: String(row.attempted),
     correct: String(row.correct),
     completion: completionText(row.completionPercentage),
+    successRate: completionText(row.successRate),
     lastActivity: activityText(row.lastActivity),
   };
 }
@@ -65,12 +77,16 @@ function compare(a: ResultRow, b: ResultRow, column: ResultColumn): number {
       return collator.compare(a.user, b.user);
     case 'subject':
       return collator.compare(a.subject, b.subject);
+    case 'questions':
+      return a.questions - b.questions;
     case 'attempted':
       return a.attempted - b.attempted;
     case 'correct':
       return a.correct - b.correct;
     case 'completion':
       return a.completionPercentage - b.completionPercentage;
+    case 'successRate':
+      return a.successRate - b.successRate;
     case 'lastActivity':
       return Date.parse(a.lastActivity) - Date.parse(b.lastActivity);
   }
@@ -86,4 +102,9 @@ export function sortResults(rows: readonly ResultRow[], order: SortOrder | null)
   const sign = order.direction === 'ascending' ? 1 : -1;
   indexed.sort((a, b) => sign * compare(a.row, b.row, order.column) || a.index - b.index);
   return indexed.map((entry) => entry.row);
+}
+
+/** The subjects the rows hold, by name (the server's filter is by name), in a stable order. */
+export function subjectNames(rows: readonly ResultRow[]): string[] {
+  return [...new Set(rows.map((r) => r.subject))].sort((a, b) => collator.compare(a, b));
 }

@@ -6,6 +6,8 @@ import { render } from '@testing-library/react-native';
 import type { ComponentType } from 'react';
 
 import type { RootStackParamList } from '../../navigation/routes';
+import { getKeyValueStore } from '../../platform/key_value_store';
+import { USER_RANK_KEY } from '../../services/session_service';
 import { ThemeService } from '../../services/theme_service';
 import { ThemeServiceProvider } from '../../theme/theme_context';
 import { MessageBarHost } from '../../widgets/shared/message_bar';
@@ -15,10 +17,14 @@ import { freshApp } from '../../test_support/fresh_app';
 
 const Stack = createNativeStackNavigator<RootStackParamList>();
 
-/** A fresh app whose learner is signed in, and a console server that has seen nothing. */
-export async function signedInToConsole(): Promise<void> {
+/**
+ * A fresh app whose teacher is signed in (an s_admin unless told), and a console server that
+ * has seen nothing.
+ */
+export async function signedInToConsole(rank = 's_admin'): Promise<void> {
   await freshApp();
   fakeSecureStore.values.set('auth_token', 'tok');
+  await (await getKeyValueStore()).setString(USER_RANK_KEY, rank);
   consoleServer.reset();
 }
 

@@ -3,7 +3,7 @@
 import type { HttpAnswer } from '../../platform/http';
 
 export interface SeenRequest {
-  method: 'GET' | 'POST' | 'PATCH' | 'PUT';
+  method: 'GET' | 'POST' | 'PATCH' | 'PUT' | 'DELETE';
   path: string;
   body: unknown;
 }
@@ -41,4 +41,5 @@ export const httpModule = {
   httpPost: handle('POST'),
   httpPatch: handle('PATCH'),
   httpPut: handle('PUT'),
+  httpDelete: handle('DELETE'),
 };

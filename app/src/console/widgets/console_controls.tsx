@@ -17,8 +17,6 @@ import { css, Palette, withOpacity } from '../../theme/colors';
 import { useAppTheme } from '../../theme/theme_context';
 import { DialogShell } from '../../widgets/shared/modal_dialog';
 
-export const RANK_CHOICES = ['user', 'admin', 's_admin'] as const;
-
 // Each readable against the cards and pages of its theme.
 const DANGER = { light: 0xffd32f2f, dark: 0xffff8a80 } as const;
 const dangerOf = (theme: Theme) => DANGER[theme.brightness];
@@ -27,12 +25,15 @@ const accentOf = (theme: Theme) => theme.text.titleMedium.color;
 
 export function ConsoleButton({
   label,
+  accessibilityLabel = label,
   onPress,
   disabled = false,
   filled = false,
   destructive = false,
 }: {
   label: string;
+  /** When the label alone does not say what it acts on. */
+  accessibilityLabel?: string;
   onPress: () => void;
   disabled?: boolean;
   filled?: boolean;
@@ -45,7 +46,7 @@ export function ConsoleButton({
   return (
     <Pressable
       accessibilityRole="button"
-      accessibilityLabel={label}
+      accessibilityLabel={accessibilityLabel}
       accessibilityState={{ disabled }}
       disabled={disabled}
       onPress={onPress}
@@ -100,42 +101,55 @@ export function ConsoleField({
   );
 }
 
-/** The three ranks as radio buttons, each named by its rank. */
-export function RankChoices({
-  value,
-  onChange,
-  disabled = false,
-}: {
+/** The ranks offered as radio buttons, each named by its rank. */
+export function RankChoices(props: {
+  choices: readonly string[];
   value: string;
   onChange: (rank: string) => void;
   disabled?: boolean;
 }) {
+  return <ChoiceChips label="Rank" {...props} />;
+}
+
+/** One of a few choices as radio buttons under a label, each named by its text. */
+export function ChoiceChips({
+  label,
+  choices,
+  value,
+  onChange,
+  disabled = false,
+}: {
+  label: string;
+  choices: readonly string[];
+  value: string;
+  onChange: (choice: string) => void;
+  disabled?: boolean;
+}) {
   const theme = useAppTheme();
   const move = (from: number, step: -1 | 1) => {
-    if (!disabled)
-      onChange(RANK_CHOICES[(from + step + RANK_CHOICES.length) % RANK_CHOICES.length]);
+    if (!disabled) onChange(choices[(from + step + choices.length) % choices.length]);
   };
   return (
     <>
-      <Text style={[styles.fieldLabel, { color: css(theme.text.bodyLarge.color) }]}>Rank</Text>
-      <View accessibilityRole="radiogroup" accessibilityLabel="Rank" style={styles.choices}>
-        {RANK_CHOICES.map((rank, index) => {
-          const checked = rank === value;
+      <Text style={[styles.fieldLabel, { color: css(theme.text.bodyLarge.color) }]}>{label}</Text>
+      <View accessibilityRole="radiogroup" accessibilityLabel={label} style={styles.choices}>
+        {choices.map((choice, index) => {
+          const checked = choice === value;
           return (
             <Pressable
-              key={rank}
+              key={choice}
               {...choiceKeyProps({
                 choose: () => {
-                  if (!disabled) onChange(rank);
+                  if (!disabled) onChange(choice);
                 },
                 move: (step) => move(index, step),
               })}
               accessibilityRole="radio"
-              accessibilityLabel={rank}
+              accessibilityLabel={choice}
               accessibilityState={{ checked, disabled }}
               aria-checked={checked}
               disabled={disabled}
-              onPress={() => onChange(rank)}
+              onPress={() => onChange(choice)}
               style={[
                 styles.choice,
                 { borderColor: css(checked ? accentOf(theme) : theme.divider.color) },
@@ -148,7 +162,7 @@ export function RankChoices({
                 ) : null}
               </View>
               <Text style={[styles.choiceText, { color: css(theme.text.bodyLarge.color) }]}>
-                {rank}
+                {choice}
               </Text>
             </Pressable>
           );
