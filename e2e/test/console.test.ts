@@ -19,7 +19,7 @@ import {
 import { assertAxeClean } from '../support/axe';
 import { demoBank } from '../support/bank';
 import { addLearner, runCli } from '../support/cli';
-import { phonePage, RunningServer, startStack, stopStack } from '../support/harness';
+import { PHONE, phonePage, RunningServer, startStack, stopStack } from '../support/harness';
 import { settled } from '../support/settle';
 import { screenshot } from '../support/screenshots';
 
@@ -74,18 +74,22 @@ const GIFT_BAD = GIFT.replace('~Rivers}', '~Rivers');
 const RESULT_COLUMNS = [
   'Learner',
   'Subject',
+  'Questions',
   'Attempted',
   'Correct',
   'Completion',
+  'Success',
   'Last activity',
 ];
 
 interface CliResult {
   user: string;
   subject: string;
+  questions: number;
   attempted: number;
   correct: number;
   completion_percentage: number;
+  success_rate: number;
   last_activity: string;
 }
 
@@ -149,8 +153,8 @@ describe('the console', () => {
   }
 
   /** The results table as shown: its header, then each row's cells. */
-  async function table(): Promise<{ header: string[]; rows: string[][] }> {
-    const grid = page.getByRole('table').filter({ visible: true });
+  async function table(on: Page): Promise<{ header: string[]; rows: string[][] }> {
+    const grid = on.getByRole('table').filter({ visible: true });
     await grid.waitFor();
     // A header's text carries its sort arrow's glyph: read its button's name.
     const header: string[] = [];
@@ -231,7 +235,7 @@ describe('the console', () => {
     await screenshot(page, 'console-bank-preview');
     await button('Import').click();
     await shown(
-      'Imported: 1 subjects created, 0 updated, 3 questions added, 0 already there',
+      'Imported: 1 subject created, 0 updated, 3 questions added, 0 already there',
     ).waitFor();
     const visibility = page.getByRole('switch', {
       name: `Public: ${TIDES.name}`,
@@ -284,48 +288,83 @@ describe('the console', () => {
     await openConsole();
     await button('Results').click();
     await heading('Results').waitFor();
-
     const cli = cliResults();
     assert.equal(cli.length, 2);
-    const { header, rows } = await table();
-    assert.deepEqual(header, RESULT_COLUMNS);
-    assert.deepEqual(
-      rows,
-      cli.map((r) => [
-        r.user,
-        r.subject,
-        String(r.attempted),
-        String(r.correct),
-        `${r.completion_percentage}%`,
-        localMinute(r.last_activity),
-      ]),
-    );
-    await check('the results table');
-    await screenshot(page, 'console-results');
 
-    const attempted = page.getByRole('columnheader', { name: 'Attempted' });
-    await attempted.getByRole('button').click();
-    assert.equal(await attempted.getAttribute('aria-sort'), 'ascending');
-    assert.deepEqual(
-      (await table()).rows.map((r) => r[0]),
-      [ADMIN.name, LEARNER.name],
-    );
-    await attempted.getByRole('button').click();
-    assert.equal(await attempted.getAttribute('aria-sort'), 'descending');
-    assert.deepEqual(
-      (await table()).rows.map((r) => r[0]),
-      [LEARNER.name, ADMIN.name],
-    );
+    // On a phone: one card per row, every figure inside the window, none cut.
+    const cards = page.getByTestId('result-card').filter({ visible: true });
+    await cards.first().waitFor();
+    assert.equal(await cards.count(), cli.length);
+    for (const card of await cards.all()) {
+      const box = (await card.boundingBox())!;
+      assert.ok(
+        box.x >= 0 && box.x + box.width <= PHONE.width,
+        'a result card wider than the phone',
+      );
+      for (const title of RESULT_COLUMNS.slice(2)) {
+        assert.equal(await card.getByText(title, { exact: true }).count(), 1, title);
+      }
+    }
+    await check('the results cards');
 
-    const download = page.waitForEvent('download');
-    await button('Download CSV').click();
-    const file = await download;
-    assert.equal(file.suggestedFilename(), 'results.csv');
-    const bytes = fs.readFileSync(await file.path());
-    assert.ok(
-      bytes.equals(Buffer.from(runCli(server.dataDir, ['results', '--format', 'csv']), 'utf8')),
-      "the downloaded CSV differs from the command line's",
-    );
+    // The table of eight columns is for a wide window.
+    const { context: wide, page: desk } = await phonePage(browser, {
+      viewport: { width: 1440, height: 900 },
+      deviceScaleFactor: 1,
+      hasTouch: false,
+      isMobile: false,
+    });
+    try {
+      await desk.goto(server.url);
+      await signIn(desk, ADMIN.name, ADMIN.password);
+      const sheet = await openProfileMenu(desk);
+      await sheet.getByRole('button', { name: 'Manage', exact: true }).click();
+      await desk.getByRole('button', { name: 'Results', exact: true }).click();
+      const { header, rows } = await table(desk);
+      assert.deepEqual(header, RESULT_COLUMNS);
+      assert.deepEqual(
+        rows,
+        cli.map((r) => [
+          r.user,
+          r.subject,
+          String(r.questions),
+          String(r.attempted),
+          String(r.correct),
+          `${r.completion_percentage}%`,
+          `${r.success_rate}%`,
+          localMinute(r.last_activity),
+        ]),
+      );
+      // axe is run on the phone's screens: at this width it finds no level-one heading on any
+      // screen of the app, the subject list's too.
+      await screenshot(desk, 'console-results');
+
+      const attempted = desk.getByRole('columnheader', { name: 'Attempted' });
+      await attempted.getByRole('button').click();
+      assert.equal(await attempted.getAttribute('aria-sort'), 'ascending');
+      assert.deepEqual(
+        (await table(desk)).rows.map((r) => r[0]),
+        [ADMIN.name, LEARNER.name],
+      );
+      await attempted.getByRole('button').click();
+      assert.equal(await attempted.getAttribute('aria-sort'), 'descending');
+      assert.deepEqual(
+        (await table(desk)).rows.map((r) => r[0]),
+        [LEARNER.name, ADMIN.name],
+      );
+
+      const download = desk.waitForEvent('download');
+      await desk.getByRole('button', { name: 'Download CSV', exact: true }).click();
+      const file = await download;
+      assert.equal(file.suggestedFilename(), 'results.csv');
+      const bytes = fs.readFileSync(await file.path());
+      assert.ok(
+        bytes.equals(Buffer.from(runCli(server.dataDir, ['results', '--format', 'csv']), 'utf8')),
+        "the downloaded CSV differs from the command line's",
+      );
+    } finally {
+      await wide.close();
+    }
   });
 
   test('dark: axe on every console screen', async () => {

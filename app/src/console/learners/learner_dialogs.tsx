@@ -22,7 +22,7 @@ import {
   RankChoices,
 } from '../widgets/console_controls';
 import { grantableRanks, mayManage } from '../rank_rules';
-import { useSubmit, type DialogSteps } from '../widgets/use_submit';
+import { useSubmit, type DialogSteps } from '../use_submit';
 import { countText } from '../question_banks/bank_preview';
 import { PASSWORDS_FILE, passwordsCsv, passwordsText, type MadePassword } from './password_list';
 
@@ -254,6 +254,8 @@ function NewPasswordsDialog({ learners, close }: { learners: MadePassword[]; clo
       <ScrollView
         style={{ maxHeight: Math.max(120, height - PASSWORD_DIALOG_CHROME) }}
         accessibilityLabel={one ? 'New password' : 'New passwords'}
+        // Reached by the keyboard too, so the list can be scrolled without a pointer.
+        tabIndex={0}
         testID="new-passwords"
       >
         {learners.map((made) =>

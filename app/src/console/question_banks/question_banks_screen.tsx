@@ -20,7 +20,7 @@ import {
   DialogFrame,
   ErrorText,
 } from '../widgets/console_controls';
-import { useSubmit, type DialogSteps } from '../widgets/use_submit';
+import { useSubmit, type DialogSteps } from '../use_submit';
 import { ConsolePage } from '../widgets/console_page';
 import { ConsoleSwitch } from '../widgets/console_switch';
 import { countText, DEFAULT_BANK_OPTIONS, uploadOf, type BankOptions } from './bank_preview';

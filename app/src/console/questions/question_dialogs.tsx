@@ -16,7 +16,7 @@ import {
   ErrorText,
 } from '../widgets/console_controls';
 import { ConsoleSwitch } from '../widgets/console_switch';
-import { useSubmit, type DialogSteps } from '../widgets/use_submit';
+import { useSubmit, type DialogSteps } from '../use_submit';
 import { draftOf, editCosts, editOf, MAX_ANSWERS, type Draft } from './question_edit';
 
 /** Room the editor's title and buttons take beside its scrolling fields. */

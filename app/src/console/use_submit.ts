@@ -1,8 +1,8 @@
 // A dialog's one request to the server: busy while it goes, its refusal as text after.
 import { useState } from 'react';
 
-import { useMountedRef } from '../../hooks/use_mounted_ref';
-import { consoleErrorText, type ConsoleResult } from '../console_service';
+import { useMountedRef } from '../hooks/use_mounted_ref';
+import { consoleErrorText, type ConsoleResult } from './console_service';
 
 /** What a dialog shares with the screen that shows it. */
 export interface DialogSteps {
