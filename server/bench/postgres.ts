@@ -92,7 +92,11 @@ export async function benchPostgres(): Promise<BenchPostgres | undefined> {
   }
   const data = path.join(dir, 'data');
   const port = await freePort();
+  let stopped = false;
   const stop = () => {
+    if (stopped) return;
+    stopped = true;
+    process.off('exit', stop);
     try {
       if (fs.existsSync(path.join(data, 'postmaster.pid'))) {
         as(path.join(bin, 'pg_ctl'), ['-D', data, '-m', 'immediate', '-w', 'stop']);
@@ -101,6 +105,11 @@ export async function benchPostgres(): Promise<BenchPostgres | undefined> {
       fs.rmSync(dir, { recursive: true, force: true });
     }
   };
+  // A bench stopped early (Ctrl-C, a timeout's SIGTERM) leaves no cluster running behind it.
+  process.once('exit', stop);
+  for (const signal of ['SIGINT', 'SIGTERM'] as const) {
+    if (process.listenerCount(signal) === 0) process.once(signal, () => process.exit(130));
+  }
   try {
     as(path.join(bin, 'initdb'), [
       '-D',
