@@ -118,13 +118,15 @@ export function QuestionEditor({
                 disabled={busy}
                 onChange={(value) => changeAnswer(index, { correct: value })}
               />
-              <ConsoleButton
-                label="Remove"
-                accessibilityLabel={`Remove answer ${index + 1}`}
-                destructive
-                disabled={busy}
-                onPress={() => change({ answers: draft.answers.filter((_, i) => i !== index) })}
-              />
+              <View style={styles.remove}>
+                <ConsoleButton
+                  label="Remove"
+                  accessibilityLabel={`Remove answer ${index + 1}`}
+                  destructive
+                  disabled={busy}
+                  onPress={() => change({ answers: draft.answers.filter((_, i) => i !== index) })}
+                />
+              </View>
             </View>
           );
         })}
@@ -201,5 +203,6 @@ export function DeleteQuestionDialog({
 const styles = StyleSheet.create({
   answer: { borderTopWidth: 1, paddingTop: 8, marginBottom: 8 },
   add: { alignItems: 'flex-start', marginBottom: 12 },
+  remove: { alignItems: 'flex-start' },
   warning: { fontSize: 14, marginTop: 8 },
 });
