@@ -3,12 +3,15 @@ import { type JsonValue, parseJson } from '@quorvix/wire/json';
 import {
   LIBRARY_USER,
   type BankAnswer,
+  type BankPicture,
   type BankQuestion,
   type BankSubject,
 } from '@quorvix/wire/bank';
 import { BankError, validateBank } from './bank_format';
 import { type Db, writeTransaction } from './db/database';
+import type { QuestionPicturesTable } from './db/schema';
 import { toBool, toId } from './db/values';
+import { pictureFacts, sha256Hex } from './pictures';
 import { usernameKey } from './users';
 
 const MAX_FILE_BYTES = 50 * 1024 * 1024;
@@ -230,11 +233,57 @@ async function importInTransaction(
             })),
           )
           .execute();
+        await storePictures(trx, toId(row.id), q, now);
         summary.questionsAdded++;
       }
     }
     if (options.dryRun) throw new DryRunDone();
   });
+}
+
+/** A question's pictures: each stored once by its hash, and where it is drawn. */
+async function storePictures(trx: Db, questionId: bigint, q: BankQuestion, now: number) {
+  const places: [QuestionPicturesTable['part'], number, BankPicture[] | undefined][] = [
+    ['question', 0, q.pictures],
+    ['explanation', 0, q.explanation_pictures],
+    ...q.answers.map((a, i): [QuestionPicturesTable['part'], number, BankPicture[] | undefined] => [
+      'answer',
+      i,
+      a.pictures,
+    ]),
+  ];
+  for (const [part, position, pictures] of places) {
+    for (const [ordinal, picture] of (pictures ?? []).entries()) {
+      const bytes = Buffer.from(picture.data, 'base64');
+      // The bank check has read the bytes as one of the types we draw.
+      const facts = pictureFacts(bytes)!;
+      const sha256 = sha256Hex(bytes);
+      await trx
+        .insertInto('pictures')
+        .values({
+          sha256,
+          media_type: facts.type,
+          bytes,
+          size: bytes.length,
+          width: facts.width,
+          height: facts.height,
+          created_at: now,
+        })
+        .onConflict((oc) => oc.column('sha256').doNothing())
+        .execute();
+      await trx
+        .insertInto('question_pictures')
+        .values({
+          question_id: questionId,
+          part,
+          answer_position: position,
+          ordinal,
+          picture_sha256: sha256,
+          alt: picture.alt,
+        })
+        .execute();
+    }
+  }
 }
 
 interface Stored {

@@ -3,6 +3,7 @@
 import { BANK_FORMAT, LIBRARY_USER, type BankSubject } from '@quorvix/wire/bank';
 import { z } from 'zod';
 import { isJsonObject, type JsonValue } from '@quorvix/wire/json';
+import { DEFAULT_MAX_PICTURE_BYTES, fromBase64, pictureRefusal } from './pictures';
 import { usernameKey } from './users';
 
 export class BankError extends Error {
@@ -46,8 +47,25 @@ const anObject = { error: 'must be an object' };
 const twoToTen = 'must be an array of 2 to 10 answers';
 const nonEmpty = 'must be a non-empty array';
 
+/** The size limit of one picture; the server's setting is passed to validateBank. */
+let pictureLimit = DEFAULT_MAX_PICTURE_BYTES;
+
+const picture = z.strictObject(
+  {
+    data: z.string({ error: 'must be a string' }).superRefine((value, ctx) => {
+      const bytes = fromBase64(value);
+      const why = bytes ? pictureRefusal(bytes, pictureLimit) : 'not base64';
+      if (why) ctx.addIssue({ code: 'custom', message: why });
+    }),
+    alt: z.string({ error: 'must be a string' }).max(1000, 'longer than 1000 characters'),
+  },
+  anObject,
+);
+const atMostTen = 'must be an array of at most 10 pictures';
+const pictures = z.array(picture, { error: atMostTen }).max(10, atMostTen).optional();
+
 export const bankAnswerSchema = z.strictObject(
-  { answer: text(2000), correct: trueOrFalse, feedback: text(4000).optional() },
+  { answer: text(2000), correct: trueOrFalse, feedback: text(4000).optional(), pictures },
   anObject,
 );
 export const bankQuestionSchema = z.strictObject(
@@ -55,6 +73,8 @@ export const bankQuestionSchema = z.strictObject(
     question: text(4000),
     answers: z.array(bankAnswerSchema, { error: twoToTen }).min(2, twoToTen).max(10, twoToTen),
     explanation: text(4000).optional(),
+    pictures,
+    explanation_pictures: pictures,
   },
   anObject,
 );
@@ -97,11 +117,19 @@ function schemaProblems(error: z.ZodError): string[] {
 const items = (value: JsonValue | undefined) => (Array.isArray(value) ? value : []);
 const textOf = (value: JsonValue | undefined) => (typeof value === 'string' ? value : '');
 
-/** A question's answers as one key: their trimmed texts and rightness, in any order. */
+/** The pictures of a text as part of a key: two questions apart only by their pictures differ. */
+const picturesKey = (value: JsonValue | undefined) =>
+  items(value)
+    .map((p) => (isJsonObject(p) ? textOf(p.data) : ''))
+    .join(' ');
+
+/** A question's answers as one key: their trimmed texts, pictures and rightness, in any order. */
 const answersKey = (answers: JsonValue[]) =>
   answers
     .map((a) =>
-      isJsonObject(a) ? `${a.correct === true ? '=' : '~'}${textOf(a.answer).trim()}` : '',
+      isJsonObject(a)
+        ? `${a.correct === true ? '=' : '~'}${textOf(a.answer).trim()} ${picturesKey(a.pictures)}`
+        : '',
     )
     .sort()
     .join('\n');
@@ -130,7 +158,7 @@ function ruleProblems(json: JsonValue): string[] {
       if (!isJsonObject(q)) return;
       const qat = `${at}.questions[${qi}]`;
       if (!Array.isArray(q.answers)) return;
-      const question = `${textOf(q.question)}\n\n${answersKey(q.answers)}`;
+      const question = `${textOf(q.question)} ${picturesKey(q.pictures)}\n\n${answersKey(q.answers)}`;
       if (questionTexts.has(question)) problems.push(`${qat}: the same question appears twice`);
       questionTexts.add(question);
       const answerTexts = new Set<string>();
@@ -151,8 +179,12 @@ function ruleProblems(json: JsonValue): string[] {
 }
 
 /** Checks a whole bank and returns it typed, or throws a BankError listing every problem. */
-export function validateBank(json: JsonValue): BankSubject[] {
+export function validateBank(
+  json: JsonValue,
+  options: { maxPictureBytes?: number } = {},
+): BankSubject[] {
   if (!isJsonObject(json)) throw new BankError(['the file must hold one JSON object']);
+  pictureLimit = options.maxPictureBytes ?? DEFAULT_MAX_PICTURE_BYTES;
   const result = bankSchema.safeParse(json);
   const problems = [...(result.success ? [] : schemaProblems(result.error)), ...ruleProblems(json)];
   if (problems.length > 0 || !result.success) throw new BankError(problems);

@@ -215,6 +215,7 @@ async function importCommand(args: string[]): Promise<number> {
     subject: values.get('--subject'),
     public: set.has('--public') ? true : set.has('--private') ? false : undefined,
     skipUnsupported: set.has('--skip-unsupported'),
+    maxPictureBytes: settings.uploadLimits.maxPictureBytes,
   });
   for (const note of source.notes) console.log(`Note: ${note}`);
   let s: Awaited<ReturnType<typeof importBank>>;

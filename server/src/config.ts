@@ -96,6 +96,7 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): Settings {
       perHour: integer(env, 'QUORVIX_UPLOADS_PER_HOUR', 60, 1, 1_000_000),
       questionsPerDay: integer(env, 'QUORVIX_IMPORT_QUESTIONS_PER_DAY', 20_000, 1, 100_000_000),
       threads: integer(env, 'QUORVIX_PARSE_THREADS', 2, 1, 64),
+      maxPictureBytes: integer(env, 'QUORVIX_MAX_PICTURE_KB', 1024, 1, 16 * 1024) * 1024,
     },
     importWaitSeconds: integer(env, 'QUORVIX_IMPORT_WAIT_SECONDS', 30, 1, 3600),
     logLevel: env.QUORVIX_LOG_LEVEL || 'info',
@@ -158,6 +159,7 @@ export function describeSettings(s: Settings): string[] {
     `  answer reports         ${s.trackRate.perMinute} a minute per learner, ${s.trackRate.burst} at once`,
     `  console files          ${u.atOnce} at once, ${u.perAdmin} per admin, ${u.perHour} per admin an hour, ` +
       `${u.questionsPerDay} questions per admin a day, read on ${u.threads} thread${u.threads === 1 ? '' : 's'}`,
+    `  QUORVIX_MAX_PICTURE_KB ${u.maxPictureBytes / 1024}`,
     `  QUORVIX_LOG_LEVEL      ${s.logLevel}`,
   ];
 }

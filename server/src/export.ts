@@ -20,11 +20,38 @@ export async function exportBank(db: Db): Promise<JsonValue> {
     .execute();
   const answers = await db
     .selectFrom('answers')
-    .select(['question_id', 'answer', 'correct', 'feedback'])
+    .select(['question_id', 'position', 'answer', 'correct', 'feedback'])
     .orderBy('question_id')
     .orderBy('position')
     .orderBy('id')
     .execute();
+  const pictures = await db
+    .selectFrom('question_pictures')
+    .innerJoin('pictures', 'pictures.sha256', 'question_pictures.picture_sha256')
+    .select([
+      'question_pictures.question_id',
+      'question_pictures.part',
+      'question_pictures.answer_position',
+      'question_pictures.alt',
+      'pictures.bytes',
+    ])
+    .orderBy('question_pictures.question_id')
+    .orderBy('question_pictures.part')
+    .orderBy('question_pictures.answer_position')
+    .orderBy('question_pictures.ordinal')
+    .execute();
+  // "question id/part/answer position" to the pictures drawn there, in order.
+  const picturesAt = new Map<string, JsonValue[]>();
+  for (const p of pictures) {
+    const key = `${toId(p.question_id)}/${p.part}/${Number(p.answer_position)}`;
+    const list = picturesAt.get(key) ?? [];
+    list.push({ data: Buffer.from(p.bytes).toString('base64'), alt: p.alt });
+    picturesAt.set(key, list);
+  }
+  const withPictures = (out: Record<string, JsonValue>, member: string, key: string) => {
+    const list = picturesAt.get(key);
+    if (list) out[member] = list;
+  };
 
   const answersOf = new Map<string, JsonValue[]>();
   for (const a of answers) {
@@ -32,6 +59,7 @@ export async function exportBank(db: Db): Promise<JsonValue> {
     const list = answersOf.get(key) ?? [];
     const out: Record<string, JsonValue> = { answer: a.answer, correct: toBool(a.correct) };
     if (a.feedback !== null) out.feedback = a.feedback;
+    withPictures(out, 'pictures', `${key}/answer/${Number(a.position)}`);
     list.push(out);
     answersOf.set(key, list);
   }
@@ -44,6 +72,9 @@ export async function exportBank(db: Db): Promise<JsonValue> {
       answers: answersOf.get(toId(q.id).toString()) ?? [],
     };
     if (q.explanation !== null) out.explanation = q.explanation;
+    const id = toId(q.id).toString();
+    withPictures(out, 'pictures', `${id}/question/0`);
+    withPictures(out, 'explanation_pictures', `${id}/explanation/0`);
     list.push(out);
     questionsOf.set(key, list);
   }

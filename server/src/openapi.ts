@@ -90,9 +90,13 @@ export function pathsOf(exchanges: Exchange[], toSchema: ToSchema = jsonSchema):
   const paths: JsonObject = {};
   for (const e of exchanges) {
     const path = e.url.replace(/:(\w+)/g, '{$1}');
-    const success = Array.isArray(e.answer)
-      ? { 'application/json': { schema: { anyOf: e.answer.map((a) => toSchema(a, 'output')) } } }
-      : json(e.answer);
+    const success = e.answerTypes
+      ? Object.fromEntries(
+          e.answerTypes.map((type) => [type, { schema: { type: 'string', format: 'binary' } }]),
+        )
+      : Array.isArray(e.answer)
+        ? { 'application/json': { schema: { anyOf: e.answer.map((a) => toSchema(a, 'output')) } } }
+        : json(e.answer);
     const responses: JsonObject = {
       '200': {
         description: e.answered ?? e.summary,

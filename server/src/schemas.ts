@@ -104,6 +104,16 @@ const subjectRecord = z.strictObject({
   due_count: int64.optional(),
 });
 
+/** A picture drawn with a text: fetched from /api/pictures/{id}; alt is '' when the file gave none. */
+const pictureRecord = z.strictObject({
+  id: z.string().regex(/^[0-9a-f]{64}$/),
+  alt: z.string(),
+  width: int64,
+  height: int64,
+});
+/** Only where there are pictures. */
+const picturesMember = z.array(pictureRecord).optional();
+
 const answerRecord = z.strictObject({
   id: int64,
   question_id: int64,
@@ -114,6 +124,8 @@ const answerRecord = z.strictObject({
   timestamp,
   /** Only on answers that have one: shown under the answer once the learner has chosen it. */
   feedback: z.string().optional(),
+  /** Drawn with the answer's text. */
+  pictures: picturesMember,
 });
 
 const questionRecord = z.strictObject({
@@ -126,6 +138,10 @@ const questionRecord = z.strictObject({
   answers: z.array(answerRecord),
   /** Only on questions that have one. */
   explanation: z.string().optional(),
+  /** Drawn with the question's text. */
+  pictures: picturesMember,
+  /** Drawn with the explanation. */
+  explanation_pictures: picturesMember,
   /** Present when progress was asked for: null until the learner answers the question. */
   progress: z
     .strictObject({

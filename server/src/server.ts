@@ -217,6 +217,7 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
     uploads: options.uploadGate ?? new UploadGate(uploadLimits, now),
     parser,
     questionsPerDay: uploadLimits.questionsPerDay,
+    maxPictureBytes: uploadLimits.maxPictureBytes,
     passwordLogN: options.passwordLogN,
   });
   const { hasApp } = registerWeb(app, web);

@@ -339,11 +339,14 @@ test('a password and sessions the library account was given before are taken awa
     // The schema as it stood then: the migrations after it undone too.
     await db.schema.dropIndex('attempts_user_time').execute();
     await db.schema.dropTable('review_cards').execute();
+    await db.schema.dropTable('question_pictures').execute();
+    await db.schema.dropTable('pictures').execute();
     await db
       .deleteFrom('kysely_migration' as never)
       .where('name' as never, 'in', [
         '0005_library_account_signed_out',
         '0006_review_cards',
+        '0007_pictures',
       ] as never)
       .execute();
     await db.destroy();

@@ -6,6 +6,7 @@ import type { BankSubject } from '@quorvix/wire/bank';
 import { importBank } from '../src/bank';
 import { validateBank } from '../src/bank_format';
 import { exportBank } from '../src/export';
+import { dataUrl, GIF, png } from './picture_bytes';
 import { readSourceFile, readSourceText } from '../src/import/read';
 import { stringifyJson } from '@quorvix/wire/json';
 import { addSubjects, smallSubject, startServer, type TestServer } from './helpers';
@@ -34,6 +35,17 @@ describe('banks in and out', () => {
         'Sky? {=blue#Light scatters. ~red}\n\nWhich? {=a ~b}\n\nWhich? {~a =b}\n',
         'gift',
         { subject: 'Feedback' },
+      ),
+      // Pictures with the question, an answer and the explanation; one picture twice.
+      readSourceText(
+        '<quiz><question type="multichoice"><questiontext format="html">' +
+          '<text><![CDATA[Red? <img src="@@PLUGINFILE@@/r.png" alt="a square">]]></text>' +
+          `<file name="r.png" path="/" encoding="base64">${png(3, 2).toString('base64')}</file></questiontext>` +
+          `<generalfeedback format="html"><text><![CDATA[<img src="${dataUrl(GIF, 'image/gif')}">]]></text></generalfeedback>` +
+          `<answer fraction="100"><text><![CDATA[<img src="${dataUrl(png(3, 2))}" alt="this">]]></text></answer>` +
+          '<answer fraction="0"><text>that</text></answer></question></quiz>',
+        'moodle-xml',
+        { subject: 'Pictures' },
       ),
     ];
     for (const source of sources) await importBank(a.db, source.subjects);

@@ -25,6 +25,7 @@ test("the console's file limits: defaults, values read, and out-of-range values 
     perHour: 60,
     questionsPerDay: 20_000,
     threads: 2,
+    maxPictureBytes: 1024 * 1024,
   });
   const set = readSettings({
     QUORVIX_UPLOADS_AT_ONCE: '8',
@@ -32,6 +33,7 @@ test("the console's file limits: defaults, values read, and out-of-range values 
     QUORVIX_UPLOADS_PER_HOUR: '30',
     QUORVIX_IMPORT_QUESTIONS_PER_DAY: '500',
     QUORVIX_PARSE_THREADS: '1',
+    QUORVIX_MAX_PICTURE_KB: '64',
   });
   assert.deepEqual(set.uploadLimits, {
     atOnce: 8,
@@ -39,12 +41,18 @@ test("the console's file limits: defaults, values read, and out-of-range values 
     perHour: 30,
     questionsPerDay: 500,
     threads: 1,
+    maxPictureBytes: 64 * 1024,
   });
   assert.match(
     describeSettings(set).join('\n'),
     /console files {10}8 at once, 2 per admin, 30 per admin an hour, 500 questions per admin a day, read on 1 thread$/m,
   );
-  for (const name of ['QUORVIX_UPLOADS_AT_ONCE', 'QUORVIX_PARSE_THREADS']) {
+  assert.match(describeSettings(set).join('\n'), /QUORVIX_MAX_PICTURE_KB 64$/m);
+  for (const name of [
+    'QUORVIX_UPLOADS_AT_ONCE',
+    'QUORVIX_PARSE_THREADS',
+    'QUORVIX_MAX_PICTURE_KB',
+  ]) {
     assert.throws(() => readSettings({ [name]: '0' }), SettingsError);
   }
 });

@@ -43,6 +43,8 @@ export interface TestServer {
     path: string,
     options?: { headers?: Record<string, string>; body?: string | Buffer | object },
   ): Promise<Reply>;
+  /** An exchange whose answer need not be JSON (a picture, say), checked as `request` checks. */
+  requestBytes(path: string, headers?: Record<string, string>): Promise<Omit<Reply, 'json'>>;
   /** A learner with a cheap password hash, so tests stay quick. */
   addUser(username: string, rank?: string, password?: string): Promise<User>;
   login(username: string, password?: string): Promise<string>;
@@ -244,6 +246,7 @@ export async function startServer(options: Partial<ServerOptions> = {}): Promise
       if (!isJsonObject(value)) throw new Error(`not a JSON object: ${reply.text}`);
       return { ...reply, json: value };
     },
+    requestBytes: (p, headers = {}) => checkedExchange(url, { method: 'GET', url: p, headers }),
     addUser: (username, rank = 'user', password = PASSWORD) =>
       createUser(db, { username, password, rank, logN: 12 }, clock.now),
     async login(username, password = PASSWORD) {

@@ -5,6 +5,7 @@ import type { BankSubject } from '@quorvix/wire/bank';
 import { htmlToText } from '../src/import/html_text';
 import { type Format, readSourceFile, readSourceText } from '../src/import/read';
 import { SourceError } from '../src/import/source';
+import { dataUrl, GIF, JPEG, png, SVG, WEBP } from './picture_bytes';
 
 const fixture = (name: string) => path.join(import.meta.dirname, 'fixtures', 'import', name);
 
@@ -42,7 +43,7 @@ describe('reading the formats teachers have', () => {
         'Astronomy: Which two planets have no moons? [*Mercury *Venus Earth]',
         'Astronomy: Which of these is a dwarf planet? [*Pluto Neptune Uranus]',
       ],
-      ['line 16: a picture was left out'],
+      ['line 16: a picture was left out (not in the file)'],
     ],
     [
       'good.xml',
@@ -54,7 +55,7 @@ describe('reading the formats teachers have', () => {
         'Chemistry (private): Gold is a metal. [*True False]',
         'Chemistry (private): Is café a word? [*Yes No]',
       ],
-      ['line 19: a picture was left out'],
+      ['line 19: a picture was left out (not in the file)'],
     ],
     [
       'good.aiken',
@@ -215,7 +216,7 @@ describe('reading the formats teachers have', () => {
     ];
     for (const [html, text, images] of cases) {
       const out = htmlToText(html);
-      assert.deepEqual({ text: out.text, images: out.images }, { text, images }, html);
+      assert.deepEqual({ text: out.text, images: out.pictures.length }, { text, images }, html);
     }
   });
 
@@ -521,8 +522,8 @@ describe('reading what Moodle reads', () => {
         '[html]Which organ? <img src\\="a.png"> {=heart ~lung}\n\n[html]Which organ? <img src\\="b.png"> {~heart =lung}\n',
         ['S: Which organ? [*heart lung]', 'S: Which organ? [heart *lung]'],
         [
-          'line 1: a picture was left out',
-          'line 3: a picture was left out',
+          'line 1: a picture was left out (not in the file)',
+          'line 3: a picture was left out (not in the file)',
           'line 3: the same question text as line 1 with other answers; both are kept',
         ],
       ],
@@ -535,17 +536,6 @@ describe('reading what Moodle reads', () => {
           '</text></questiontext><answer fraction="100"><text>yes</text></answer><answer fraction="0"><text>no</text></answer></question></quiz>',
         ['S: Watch and read this [*yes no]'],
         ['line 3: a video was left out', "line 3: a link's target was left out"],
-      ],
-      [
-        'Moodle XML: a picture embedded as a file beside its text is left out with a note',
-        'moodle-xml',
-        S,
-        '<quiz>\n<question type="multichoice"><questiontext format="html">' +
-          '<text><![CDATA[<p>Which planet? <img src="@@PLUGINFILE@@/mars.png" alt="A red planet"></p>]]></text>' +
-          '<file name="mars.png" path="/" encoding="base64">iVBORw0KGgo=</file></questiontext>' +
-          '<answer fraction="100"><text>Mars</text></answer><answer fraction="0"><text>Venus</text></answer></question></quiz>',
-        ['S: Which planet? [*Mars Venus]'],
-        ['line 2: a picture was left out'],
       ],
       [
         'Moodle XML: a decimal comma in a fraction',
@@ -707,4 +697,203 @@ describe('reading what Moodle reads', () => {
       for (const note of notes) assert.ok(err.message.includes(note), 'the message lists it');
     });
   }
+});
+
+describe('pictures in teachers files', () => {
+  const S = { subject: 'S' };
+  const red = png(3, 2);
+  const blue = png(2, 2, [20, 20, 200]);
+  const b64 = (b: Buffer) => b.toString('base64');
+  // GIFT gives "=" a meaning: files escape it, also inside an address.
+  const giftData = (b: Buffer, type = 'image/png') => dataUrl(b, type).replace(/=/g, '\\=');
+  const xmlQuestion = (text: string, answers: string, files = '', more = '') =>
+    '<quiz>\n<question type="multichoice"><questiontext format="html">' +
+    `<text><![CDATA[${text}]]></text>${files}</questiontext>${more}${answers}</question></quiz>`;
+  const plainAnswers =
+    '<answer fraction="100"><text>Mars</text></answer><answer fraction="0"><text>Venus</text></answer>';
+  const file = (name: string, bytes: Buffer) =>
+    `<file name="${name}" path="/" encoding="base64">${b64(bytes)}</file>`;
+
+  /** Each question's pictures as "part: alt=bytes" with the bytes named, and the notes. */
+  const shown = (subjects: BankSubject[], names: Map<string, string>) =>
+    subjects.flatMap((s) =>
+      s.questions.flatMap((q) => [
+        ...(q.pictures ?? []).map((p) => `question: ${p.alt}=${names.get(p.data)}`),
+        ...q.answers.flatMap((a) =>
+          (a.pictures ?? []).map((p) => `answer "${a.answer}": ${p.alt}=${names.get(p.data)}`),
+        ),
+        ...(q.explanation_pictures ?? []).map((p) => `explanation: ${p.alt}=${names.get(p.data)}`),
+      ]),
+    );
+  const names = new Map([
+    [b64(red), 'red'],
+    [b64(blue), 'blue'],
+    [b64(GIF), 'gif'],
+    [b64(JPEG), 'jpeg'],
+    [b64(WEBP), 'webp'],
+  ]);
+
+  const cases: [
+    string,
+    Format,
+    Parameters<typeof readSourceText>[2],
+    string,
+    string[],
+    string[],
+  ][] = [
+    [
+      'Moodle XML: a file beside the text, named by @@PLUGINFILE@@, with its alt text',
+      'moodle-xml',
+      S,
+      xmlQuestion(
+        '<p>Which planet? <img src="@@PLUGINFILE@@/mars.png" alt="A red planet"></p>',
+        plainAnswers,
+        file('mars.png', red),
+      ),
+      ['question: A red planet=red'],
+      [],
+    ],
+    [
+      'Moodle XML: a file name with a space, written percent-encoded in the address',
+      'moodle-xml',
+      S,
+      xmlQuestion(
+        'Map? <img src="@@PLUGINFILE@@/my%20map.png?time=1">',
+        plainAnswers,
+        file('my map.png', blue),
+      ),
+      ['question: =blue'],
+      [],
+    ],
+    [
+      'Moodle XML: answers that are only pictures take their alt text, or their place, as text',
+      'moodle-xml',
+      S,
+      xmlQuestion(
+        'Which is red?',
+        '<answer fraction="100"><text><![CDATA[<img src="@@PLUGINFILE@@/r.png" alt="Red square">]]></text>' +
+          `${file('r.png', red)}</answer>` +
+          '<answer fraction="0"><text><![CDATA[<img src="@@PLUGINFILE@@/b.png">]]></text>' +
+          `${file('b.png', blue)}</answer>`,
+      ),
+      ['answer "Red square": Red square=red', 'answer "Picture 2": =blue'],
+      [],
+    ],
+    [
+      'Moodle XML: a picture in the general feedback goes with the explanation; GIF, JPEG, WebP taken',
+      'moodle-xml',
+      S,
+      xmlQuestion(
+        'Shapes? <img src="@@PLUGINFILE@@/a.gif"><img src="@@PLUGINFILE@@/b.jpg">',
+        plainAnswers,
+        file('a.gif', GIF) + file('b.jpg', JPEG),
+        `<generalfeedback format="html"><text><![CDATA[See <img src="${dataUrl(WEBP, 'image/webp')}" alt="w">]]></text></generalfeedback>`,
+      ),
+      ['question: =gif', 'question: =jpeg', 'explanation: w=webp'],
+      [],
+    ],
+    [
+      'Moodle XML: a picture elsewhere on the web, and a file the export left out, are noted',
+      'moodle-xml',
+      S,
+      xmlQuestion(
+        'Far? <img src="https://example.org/a.png"> <img src="@@PLUGINFILE@@/gone.png">',
+        plainAnswers,
+      ),
+      [],
+      ['line 2: 2 pictures were left out (not in the file)'],
+    ],
+    [
+      'GIFT: a data: picture in an HTML text, its "=" escaped',
+      'gift',
+      S,
+      `[html]Colour? <img src\\="${giftData(red)}" alt\\="swatch"> {=red ~blue}\n`,
+      ['question: swatch=red'],
+      [],
+    ],
+    [
+      'GIFT: the declared type is not trusted: a GIF declared as PNG is a GIF, text declared as PNG is refused',
+      'gift',
+      S,
+      `[html]One <img src\\="${giftData(GIF)}"> {=a ~b}\n\n[html]Two <img src\\="${giftData(Buffer.from('hello'))}"> {=a ~b}\n`,
+      ['question: =gif'],
+      ['line 3: a picture was left out (not PNG, JPEG, GIF or WebP)'],
+    ],
+    [
+      'GIFT: SVG is left out with a note, base64 or not, whatever type it declares',
+      'gift',
+      S,
+      `[html]A <img src\\="${giftData(SVG, 'image/svg+xml')}"> {=a ~b}\n\n` +
+        `[html]B <img src\\="data:image/png,${encodeURIComponent(SVG.toString())}"> {=a ~b}\n`,
+      [],
+      [
+        'line 1: an SVG picture was left out (SVG can carry script)',
+        'line 3: an SVG picture was left out (SVG can carry script)',
+      ],
+    ],
+    [
+      'a picture over the size limit is left out with a note',
+      'gift',
+      { ...S, maxPictureBytes: 50 },
+      `[html]Big <img src\\="${giftData(red)}"> small <img src\\="${giftData(GIF)}"> {=a ~b}\n`,
+      ['question: =gif'],
+      ['line 1: a picture was left out (larger than QUORVIX_MAX_PICTURE_KB)'],
+    ],
+    [
+      'two questions apart only by their pictures are both kept',
+      'gift',
+      S,
+      `[html]Which? <img src\\="${giftData(red)}"> {=a ~b}\n\n[html]Which? <img src\\="${giftData(blue)}"> {=a ~b}\n`,
+      ['question: =red', 'question: =blue'],
+      ['line 3: the same question text as line 1 with other answers; both are kept'],
+    ],
+  ];
+  for (const [name, format, options, text, pictures, notes] of cases) {
+    test(name, () => {
+      const got = readSourceText(text, format, options);
+      assert.deepEqual(shown(got.subjects, names), pictures);
+      assert.deepEqual(got.notes, notes);
+    });
+  }
+
+  test('a bank file is checked as the readers check: the bytes decide, SVG and oversize refused', () => {
+    const bank = (pictures: unknown[]) =>
+      JSON.stringify({
+        format: 'quorvix-bank/1',
+        subjects: [
+          {
+            name: 'S',
+            questions: [
+              {
+                question: 'Q?',
+                pictures,
+                answers: [
+                  { answer: 'a', correct: true },
+                  { answer: 'b', correct: false },
+                ],
+              },
+            ],
+          },
+        ],
+      });
+    const at = 'subjects[0].questions[0].pictures';
+    const cases: [unknown[], string[]][] = [
+      [[{ data: b64(GIF), alt: 'r' }], []],
+      [
+        [{ data: b64(SVG), alt: '' }],
+        [`${at}[0].data: an SVG picture, which can carry script (only PNG, JPEG, GIF and WebP)`],
+      ],
+      [[{ data: 'not base64!', alt: '' }], [`${at}[0].data: not base64`]],
+      [
+        [{ data: b64(red), alt: '' }],
+        [`${at}[0].data: ${red.length} bytes, over the limit of 50 (QUORVIX_MAX_PICTURE_KB)`],
+      ],
+      [[{ data: b64(GIF) }], [`${at}[0].alt: must be a string`]],
+    ];
+    for (const [pictures, problems] of cases) {
+      const read = () => readSourceText(bank(pictures), 'quorvix-bank', { maxPictureBytes: 50 });
+      if (problems.length === 0) assert.equal(read().subjects[0].questions[0].pictures?.length, 1);
+      else assert.deepEqual(problemsOf(read), problems, JSON.stringify(pictures).slice(0, 80));
+    }
+  });
 });

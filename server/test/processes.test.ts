@@ -74,6 +74,7 @@ test('processes starting at once on an empty database all come up, with the sche
         '0004_answer_feedback',
         '0005_library_account_signed_out',
         '0006_review_cards',
+        '0007_pictures',
       ],
     );
     const row = await two

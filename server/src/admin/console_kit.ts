@@ -25,6 +25,8 @@ export interface ConsoleOptions {
   parser: ParsePool;
   /** Questions one caller may add in 24 hours. */
   questionsPerDay: number;
+  /** One picture's size limit in bytes, for the files read. */
+  maxPictureBytes: number;
   /** scrypt cost of the passwords set here (tests use a cheap one). */
   passwordLogN?: number;
 }

@@ -7,7 +7,8 @@ import type { User } from '../users';
 import type { ReadUpload, Upload } from './read_upload';
 
 export type ParseJob =
-  { kind: 'bank'; caller: User; upload: Upload } | { kind: 'learners'; text: string };
+  | { kind: 'bank'; caller: User; upload: Upload; maxPictureBytes?: number }
+  | { kind: 'learners'; text: string };
 
 export type ParseOutcome =
   /** A learners file comes back with its problems, each with its line. */

@@ -6,7 +6,8 @@ import { readUpload } from './read_upload';
 import type { ParseJob, ParseOutcome } from './parse_pool';
 
 function run(job: ParseJob): ParseOutcome {
-  if (job.kind === 'bank') return { ok: true, value: readUpload(job.caller, job.upload) };
+  if (job.kind === 'bank')
+    return { ok: true, value: readUpload(job.caller, job.upload, job.maxPictureBytes) };
   // Problems come back with the learners read, so the caller can add its own (ranks, names).
   return { ok: true, value: checkLearners(job.text) };
 }

@@ -23,11 +23,12 @@ export async function readUploadApart(
   pool: ParsePool,
   caller: User,
   upload: Upload,
+  maxPictureBytes: number,
 ): Promise<ReadUpload> {
   const offset = unencodableAt(upload.text);
   if (offset >= 0) return unread(upload, notUtf8(offset));
   try {
-    const outcome = await pool.run({ kind: 'bank', caller, upload });
+    const outcome = await pool.run({ kind: 'bank', caller, upload, maxPictureBytes });
     if (outcome.ok) return outcome.value as ReadUpload;
     throw new Error(`reading an upload failed: ${outcome.crashed}`);
   } catch (err) {

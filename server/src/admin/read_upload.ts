@@ -34,7 +34,7 @@ const CONSOLE_WORDING: ImportWording = {
  * Reads an upload as the import command reads a file. Subjects are the caller's own: a file
  * naming another owner is refused for an admin; an s_admin may import for anyone.
  */
-export function readUpload(caller: User, upload: Upload): ReadUpload {
+export function readUpload(caller: User, upload: Upload, maxPictureBytes?: number): ReadUpload {
   let format: Format | null = null;
   try {
     format = formatOf(upload.file_name, upload.format, CONSOLE_WORDING);
@@ -43,6 +43,7 @@ export function readUpload(caller: User, upload: Upload): ReadUpload {
       public: upload.public,
       skipUnsupported: upload.skip_unsupported,
       wording: CONSOLE_WORDING,
+      maxPictureBytes,
     });
     const problems: string[] = [];
     const subjects = source.subjects.map((s) => {

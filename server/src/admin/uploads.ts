@@ -2,6 +2,7 @@
 // at once in this process and per admin, how many one admin sends an hour, and how many
 // questions one admin adds a day. Each is checked before the file's body is read, except the
 // questions, which are known only once the file is.
+import { DEFAULT_MAX_PICTURE_BYTES } from '../pictures';
 import { RateLimiter } from '../rate';
 
 export interface UploadLimits {
@@ -15,6 +16,8 @@ export interface UploadLimits {
   questionsPerDay: number;
   /** Threads reading files. */
   threads: number;
+  /** One picture's size limit in bytes; larger ones are left out with a note. */
+  maxPictureBytes: number;
 }
 
 export const DEFAULT_UPLOAD_LIMITS: UploadLimits = {
@@ -23,6 +26,7 @@ export const DEFAULT_UPLOAD_LIMITS: UploadLimits = {
   perHour: 60,
   questionsPerDay: 20_000,
   threads: 2,
+  maxPictureBytes: DEFAULT_MAX_PICTURE_BYTES,
 };
 
 export type Refusal = { status: 429 | 503; message: string; retryAfter: number };

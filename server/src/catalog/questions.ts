@@ -105,6 +105,7 @@ export async function questionRecords(
       'answers.answer',
       'answers.correct',
       'answers.feedback',
+      'answers.position',
       'answers.creator_user_id',
       'answers.created_at',
       'users.username',
@@ -118,6 +119,42 @@ export async function questionRecords(
     .orderBy('answers.position')
     .orderBy('answers.id')
     .execute();
+  const pictures = await db
+    .selectFrom('question_pictures')
+    .innerJoin('questions', 'questions.id', 'question_pictures.question_id')
+    .innerJoin('pictures', 'pictures.sha256', 'question_pictures.picture_sha256')
+    .select([
+      'question_pictures.question_id',
+      'question_pictures.part',
+      'question_pictures.answer_position',
+      'question_pictures.alt',
+      'pictures.sha256',
+      'pictures.width',
+      'pictures.height',
+    ])
+    .where((eb) =>
+      'subjectId' in of
+        ? eb('questions.subject_id', '=', of.subjectId)
+        : eb('questions.id', 'in', of.questionIds),
+    )
+    .orderBy('question_pictures.question_id')
+    .orderBy('question_pictures.part')
+    .orderBy('question_pictures.answer_position')
+    .orderBy('question_pictures.ordinal')
+    .execute();
+  // "question id/part/answer position" to the pictures drawn there, by their hash.
+  const picturesAt = new Map<string, JsonValue[]>();
+  for (const p of pictures) {
+    const key = `${toId(p.question_id)}/${p.part}/${Number(p.answer_position)}`;
+    const list = picturesAt.get(key) ?? [];
+    list.push({ id: p.sha256, alt: p.alt, width: toId(p.width), height: toId(p.height) });
+    picturesAt.set(key, list);
+  }
+  // Like explanations, the members are there only where there are pictures.
+  const withPictures = (record: Record<string, JsonValue>, member: string, key: string) => {
+    const list = picturesAt.get(key);
+    if (list) record[member] = list;
+  };
 
   const byQuestion = new Map<string, JsonValue[]>();
   for (const a of answers) {
@@ -134,6 +171,7 @@ export async function questionRecords(
     };
     // As with explanations, the key is there only on answers that have feedback.
     if (a.feedback !== null) record.feedback = a.feedback;
+    withPictures(record, 'pictures', `${qid}/answer/${Number(a.position)}`);
     list.push(record);
     byQuestion.set(qid.toString(), list);
   }
@@ -152,6 +190,8 @@ export async function questionRecords(
     // Only questions that have one carry the key, so a bank without explanations is sent as
     // before.
     if (q.explanation !== null) record.explanation = q.explanation;
+    withPictures(record, 'pictures', `${id}/question/0`);
+    withPictures(record, 'explanation_pictures', `${id}/explanation/0`);
     return record;
   });
 }

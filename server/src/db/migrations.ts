@@ -222,6 +222,45 @@ function migrations(engine: Engine): Record<string, Migration> {
           .execute();
       },
     },
+    '0007_pictures': {
+      async up(db: Db) {
+        // Each picture once, by the SHA-256 of its bytes; its type and size read from them.
+        await db.schema
+          .createTable('pictures')
+          .addColumn('sha256', 'text', (c) => c.primaryKey())
+          .addColumn('media_type', 'text', (c) => c.notNull())
+          .addColumn('bytes', engine === 'postgres' ? 'bytea' : 'blob', (c) => c.notNull())
+          .addColumn('size', 'integer', (c) => c.notNull())
+          .addColumn('width', 'integer', (c) => c.notNull())
+          .addColumn('height', 'integer', (c) => c.notNull())
+          .addColumn('created_at', 'bigint', (c) => c.notNull())
+          .execute();
+        // Where a picture is drawn: the question's text, its explanation, or one of its answers
+        // (by position). Learners may fetch a picture through these rows only.
+        await db.schema
+          .createTable('question_pictures')
+          .addColumn('question_id', 'bigint', (c) =>
+            c.notNull().references('questions.id').onDelete('cascade'),
+          )
+          .addColumn('part', 'text', (c) => c.notNull())
+          .addColumn('answer_position', 'integer', (c) => c.notNull())
+          .addColumn('ordinal', 'integer', (c) => c.notNull())
+          .addColumn('picture_sha256', 'text', (c) => c.notNull().references('pictures.sha256'))
+          .addColumn('alt', 'text', (c) => c.notNull())
+          .addPrimaryKeyConstraint('question_pictures_pk', [
+            'question_id',
+            'part',
+            'answer_position',
+            'ordinal',
+          ])
+          .execute();
+        await db.schema
+          .createIndex('question_pictures_picture')
+          .on('question_pictures')
+          .column('picture_sha256')
+          .execute();
+      },
+    },
   };
 }
 

@@ -111,6 +111,27 @@ export interface ReviewCardsTable {
   version: Int;
 }
 
+export interface PicturesTable {
+  sha256: string;
+  media_type: string;
+  bytes: Buffer;
+  size: Int;
+  width: Int;
+  height: Int;
+  created_at: Int;
+}
+
+/** Where a picture is drawn: part "question", "explanation" or "answer" (at answer_position). */
+export interface QuestionPicturesTable {
+  question_id: Id;
+  part: 'question' | 'explanation' | 'answer';
+  /** The answer's position for part "answer"; 0 otherwise. */
+  answer_position: Int;
+  ordinal: Int;
+  picture_sha256: string;
+  alt: string;
+}
+
 export interface Database {
   users: UsersTable;
   sessions: SessionsTable;
@@ -123,4 +144,6 @@ export interface Database {
   meta: MetaTable;
   track_keys: TrackKeysTable;
   review_cards: ReviewCardsTable;
+  pictures: PicturesTable;
+  question_pictures: QuestionPicturesTable;
 }

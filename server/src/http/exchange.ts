@@ -48,6 +48,8 @@ export interface Exchange<P = unknown, Q = unknown, B = unknown> {
   answer: z.ZodType | z.ZodType[];
   /** What the success says, for the document; the summary when absent. */
   answered?: string;
+  /** The success is bytes of one of these types rather than JSON. */
+  answerTypes?: string[];
   /** Also answers text/csv. */
   csv?: boolean;
   /** Every other answer, by status ("4XX" and the like too). */

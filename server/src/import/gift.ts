@@ -1,5 +1,7 @@
 import { decodeHTMLStrict } from 'entities';
 import { type GIFTQuestion, parse, type TextFormat } from 'gift-pegjs';
+import type { BankPicture } from '@quorvix/wire/bank';
+import { takePictures } from './pictures';
 import { addLeft, htmlToText, leftOutNotes, looksLikeHtml, type PlainText } from './html_text';
 import {
   collect,
@@ -99,7 +101,13 @@ function kindOf(text: string): string | undefined {
   return undefined;
 }
 
-function plain(t: TextFormat | null | undefined, left: PlainText['left']): string {
+/** A text made plain; its data: pictures go into `pictures`. */
+function plain(
+  t: TextFormat | null | undefined,
+  left: PlainText['left'],
+  options: ReadOptions,
+  pictures: BankPicture[] = [],
+): string {
   if (!t) return '';
   // "[html]" text is HTML. Text without a format is HTML only when it is well-formed HTML, as
   // teachers' files write it ("x<sup>2</sup>"); otherwise "a<b and c>d" means what it says.
@@ -109,6 +117,7 @@ function plain(t: TextFormat | null | undefined, left: PlainText['left']): strin
   if (!html) return (t.format === 'moodle' ? decodeHTMLStrict(t.text) : t.text).trim();
   const out = htmlToText(t.text);
   addLeft(left, out.left);
+  takePictures(out.pictures, undefined, options, left, pictures);
   return out.text;
 }
 
@@ -124,30 +133,35 @@ const KINDS: Record<string, string> = {
 function answersOf(
   q: GIFTQuestion & { type: 'MC' | 'TF' },
   left: PlainText['left'],
+  options: ReadOptions,
 ): SourceAnswer[] {
   const withFeedback = (a: SourceAnswer, feedback: string): SourceAnswer =>
     feedback === '' ? a : { ...a, feedback };
   if (q.type === 'TF') {
     // As Moodle reads "{TRUE#a#b}": the first feedback goes with the wrong answer, the second
     // with the right one.
-    const wrong = plain(q.trueFeedback, left);
-    const right = plain(q.falseFeedback, left);
+    const wrong = plain(q.trueFeedback, left, options);
+    const right = plain(q.falseFeedback, left, options);
     return [
       withFeedback({ answer: 'True', correct: q.isTrue }, q.isTrue ? right : wrong),
       withFeedback({ answer: 'False', correct: !q.isTrue }, q.isTrue ? wrong : right),
     ];
   }
-  return q.choices.map((c) =>
-    withFeedback(
+  return q.choices.map((c, i) => {
+    const pictures: BankPicture[] = [];
+    const text = plain(c.text, left, options, pictures);
+    return withFeedback(
       {
-        answer: plain(c.text, left),
+        // An answer that is only a picture is named by its alt text, or by its place.
+        answer: text === '' && pictures.length > 0 ? pictures[0].alt || `Picture ${i + 1}` : text,
         // A weight decides when there is one: "=%0%" is worth nothing, "~%50%" is partly
         // right (one of several right answers).
         correct: c.weight !== null && c.weight !== undefined ? c.weight > 0 : c.isCorrect,
+        ...(pictures.length > 0 ? { pictures } : {}),
       },
-      plain(c.feedback, left),
-    ),
-  );
+      plain(c.feedback, left, options),
+    );
+  });
 }
 
 export function readGift(text: string, options: ReadOptions): ReadResult {
@@ -183,11 +197,21 @@ export function readGift(text: string, options: ReadOptions): ReadResult {
         continue;
       }
       const left: PlainText['left'] = {};
-      const question = plain(q.stem, left);
-      const explanation = plain(q.globalFeedback, left);
-      const answers = answersOf(q, left);
+      const pictures: BankPicture[] = [];
+      const explanationPictures: BankPicture[] = [];
+      const question = plain(q.stem, left, options, pictures);
+      const explanation = plain(q.globalFeedback, left, options, explanationPictures);
+      const answers = answersOf(q, left, options);
       notes.push(...leftOutNotes(place, left));
-      questions.push({ place, subject, question, answers, explanation: explanation || undefined });
+      questions.push({
+        place,
+        subject,
+        question,
+        answers,
+        explanation: explanation || undefined,
+        pictures,
+        explanation_pictures: explanationPictures,
+      });
     }
   }
   return collect(questions, { ...options, subject: undefined }, problems, notes);

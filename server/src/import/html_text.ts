@@ -2,7 +2,7 @@ import { decodeHTML } from 'entities';
 
 // Moodle keeps question texts as HTML. We show plain text, so tags are dropped (never
 // interpreted), block ends become line breaks, entities are decoded last so an encoded "<"
-// stays text, and pictures are reported as left out. What carries meaning is kept in text:
+// stays text, and pictures are listed for the reader to take. What carries meaning is kept in text:
 // a table row is a line of cells between " | ", a list item a line starting "• " or its
 // number, a superscript or subscript its Unicode form ("x²", "H₂O") or, where Unicode has
 // none, "^(...)" or "_(...)". Sounds, videos, embedded pages and a link's target cannot be
@@ -23,8 +23,15 @@ const MEDIA: Record<string, Dropped> = {
 
 export type Dropped = 'sound' | 'video' | 'embedded page' | "link's target";
 
-const NOUNS: Record<Dropped | 'picture', [string, string]> = {
-  picture: ['a picture was', 'pictures were'],
+/** The kinds of picture a reader cannot take. */
+export type LeftPicture = 'picture' | 'svg picture' | 'large picture' | 'other picture';
+
+/** Each kind's noun, one and many, and why it is left out. */
+const NOUNS: Record<Dropped | LeftPicture, [string, string, string?]> = {
+  picture: ['a picture was', 'pictures were', 'not in the file'],
+  'svg picture': ['an SVG picture was', 'SVG pictures were', 'SVG can carry script'],
+  'large picture': ['a picture was', 'pictures were', 'larger than QUORVIX_MAX_PICTURE_KB'],
+  'other picture': ['a picture was', 'pictures were', 'not PNG, JPEG, GIF or WebP'],
   sound: ['a sound was', 'sounds were'],
   video: ['a video was', 'videos were'],
   'embedded page': ['an embedded page was', 'embedded pages were'],
@@ -60,7 +67,8 @@ export function leftOutNotes(place: string, left: PlainText['left']): string[] {
     .filter((kind) => (left[kind] ?? 0) > 0)
     .map((kind) => {
       const n = left[kind]!;
-      return `${place}: ${n === 1 ? NOUNS[kind][0] : `${n} ${NOUNS[kind][1]}`} left out`;
+      const [one, many, why] = NOUNS[kind];
+      return `${place}: ${n === 1 ? one : `${n} ${many}`} left out${why ? ` (${why})` : ''}`;
     });
 }
 
@@ -75,11 +83,26 @@ const BLOCK_END = /^<\/(p|div|h[1-6]|tr|blockquote|pre)\s*>$/i;
 const LETTER = /[a-zA-Z]/;
 const WORD = /[a-zA-Z0-9_]/;
 
+/** An <img>: where its bytes are (a data: address, or a file of a Moodle export) and its alt text. */
+export interface HtmlPicture {
+  src: string;
+  alt: string;
+}
+
 export interface PlainText {
   text: string;
-  images: number;
-  /** What was left out besides text, by kind; pictures are counted here too. */
-  left: Partial<Record<Dropped | 'picture', number>>;
+  /** The text's pictures, in order; the reader takes those it can and counts the rest as left. */
+  pictures: HtmlPicture[];
+  /** What was left out besides text, by kind (pictures are counted by the reader). */
+  left: Partial<Record<Dropped | LeftPicture, number>>;
+}
+
+/** An attribute's value in a tag, entities decoded; '' when it has none. */
+function attribute(tag: string, name: string): string {
+  const m = new RegExp(`\\s${name}\\s*=\\s*(?:"([^"]*)"|'([^']*)'|([^\\s"'=<>\`]+))`, 'i').exec(
+    tag,
+  );
+  return m ? decodeHTML(m[1] ?? m[2] ?? m[3] ?? '').trim() : '';
 }
 
 /**
@@ -107,7 +130,7 @@ function finder(text: string, pattern: RegExp) {
 }
 
 export function htmlToText(html: string): PlainText {
-  let images = 0;
+  const pictures: HtmlPicture[] = [];
   const left: PlainText['left'] = {};
   const count = (kind: Dropped) => (left[kind] = (left[kind] ?? 0) + 1);
   const out: string[] = [];
@@ -166,11 +189,11 @@ export function htmlToText(html: string): PlainText {
       if (close) i = close.end;
       continue;
     }
+    const tag = html.slice(lt, end.end);
     if (!closing && name === 'img') {
-      images++;
+      pictures.push({ src: attribute(tag, 'src'), alt: attribute(tag, 'alt') });
       continue;
     }
-    const tag = html.slice(lt, end.end);
     if (name === 'sup' || name === 'sub') {
       if (!closing) scripts.push({ kind: name, at: out.length });
       else if (scripts.at(-1)?.kind === name) {
@@ -203,8 +226,7 @@ export function htmlToText(html: string): PlainText {
     .join('\n')
     .replace(/\n{3,}/g, '\n\n')
     .trim();
-  if (images > 0) left.picture = images;
-  return { text, images, left };
+  return { text, pictures, left };
 }
 
 const ELEMENTS = new Set(

@@ -1,5 +1,7 @@
 import { XMLParser, XMLValidator } from 'fast-xml-parser';
+import type { BankPicture } from '@quorvix/wire/bank';
 import { addLeft, htmlToText, leftOutNotes, type PlainText } from './html_text';
+import { moodleFiles, picturesLeft, takePictures } from './pictures';
 import {
   collect,
   lineIndex,
@@ -17,8 +19,16 @@ import {
 
 type Node = Record<string, unknown>;
 
-/** The text of a <questiontext>, <generalfeedback>, <answer> or <feedback> element, made plain. */
-function plain(node: unknown, left: PlainText['left']): string {
+/**
+ * The text of a <questiontext>, <generalfeedback>, <answer> or <feedback> element, made plain;
+ * its pictures (files beside the text, or data: addresses) go into `pictures`.
+ */
+function plain(
+  node: unknown,
+  left: PlainText['left'],
+  options: ReadOptions,
+  pictures: BankPicture[] = [],
+): string {
   if (node === undefined || node === null) return '';
   if (typeof node !== 'object') return String(node);
   const n = node as Node;
@@ -32,6 +42,7 @@ function plain(node: unknown, left: PlainText['left']): string {
   const html = format === 'moodle_auto_format' ? value.replace(/\r\n|\r|\n/g, '<br>') : value;
   const out = htmlToText(html);
   addLeft(left, out.left);
+  takePictures(out.pictures, moodleFiles(n), options, left, pictures);
   return out.text;
 }
 
@@ -148,7 +159,7 @@ export function readMoodleXml(text: string, options: ReadOptions): ReadResult {
     const type = String(q['@_type'] ?? '');
     const start = (q[meta as unknown as string] as { startIndex?: number } | undefined)?.startIndex;
     if (type === 'category') {
-      const name = categoryName(plain((q.category as Node) ?? '', {}));
+      const name = categoryName(plain((q.category as Node) ?? '', {}, options));
       if (name !== '') subject = name;
       continue;
     }
@@ -159,34 +170,49 @@ export function readMoodleXml(text: string, options: ReadOptions): ReadResult {
       continue;
     }
     const left: PlainText['left'] = {};
-    const question = plain(q.questiontext, left);
-    const explanation = plain(q.generalfeedback, left);
-    const raw = ((q.answer ?? []) as Node[]).map((a) => {
-      const before = left.picture ?? 0;
-      const text = plain(a, left);
+    const pictures: BankPicture[] = [];
+    const explanationPictures: BankPicture[] = [];
+    const question = plain(q.questiontext, left, options, pictures);
+    const explanation = plain(q.generalfeedback, left, options, explanationPictures);
+    const raw = ((q.answer ?? []) as Node[]).map((a, i) => {
+      const own: BankPicture[] = [];
+      const before = picturesLeft(left);
+      const text = plain(a, left, options, own);
+      // An answer that is only a picture is named by its alt text, or by its place.
+      const named = text === '' && own.length > 0 ? own[0].alt || `Picture ${i + 1}` : text;
       return {
-        text,
+        text: named,
         correct: fraction(a['@_fraction']) > 0,
-        feedback: plain(a.feedback, left),
-        picture: text === '' && (left.picture ?? 0) > before,
+        feedback: plain(a.feedback, left, options),
+        pictures: own,
+        lost: named === '' && picturesLeft(left) > before,
       };
     });
-    if (raw.some((a) => a.picture)) {
-      // Until pictures are shown, an answer that is only a picture cannot be told apart.
+    if (raw.some((a) => a.lost)) {
+      // An answer that was only a picture we could not take cannot be told apart.
       unsupported(place, 'picture-answer', options, problems, notes);
       continue;
     }
     const answers =
       type === 'truefalse'
         ? trueFalse(raw, place, problems, notes)
-        : raw.map((a) =>
-            a.feedback === ''
-              ? { answer: a.text, correct: a.correct }
-              : { answer: a.text, correct: a.correct, feedback: a.feedback },
-          );
+        : raw.map((a) => ({
+            answer: a.text,
+            correct: a.correct,
+            ...(a.feedback === '' ? {} : { feedback: a.feedback }),
+            ...(a.pictures.length > 0 ? { pictures: a.pictures } : {}),
+          }));
     if (!answers) continue;
     notes.push(...leftOutNotes(place, left));
-    questions.push({ place, subject, question, answers, explanation: explanation || undefined });
+    questions.push({
+      place,
+      subject,
+      question,
+      answers,
+      explanation: explanation || undefined,
+      pictures,
+      explanation_pictures: explanationPictures,
+    });
   }
   return collect(questions, { ...options, subject: undefined }, problems, notes);
 }

@@ -100,7 +100,7 @@ export function readSourceText(
   const { bank, places, notes, problems } = READERS[format](text, options);
   let subjects: BankSubject[] = [];
   try {
-    subjects = validateBank(bank);
+    subjects = validateBank(bank, { maxPictureBytes: options.maxPictureBytes });
   } catch (err) {
     if (!(err instanceof BankError)) throw err;
     // With nothing readable, "subjects: must be a non-empty array" would only repeat the

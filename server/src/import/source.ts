@@ -1,3 +1,4 @@
+import type { BankPicture } from '@quorvix/wire/bank';
 import type { JsonValue } from '@quorvix/wire/json';
 
 // What every reader of a teacher's file gives back: a bank in the `quorvix-bank/1` shape, ready
@@ -13,6 +14,8 @@ export interface ReadOptions {
   skipUnsupported?: boolean;
   /** How problems name the choices that mend them; the command line's flags by default. */
   wording?: ImportWording;
+  /** One picture's size limit in bytes; larger ones are left out with a note. */
+  maxPictureBytes?: number;
 }
 
 /** The words a problem uses for the choice that mends it, in the tool the teacher is using. */
@@ -36,6 +39,7 @@ export interface SourceAnswer {
   correct: boolean;
   /** Shown under this answer once the learner has chosen it. */
   feedback?: string;
+  pictures?: BankPicture[];
 }
 
 export interface SourceQuestion {
@@ -44,6 +48,8 @@ export interface SourceQuestion {
   question: string;
   answers: SourceAnswer[];
   explanation?: string;
+  pictures?: BankPicture[];
+  explanation_pictures?: BankPicture[];
 }
 
 export interface ReadResult {
@@ -76,9 +82,13 @@ export class SourceError extends Error {
   }
 }
 
+/** Two texts apart only by their pictures are two questions. */
+const picturesKey = (pictures: BankPicture[] | undefined) =>
+  (pictures ?? []).map((p) => p.data).join(' ');
+
 const answersKey = (answers: SourceAnswer[]) =>
   answers
-    .map((a) => `${a.correct ? '=' : '~'}${a.answer.trim()}`)
+    .map((a) => `${a.correct ? '=' : '~'}${a.answer.trim()} ${picturesKey(a.pictures)}`)
     .sort()
     .join('\n');
 
@@ -93,7 +103,7 @@ function withoutRepeats(list: SourceQuestion[], notes: string[]): SourceQuestion
   const firstOfQuestion = new Map<string, string>();
   const kept: SourceQuestion[] = [];
   for (const q of list) {
-    const key = `${q.question}\n\n${answersKey(q.answers)}`;
+    const key = `${q.question} ${picturesKey(q.pictures)}\n\n${answersKey(q.answers)}`;
     const same = firstOfQuestion.get(key);
     if (same !== undefined) {
       notes.push(`${q.place}: the same question as ${same}, imported once`);
@@ -164,11 +174,16 @@ export function collect(
           answers: q.answers.map((a) => {
             const answer: Record<string, JsonValue> = { answer: a.answer, correct: a.correct };
             if (a.feedback !== undefined && a.feedback.trim() !== '') answer.feedback = a.feedback;
+            if (a.pictures?.length) answer.pictures = a.pictures.map((p) => ({ ...p }));
             return answer;
           }),
         };
         if (q.explanation !== undefined && q.explanation.trim() !== '') {
           out.explanation = q.explanation;
+        }
+        if (q.pictures?.length) out.pictures = q.pictures.map((p) => ({ ...p }));
+        if (q.explanation_pictures?.length) {
+          out.explanation_pictures = q.explanation_pictures.map((p) => ({ ...p }));
         }
         return out;
       }),

@@ -3,6 +3,7 @@ import type { Exchange } from '../http/exchange';
 import { answerExchanges } from './answers';
 import { catalogExchanges } from './catalog';
 import type { LearnerRouteOptions } from './options';
+import { pictureExchanges } from './pictures';
 import { reviewExchanges } from './review';
 import { sessionExchanges } from './sessions';
 
@@ -12,5 +13,6 @@ export function learnerExchanges(options: LearnerRouteOptions): Exchange[] {
     ...catalogExchanges(options),
     ...answerExchanges(options),
     ...reviewExchanges(options),
+    ...pictureExchanges(options),
   ];
 }

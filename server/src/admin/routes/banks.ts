@@ -53,10 +53,14 @@ export function bankExchanges(options: ConsoleOptions): Exchange[] {
       refusals: UPLOAD_REFUSALS,
       async handle({ caller, body, reply }) {
         if (isTooLarge(body.text)) return tooLarge(reply);
-        const checked = await checkUpload(db, await readUploadApart(options.parser, caller, body), {
-          write: false,
-          now: now(),
-        });
+        const checked = await checkUpload(
+          db,
+          await readUploadApart(options.parser, caller, body, options.maxPictureBytes),
+          {
+            write: false,
+            now: now(),
+          },
+        );
         const { read } = checked;
         const importable = checked.kind === 'ok';
         return ok(
@@ -93,7 +97,7 @@ export function bankExchanges(options: ConsoleOptions): Exchange[] {
       },
       async handle({ caller, body, request, reply }) {
         if (isTooLarge(body.text)) return tooLarge(reply);
-        const file = await readUploadApart(options.parser, caller, body);
+        const file = await readUploadApart(options.parser, caller, body, options.maxPictureBytes);
         const over = await overQuota(caller, file);
         if (over) return retryLater(reply, 3600, over);
         const checked = await checkUpload(db, file, { write: true, now: now() });
