@@ -25,6 +25,8 @@ import { ThemeServiceProvider, useIsDarkMode } from './theme/theme_context';
 import { pageBackgroundAt } from './theme/transition';
 import { MessageBarHost, messageBars } from './widgets/shared/message_bar';
 import { PageBackgroundContext, SpinnerPage } from './widgets/shared/spinner_page';
+import { loadPicture } from './services/picture_service';
+import { PictureLoaderContext } from './widgets/shared/pictures';
 
 export { APP_LOCALE, APP_TITLE } from './app_identity';
 export const THEME_CHANGE_MS = 200;
@@ -179,7 +181,9 @@ export function QuestionsApp() {
       <View testID="window" style={[styles.window, { backgroundColor: margins }]}>
         <View role="main" style={styles.column}>
           <PageBackgroundContext.Provider value={background}>
-            {content}
+            <PictureLoaderContext.Provider value={loadPicture}>
+              {content}
+            </PictureLoaderContext.Provider>
           </PageBackgroundContext.Provider>
           <MessageBarHost />
         </View>

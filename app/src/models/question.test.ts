@@ -146,3 +146,41 @@ describe('questionsFromJson', () => {
     expect(() => read(question(1), bad)).toThrow(message);
   });
 });
+
+describe('pictures', () => {
+  const hash = 'a'.repeat(64);
+  const picture = (extra = '') =>
+    `{"id": "${hash}", "alt": "A map", "width": 640, "height": 480${extra}}`;
+
+  test('on the question, its answers and its explanation; none where the member is absent', () => {
+    const [q] = read(
+      question(
+        1,
+        `, "pictures": [${picture()}], "explanation_pictures": [], "answers": [` +
+          `${answer(11, true, `, "pictures": [${picture()}]`)}, ${answer(12)}]`,
+      ),
+    );
+    expect(q.pictures).toEqual([{ id: hash, alt: 'A map', width: 640, height: 480 }]);
+    expect(q.explanationPictures).toEqual([]);
+    expect(q.answers.map((a) => a.pictures.length)).toEqual([1, 0]);
+    expect(read(question(2))[0].pictures).toEqual([]);
+  });
+
+  test.each([
+    [
+      'an id that is not a hash',
+      `{"id": "../../x", "alt": "", "width": 1, "height": 1}`,
+      /not a picture id/,
+    ],
+    [
+      'an id in capitals',
+      `{"id": "${'A'.repeat(64)}", "alt": "", "width": 1, "height": 1}`,
+      /not a picture id/,
+    ],
+    ['no alt', `{"id": "${hash}", "width": 1, "height": 1}`, /alt/],
+    ['a width with a fraction', `{"id": "${hash}", "alt": "", "width": 1.5, "height": 1}`, /width/],
+  ])('refuses %s', (_name, bad, message) => {
+    const rest = `, "pictures": [${bad}], "answers": [${answer(11, true)}, ${answer(12)}]`;
+    expect(() => read(question(1, rest))).toThrow(message);
+  });
+});

@@ -1,5 +1,32 @@
 import type { JsonObject, JsonValue } from '@quorvix/wire/json';
-import { JsonFields, requireObject } from './json_fields';
+import { JsonTypeError, JsonFields, requireObject } from './json_fields';
+
+/** A picture drawn with a text, fetched by its id; `alt` is what a screen reader says ('' if none). */
+export class Picture {
+  private constructor(
+    readonly id: string,
+    readonly alt: string,
+    readonly width: number,
+    readonly height: number,
+  ) {
+    Object.freeze(this);
+  }
+
+  static fromJson(json: JsonObject): Picture {
+    const fields = new JsonFields(json, 'Picture');
+    const id = fields.string('id');
+    // The id goes into an address: only the hash the server names pictures by.
+    if (!/^[0-9a-f]{64}$/.test(id)) throw new JsonTypeError('Picture: "id" is not a picture id');
+    return new Picture(id, fields.string('alt'), fields.count('width'), fields.count('height'));
+  }
+
+  /** A text's pictures, from its optional member: none when the backend sends none. */
+  static listOf(fields: JsonFields, key: string): readonly Picture[] {
+    return (fields.listOrNone(key) ?? []).map((item, index) =>
+      Picture.fromJson(requireObject(item, `Picture ${index}`)),
+    );
+  }
+}
 
 export class Answer {
   private constructor(
@@ -8,6 +35,7 @@ export class Answer {
     readonly correct: boolean,
     /** Shown under this answer once the learner has chosen it; null when the backend sends none. */
     readonly feedback: string | null = null,
+    readonly pictures: readonly Picture[] = [],
   ) {
     Object.freeze(this);
   }
@@ -22,7 +50,7 @@ export class Answer {
     fields.string('creator_username');
     fields.string('timestamp');
     const feedback = fields.stringOrNone('feedback');
-    return new Answer(id, answer, correct, feedback);
+    return new Answer(id, answer, correct, feedback, Picture.listOf(fields, 'pictures'));
   }
 }
 
@@ -40,6 +68,8 @@ export class Question {
     public answers: Answer[],
     /** Shown once the question is judged; null when the backend sends none. */
     readonly explanation: string | null,
+    readonly pictures: readonly Picture[] = [],
+    readonly explanationPictures: readonly Picture[] = [],
   ) {}
 
   static fromJson(json: JsonObject): Question {
@@ -55,7 +85,14 @@ export class Question {
     fields.string('creator_username');
     fields.string('timestamp');
     const explanation = fields.stringOrNone('explanation');
-    return new Question(id, question, answers, explanation);
+    return new Question(
+      id,
+      question,
+      answers,
+      explanation,
+      Picture.listOf(fields, 'pictures'),
+      Picture.listOf(fields, 'explanation_pictures'),
+    );
   }
 }
 

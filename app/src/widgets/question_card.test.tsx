@@ -15,6 +15,8 @@ import { QuestionCard, type QuestionCardHandle } from './question_card';
 import { QuestionInteractionHandlers } from './question_card/question_interaction_handlers';
 import { showReportFailureBar } from './questions_page/report_failure_bar';
 import { MessageBarHost } from './shared/message_bar';
+import { loadPicture } from '../services/picture_service';
+import { PictureLoaderContext, type PictureLoader } from './shared/pictures';
 
 const meta = '"creator_user_id": 1, "creator_username": "a", "timestamp": "t"';
 
@@ -49,7 +51,7 @@ const CITIES: [string, boolean][] = [
 
 const server = new TestServer();
 
-function renderCard(q: Question, options: { isLast?: boolean } = {}) {
+function renderCard(q: Question, options: { isLast?: boolean; pictures?: PictureLoader } = {}) {
   const calls: string[] = [];
   const ref = createRef<QuestionCardHandle>();
   // The questions screen's own answer action: it records, reports and shows the failure bar.
@@ -59,18 +61,20 @@ function renderCard(q: Question, options: { isLast?: boolean } = {}) {
   );
   const view = render(
     <ThemeServiceProvider service={new ThemeService()}>
-      <QuestionCard
-        ref={ref}
-        question={q}
-        onAnswer={handlers.answerQuestion}
-        onAnswered={() => calls.push('answered')}
-        isLastQuestion={options.isLast ?? false}
-        isFirstQuestion={false}
-        questionNumber={q.questionNumber}
-        totalQuestions={12}
-        onNext={() => calls.push('next')}
-        onPrevious={() => calls.push('previous')}
-      />
+      <PictureLoaderContext.Provider value={options.pictures ?? null}>
+        <QuestionCard
+          ref={ref}
+          question={q}
+          onAnswer={handlers.answerQuestion}
+          onAnswered={() => calls.push('answered')}
+          isLastQuestion={options.isLast ?? false}
+          isFirstQuestion={false}
+          questionNumber={q.questionNumber}
+          totalQuestions={12}
+          onNext={() => calls.push('next')}
+          onPrevious={() => calls.push('previous')}
+        />
+      </PictureLoaderContext.Provider>
       <MessageBarHost />
     </ThemeServiceProvider>,
   );
@@ -417,5 +421,62 @@ describe('scrolling', () => {
     expect(calls).toEqual([]);
     // A key with no card does nothing.
     expect(() => QuestionCard.resetScroll({ current: null })).not.toThrow();
+  });
+});
+
+describe('pictures', () => {
+  const id = (c: string) => c.repeat(64);
+  const picture = (c: string, alt: string) =>
+    `{"id": "${id(c)}", "alt": ${JSON.stringify(alt)}, "width": 40, "height": 30}`;
+  const withPictures = () => {
+    const answer = (n: number, text: string, correct: boolean, pictures = '') =>
+      `{"id": ${100 + n}, "question_id": 7, "answer": "${text}", "correct": ${correct}, ${meta}${pictures}}`;
+    const json =
+      `[{"id": 7, "subject_id": 1, "question": "Which flag?", ${meta}, ` +
+      `"pictures": [${picture('a', 'A blue flag')}], "explanation": "Blue.", ` +
+      `"explanation_pictures": [${picture('b', '')}], "answers": [` +
+      `${answer(0, 'Left', true, `, "pictures": [${picture('c', 'a star')}]`)}, ${answer(1, 'Right', false)}]}]`;
+    const [q] = questionsFromJson(parseJson(json) as JsonValue[]);
+    q.questionNumber = 1;
+    return q;
+  };
+
+  test("drawn from the picture's address with the learner's token, named by their alt text", async () => {
+    renderCard(withPictures(), { pictures: loadPicture });
+    await settle();
+    const question = screen.getByTestId('question-picture');
+    expect(question.props.source).toEqual({
+      uri: `${server.baseUrl}/api/pictures/${id('a')}`,
+      headers: { Authorization: 'Bearer tok-1' },
+    });
+    expect(screen.getByRole('image', { name: 'A blue flag' })).toBe(question);
+    expect(screen.getByTestId('answer-picture').props.accessibilityLabel).toBe('a star');
+    // The explanation's, only once judged; a picture without alt text is still named.
+    expect(screen.queryByTestId('explanation-picture')).toBeNull();
+    fireEvent.press(screen.getByRole('button', { name: 'Right' }));
+    await settle();
+    expect(screen.getByRole('image', { name: 'Picture' }).props.source.uri).toMatch(/b{64}$/);
+  });
+
+  test("a tap on an answer's picture chooses that answer", async () => {
+    const q = withPictures();
+    renderCard(q, { pictures: loadPicture });
+    await settle();
+    fireEvent.press(screen.getByTestId('answer-picture'));
+    expect(q.selectedAnswerIndex).toBe(0);
+  });
+
+  test('a picture that cannot be fetched is drawn as its alt text; one unmounted is released', async () => {
+    const released: string[] = [];
+    const loader: PictureLoader = (pictureId) =>
+      pictureId === id('c')
+        ? Promise.reject(new Error('offline'))
+        : Promise.resolve({ uri: `blob:${pictureId}`, release: () => released.push(pictureId) });
+    const { view } = renderCard(withPictures(), { pictures: loader });
+    await settle();
+    expect(screen.getByTestId('answer-picture-missing')).toHaveTextContent('a star');
+    expect(screen.getByTestId('question-picture')).toBeTruthy();
+    view.unmount();
+    expect(released).toEqual([id('a')]);
   });
 });

@@ -1,6 +1,6 @@
 // The answer panel and its rows, in their unjudged and judged looks.
 import { memo, useCallback, useState, type ReactElement } from 'react';
-import { Animated, StyleSheet, Text, View, type LayoutChangeEvent } from 'react-native';
+import { Animated, Pressable, StyleSheet, Text, View, type LayoutChangeEvent } from 'react-native';
 
 import { QuestionCardAnimation } from '../../animations/question_card_animation';
 import type { Question } from '../../models/question';
@@ -12,6 +12,7 @@ import {
 } from './answer_row/answer_row_drawing';
 import type { RowLook, RowLookName, RowState } from './answer_row/types';
 import { useIsAnswered } from './answered_flag';
+import { Pictures } from '../shared/pictures';
 
 const LOOKS: Record<RowLookName, RowLook> = {
   correct: {
@@ -119,7 +120,7 @@ const RowContent = memo(function RowContent({
 }: Omit<AnswerRowProps, 'opacity' | 'slide'>) {
   const isAnswered = useIsAnswered(drawn);
   const state = rowState(question, index, isAnswered);
-  const { answer: text, feedback } = question.answers[index];
+  const { answer: text, feedback, pictures } = question.answers[index];
   return (
     <>
       <AnswerRowDrawing
@@ -130,6 +131,18 @@ const RowContent = memo(function RowContent({
         isAnswered={isAnswered}
         onPress={isAnswered ? undefined : () => onAnswerSelected(index)}
       />
+      {pictures.length > 0 ? (
+        // A tap on the answer's picture chooses it, as one on its row does; the row is the
+        // control a screen reader names, the picture stays an image with its own alt text.
+        <Pressable
+          accessible={false}
+          disabled={isAnswered}
+          onPress={() => onAnswerSelected(index)}
+          style={styles.answerPictures}
+        >
+          <Pictures pictures={pictures} testID="answer-picture" />
+        </Pressable>
+      ) : null}
       {isAnswered && state.isSelected && feedback !== null ? (
         <Text testID="answer-feedback" style={styles.feedback}>
           {feedback}
@@ -193,6 +206,7 @@ export const panelStyle = {
 const styles = StyleSheet.create({
   panel: { ...panelStyle, alignSelf: 'stretch', padding: 16 },
   rowOuter: { marginVertical: 4 },
+  answerPictures: { marginHorizontal: 16, marginBottom: 4 },
   // A dark grey on the white panel in either theme: legible beside the green and red rows.
   feedback: {
     fontSize: 14,

@@ -5,9 +5,10 @@ import { Animated, Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { Curves, type QuestionCardAnimation } from '../../animations/question_card_animation';
 import { USE_NATIVE_DRIVER } from '../../platform/native_driver';
-import type { Question } from '../../models/question';
+import type { Picture, Question } from '../../models/question';
 import type { Theme } from '../../theme/app_theme';
 import { css, Palette, withOpacity } from '../../theme/colors';
+import { Pictures } from '../shared/pictures';
 import { useIsAnsweredShown } from './answered_flag';
 import { NO_LAYER } from './no_layer';
 import { panelStyle, QuestionAnswerOptions } from './question_answer_options';
@@ -64,7 +65,13 @@ export class QuestionUIComponents {
   buildExplanation(): ReactElement | null {
     const { explanation } = this.question;
     if (explanation === null) return null;
-    return <Explanation text={explanation} isAnswered={this.isAnswered} />;
+    return (
+      <Explanation
+        text={explanation}
+        pictures={this.question.explanationPictures}
+        isAnswered={this.isAnswered}
+      />
+    );
   }
 
   /** The button that ends a review, under everything else on its last card. */
@@ -129,6 +136,7 @@ const QuestionSection = memo(function QuestionSection({
       <Text accessibilityRole="header" style={styles.questionText}>
         {text}
       </Text>
+      <Pictures pictures={question.pictures} testID="question-picture" />
     </Animated.View>
   );
 });
@@ -159,9 +167,11 @@ const CounterBadge = memo(function CounterBadge({
 /** The explanation panel, shown once the judged rows are on the screen. */
 const Explanation = memo(function Explanation({
   text,
+  pictures,
   isAnswered,
 }: {
   text: string;
+  pictures: readonly Picture[];
   isAnswered: boolean;
 }) {
   if (!useIsAnsweredShown(isAnswered)) return null;
@@ -171,6 +181,7 @@ const Explanation = memo(function Explanation({
         {EXPLANATION_HEADING}
       </Text>
       <Text style={styles.explanationText}>{text}</Text>
+      <Pictures pictures={pictures} testID="explanation-picture" />
     </View>
   );
 });
