@@ -243,16 +243,21 @@ async function importInTransaction(
 
 /** A question's pictures: each stored once by its hash, and where it is drawn. */
 async function storePictures(trx: Db, questionId: bigint, q: BankQuestion, now: number) {
-  const places: [QuestionPicturesTable['part'], number, BankPicture[] | undefined][] = [
-    ['question', 0, q.pictures],
-    ['explanation', 0, q.explanation_pictures],
-    ...q.answers.map((a, i): [QuestionPicturesTable['part'], number, BankPicture[] | undefined] => [
-      'answer',
-      i,
-      a.pictures,
-    ]),
+  type Place = [QuestionPicturesTable['part'], bigint | null, BankPicture[] | undefined];
+  const places: Place[] = [
+    ['question', null, q.pictures],
+    ['explanation', null, q.explanation_pictures],
   ];
-  for (const [part, position, pictures] of places) {
+  if (q.answers.some((a) => a.pictures?.length)) {
+    const ids = await trx
+      .selectFrom('answers')
+      .select('id')
+      .where('question_id', '=', questionId)
+      .orderBy('position')
+      .execute();
+    q.answers.forEach((a, i) => places.push(['answer', toId(ids[i].id), a.pictures]));
+  }
+  for (const [part, answerId, pictures] of places) {
     for (const [ordinal, picture] of (pictures ?? []).entries()) {
       const bytes = Buffer.from(picture.data, 'base64');
       // The bank check has read the bytes as one of the types we draw.
@@ -276,7 +281,7 @@ async function storePictures(trx: Db, questionId: bigint, q: BankQuestion, now: 
         .values({
           question_id: questionId,
           part,
-          answer_position: position,
+          answer_id: answerId,
           ordinal,
           picture_sha256: sha256,
           alt: picture.alt,

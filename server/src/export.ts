@@ -20,7 +20,7 @@ export async function exportBank(db: Db): Promise<JsonValue> {
     .execute();
   const answers = await db
     .selectFrom('answers')
-    .select(['question_id', 'position', 'answer', 'correct', 'feedback'])
+    .select(['id', 'question_id', 'answer', 'correct', 'feedback'])
     .orderBy('question_id')
     .orderBy('position')
     .orderBy('id')
@@ -31,19 +31,19 @@ export async function exportBank(db: Db): Promise<JsonValue> {
     .select([
       'question_pictures.question_id',
       'question_pictures.part',
-      'question_pictures.answer_position',
+      'question_pictures.answer_id',
       'question_pictures.alt',
       'pictures.bytes',
     ])
     .orderBy('question_pictures.question_id')
     .orderBy('question_pictures.part')
-    .orderBy('question_pictures.answer_position')
+    .orderBy('question_pictures.answer_id')
     .orderBy('question_pictures.ordinal')
     .execute();
-  // "question id/part/answer position" to the pictures drawn there, in order.
+  // "question id/part/answer id" to the pictures drawn there, in order.
   const picturesAt = new Map<string, JsonValue[]>();
   for (const p of pictures) {
-    const key = `${toId(p.question_id)}/${p.part}/${Number(p.answer_position)}`;
+    const key = `${toId(p.question_id)}/${p.part}/${p.answer_id === null ? '' : toId(p.answer_id)}`;
     const list = picturesAt.get(key) ?? [];
     list.push({ data: Buffer.from(p.bytes).toString('base64'), alt: p.alt });
     picturesAt.set(key, list);
@@ -59,7 +59,7 @@ export async function exportBank(db: Db): Promise<JsonValue> {
     const list = answersOf.get(key) ?? [];
     const out: Record<string, JsonValue> = { answer: a.answer, correct: toBool(a.correct) };
     if (a.feedback !== null) out.feedback = a.feedback;
-    withPictures(out, 'pictures', `${key}/answer/${Number(a.position)}`);
+    withPictures(out, 'pictures', `${key}/answer/${toId(a.id)}`);
     list.push(out);
     answersOf.set(key, list);
   }
@@ -73,8 +73,8 @@ export async function exportBank(db: Db): Promise<JsonValue> {
     };
     if (q.explanation !== null) out.explanation = q.explanation;
     const id = toId(q.id).toString();
-    withPictures(out, 'pictures', `${id}/question/0`);
-    withPictures(out, 'explanation_pictures', `${id}/explanation/0`);
+    withPictures(out, 'pictures', `${id}/question/`);
+    withPictures(out, 'explanation_pictures', `${id}/explanation/`);
     list.push(out);
     questionsOf.set(key, list);
   }

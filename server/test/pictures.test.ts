@@ -1,8 +1,9 @@
 import assert from 'node:assert/strict';
 import { after, before, describe, test } from 'node:test';
 import { isJsonObject, type JsonValue } from '@quorvix/wire/json';
+import { editQuestion } from '../src/admin/editing';
 import { sha256Hex } from '../src/pictures';
-import { addSubjects, smallSubject, startServer, type TestServer } from './helpers';
+import { addSubjects, smallSubject, START, startServer, type TestServer } from './helpers';
 import { GIF, JPEG, png } from './picture_bytes';
 
 describe('pictures: named in the questions, fetched by a learner who may see them', () => {
@@ -57,6 +58,23 @@ describe('pictures: named in the questions, fetched by a learner who may see the
   });
   after(() => s.close());
 
+  async function questionsOf(name: string) {
+    const subjects = await s.request('GET', '/api/fetch?type=subjects&progress=false', {
+      headers: { authorization: boss },
+    });
+    const subject = (subjects.json.data as JsonValue[]).find(
+      (x) => isJsonObject(x) && x.subject === name,
+    );
+    assert.ok(isJsonObject(subject));
+    const reply = await s.request(
+      'GET',
+      `/api/fetch?type=questions&subject_id=${subject.id}&progress=false`,
+      { headers: { authorization: boss } },
+    );
+    assert.equal(reply.status, 200, reply.text);
+    return reply.json.data as Record<string, JsonValue>[];
+  }
+
   test('each picture is stored once, and the questions name it with its size and alt text', async () => {
     const stored = await s.db.selectFrom('pictures').select(['sha256', 'media_type']).execute();
     assert.deepEqual(
@@ -68,20 +86,7 @@ describe('pictures: named in the questions, fetched by a learner who may see the
         `${idOf(JPEG).slice(0, 8)} image/jpeg`,
       ].sort(),
     );
-    const subjects = await s.request('GET', '/api/fetch?type=subjects&progress=false', {
-      headers: { authorization: alice },
-    });
-    const open = (subjects.json.data as JsonValue[]).find(
-      (x) => isJsonObject(x) && x.subject === 'Open',
-    );
-    assert.ok(isJsonObject(open));
-    const reply = await s.request(
-      'GET',
-      `/api/fetch?type=questions&subject_id=${open.id}&progress=false`,
-      { headers: { authorization: alice } },
-    );
-    assert.equal(reply.status, 200, reply.text);
-    const [q] = reply.json.data as Record<string, JsonValue>[];
+    const [q] = await questionsOf('Open');
     assert.deepEqual(q.pictures, [
       { id: idOf(shared), alt: 'A red square', width: 3n, height: 2n },
     ]);
@@ -135,6 +140,38 @@ describe('pictures: named in the questions, fetched by a learner who may see the
         assert.notEqual(reply.headers['cache-control'], 'private, max-age=31536000, immutable');
       }
     }
+  });
+
+  test("a console edit that reorders the answers keeps each answer's picture with its own", async () => {
+    const [q] = await questionsOf('Open');
+    const [right, wrong] = q.answers as Record<string, JsonValue>[];
+    const outcome = await editQuestion(
+      s.db,
+      q.id as bigint,
+      {
+        question: 'Which colour?',
+        answers: [
+          { id: wrong.id as bigint, answer: 'green', correct: false },
+          { id: right.id as bigint, answer: 'red', correct: true },
+          { answer: 'blue', correct: false },
+        ],
+        explanation: 'It is red.',
+      },
+      START,
+    );
+    assert.equal(outcome.kind, 'ok', JSON.stringify(outcome));
+    const [edited] = await questionsOf('Open');
+    assert.deepEqual(
+      (edited.answers as Record<string, JsonValue>[]).map((a) => [
+        a.answer,
+        (a.pictures as { id: string }[] | undefined)?.map((p) => p.id.slice(0, 8)) ?? [],
+      ]),
+      [
+        ['green', []],
+        ['red', [idOf(GIF).slice(0, 8)]],
+        ['blue', []],
+      ],
+    );
   });
 
   test('a picture of a question whose subject is gone is no longer served', async () => {

@@ -126,7 +126,7 @@ export async function questionRecords(
     .select([
       'question_pictures.question_id',
       'question_pictures.part',
-      'question_pictures.answer_position',
+      'question_pictures.answer_id',
       'question_pictures.alt',
       'pictures.sha256',
       'pictures.width',
@@ -139,13 +139,13 @@ export async function questionRecords(
     )
     .orderBy('question_pictures.question_id')
     .orderBy('question_pictures.part')
-    .orderBy('question_pictures.answer_position')
+    .orderBy('question_pictures.answer_id')
     .orderBy('question_pictures.ordinal')
     .execute();
-  // "question id/part/answer position" to the pictures drawn there, by their hash.
+  // "question id/part/answer id" to the pictures drawn there, by their hash.
   const picturesAt = new Map<string, JsonValue[]>();
   for (const p of pictures) {
-    const key = `${toId(p.question_id)}/${p.part}/${Number(p.answer_position)}`;
+    const key = `${toId(p.question_id)}/${p.part}/${p.answer_id === null ? '' : toId(p.answer_id)}`;
     const list = picturesAt.get(key) ?? [];
     list.push({ id: p.sha256, alt: p.alt, width: toId(p.width), height: toId(p.height) });
     picturesAt.set(key, list);
@@ -171,7 +171,7 @@ export async function questionRecords(
     };
     // As with explanations, the key is there only on answers that have feedback.
     if (a.feedback !== null) record.feedback = a.feedback;
-    withPictures(record, 'pictures', `${qid}/answer/${Number(a.position)}`);
+    withPictures(record, 'pictures', `${qid}/answer/${toId(a.id)}`);
     list.push(record);
     byQuestion.set(qid.toString(), list);
   }
@@ -190,8 +190,8 @@ export async function questionRecords(
     // Only questions that have one carry the key, so a bank without explanations is sent as
     // before.
     if (q.explanation !== null) record.explanation = q.explanation;
-    withPictures(record, 'pictures', `${id}/question/0`);
-    withPictures(record, 'explanation_pictures', `${id}/explanation/0`);
+    withPictures(record, 'pictures', `${id}/question/`);
+    withPictures(record, 'explanation_pictures', `${id}/explanation/`);
     return record;
   });
 }

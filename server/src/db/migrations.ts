@@ -236,23 +236,23 @@ function migrations(engine: Engine): Record<string, Migration> {
           .addColumn('created_at', 'bigint', (c) => c.notNull())
           .execute();
         // Where a picture is drawn: the question's text, its explanation, or one of its answers
-        // (by position). Learners may fetch a picture through these rows only.
+        // (by id, so an edit that reorders the answers keeps it with its own). Learners may
+        // fetch a picture through these rows only.
         await db.schema
           .createTable('question_pictures')
           .addColumn('question_id', 'bigint', (c) =>
             c.notNull().references('questions.id').onDelete('cascade'),
           )
           .addColumn('part', 'text', (c) => c.notNull())
-          .addColumn('answer_position', 'integer', (c) => c.notNull())
+          .addColumn('answer_id', 'bigint', (c) => c.references('answers.id').onDelete('cascade'))
           .addColumn('ordinal', 'integer', (c) => c.notNull())
           .addColumn('picture_sha256', 'text', (c) => c.notNull().references('pictures.sha256'))
           .addColumn('alt', 'text', (c) => c.notNull())
-          .addPrimaryKeyConstraint('question_pictures_pk', [
-            'question_id',
-            'part',
-            'answer_position',
-            'ordinal',
-          ])
+          .execute();
+        await db.schema
+          .createIndex('question_pictures_question')
+          .on('question_pictures')
+          .column('question_id')
           .execute();
         await db.schema
           .createIndex('question_pictures_picture')

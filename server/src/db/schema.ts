@@ -121,12 +121,12 @@ export interface PicturesTable {
   created_at: Int;
 }
 
-/** Where a picture is drawn: part "question", "explanation" or "answer" (at answer_position). */
+/** Where a picture is drawn: part "question", "explanation" or "answer" (that of answer_id). */
 export interface QuestionPicturesTable {
   question_id: Id;
   part: 'question' | 'explanation' | 'answer';
-  /** The answer's position for part "answer"; 0 otherwise. */
-  answer_position: Int;
+  /** The answer, for part "answer"; null otherwise. */
+  answer_id: Id | null;
   ordinal: Int;
   picture_sha256: string;
   alt: string;
