@@ -464,6 +464,8 @@ describe('pictures', () => {
     await settle();
     fireEvent.press(screen.getByTestId('answer-picture'));
     expect(q.selectedAnswerIndex).toBe(0);
+    // The explanation's picture, drawn once judged, comes in.
+    await settle();
   });
 
   test('a picture that cannot be fetched is drawn as its alt text; one unmounted is released', async () => {
