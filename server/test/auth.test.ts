@@ -347,6 +347,7 @@ test('a password and sessions the library account was given before are taken awa
         '0005_library_account_signed_out',
         '0006_review_cards',
         '0007_pictures',
+        '0008_review_cards_from_history',
       ] as never)
       .execute();
     await db.destroy();

@@ -75,6 +75,7 @@ test('processes starting at once on an empty database all come up, with the sche
         '0005_library_account_signed_out',
         '0006_review_cards',
         '0007_pictures',
+        '0008_review_cards_from_history',
       ],
     );
     const row = await two

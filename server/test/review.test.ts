@@ -1,10 +1,13 @@
 import assert from 'node:assert/strict';
 import { after, before, describe, test } from 'node:test';
 import type { JsonObject, JsonValue } from '@quorvix/wire/json';
+import { recordAttempt } from '../src/catalog/attempts';
 import { openDatabase } from '../src/db/database';
 import { buildServer } from '../src/server';
+import { createUser } from '../src/users';
 import {
   addSubjects,
+  freshDatabase,
   rawRequest,
   smallSubject,
   START,
@@ -306,6 +309,56 @@ describe('scheduled review', () => {
       assert.equal((await rawRequest(s.url + path, 'GET')).status, 401);
     }
   });
+});
+
+test('answers from before the schedule existed are scheduled on upgrade', async () => {
+  const database = await freshDatabase();
+  let db = await openDatabase(database.location);
+  try {
+    const user = await createUser(
+      db,
+      { username: 'old', password: 'a long password', logN: 10 },
+      START,
+    );
+    await addSubjects(db, [smallSubject('Memory', 2)]);
+    for (const a of ANSWERS) {
+      await recordAttempt(db, {
+        user,
+        questionId: 1n,
+        answerId: answerId(1, a.right),
+        now: a.time,
+      });
+    }
+    await recordAttempt(db, { user, questionId: 2n, answerId: 4n, now: START });
+    // The database as an older server left it: the answers without their cards.
+    await db.deleteFrom('review_cards').execute();
+    await db
+      .deleteFrom('kysely_migration' as never)
+      .where('name' as never, '=', '0008_review_cards_from_history' as never)
+      .execute();
+    await db.destroy();
+    db = await openDatabase(database.location);
+    const cards = await db
+      .selectFrom('review_cards')
+      .select(['question_id', 'due', 'reps', 'lapses'])
+      .orderBy('question_id')
+      .execute();
+    assert.deepEqual(
+      cards.map((c) => [
+        Number(c.question_id),
+        new Date(Number(c.due)).toISOString(),
+        Number(c.reps),
+        Number(c.lapses),
+      ]),
+      [
+        [1, LAST.due, ANSWERS.length, 1],
+        [2, ANSWERS[0].due, 1, 0],
+      ],
+    );
+  } finally {
+    await db.destroy();
+    await database.drop();
+  }
 });
 
 describe('progress', () => {

@@ -1,9 +1,12 @@
 import { type ColumnDefinitionBuilder, type Kysely, type Migration, Migrator, sql } from 'kysely';
+import { type Review, reviewed } from '../learning/memory';
 import type { Database } from './schema';
+import { toBool, toNumber } from './values';
 
 // Written with the schema builder only, so the same steps run on SQLite and PostgreSQL; the
 // id column is the one place the engines differ.
 type Db = Kysely<Database>;
+type Id = bigint | number | string;
 type Engine = 'sqlite' | 'postgres';
 
 function migrations(engine: Engine): Record<string, Migration> {
@@ -261,7 +264,79 @@ function migrations(engine: Engine): Record<string, Migration> {
           .execute();
       },
     },
+    '0008_review_cards_from_history': {
+      async up(db: Db) {
+        await cardsFromHistory(db);
+      },
+    },
   };
+}
+
+/**
+ * The answers given before questions were scheduled: each learner's card of each question they
+ * answered worked out from them, so what those answers leave due is due now, not only after
+ * the question's next answer. One learner at a time, the cards written in chunks.
+ */
+async function cardsFromHistory(db: Db): Promise<void> {
+  const learners = await db.selectFrom('attempts').select('user_id').distinct().execute();
+  for (const { user_id: userId } of learners) {
+    const rows = await db
+      .selectFrom('attempts')
+      .innerJoin('questions', 'questions.id', 'attempts.question_id')
+      .select([
+        'attempts.question_id',
+        'questions.subject_id',
+        'attempts.created_at',
+        'attempts.correct',
+      ])
+      .where('attempts.user_id', '=', userId)
+      .where(({ not, exists, selectFrom }) =>
+        not(
+          exists(
+            selectFrom('review_cards')
+              .select('review_cards.user_id')
+              .whereRef('review_cards.user_id', '=', 'attempts.user_id')
+              .whereRef('review_cards.question_id', '=', 'attempts.question_id'),
+          ),
+        ),
+      )
+      .orderBy('attempts.question_id')
+      .orderBy('attempts.created_at')
+      .orderBy('attempts.id')
+      .execute();
+    const byQuestion = new Map<string, { subjectId: Id; reviews: Review[] }>();
+    for (const row of rows) {
+      const key = String(row.question_id);
+      const entry = byQuestion.get(key) ?? { subjectId: row.subject_id, reviews: [] };
+      entry.reviews.push({ at: toNumber(row.created_at), correct: toBool(row.correct) });
+      byQuestion.set(key, entry);
+    }
+    const cards = [...byQuestion].map(([questionId, { subjectId, reviews }]) => {
+      const card = reviewed(null, reviews);
+      return {
+        user_id: userId,
+        question_id: questionId,
+        subject_id: subjectId,
+        due: card.due,
+        stability: card.stability,
+        difficulty: card.difficulty,
+        elapsed_days: card.elapsedDays,
+        scheduled_days: card.scheduledDays,
+        learning_steps: card.learningSteps,
+        reps: card.reps,
+        lapses: card.lapses,
+        state: card.state,
+        last_review: card.lastReview,
+        version: card.version,
+      };
+    });
+    for (let i = 0; i < cards.length; i += 500) {
+      await db
+        .insertInto('review_cards')
+        .values(cards.slice(i, i + 500))
+        .execute();
+    }
+  }
 }
 
 /**
