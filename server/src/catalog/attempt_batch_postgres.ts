@@ -46,8 +46,11 @@ const PG_HISTORY =
   'join unnest($1::bigint[], $2::bigint[]) as p(user_id, question_id) ' +
   'on p.user_id = t.user_id and p.question_id = t.question_id order by t.created_at, t.id';
 
-/** The code of the error the write raises when its assumptions did not hold (see PG_WRITE). */
-const PG_WRITE_UNSURE = '22012';
+/**
+ * The errors the write raises when what it was worked out from did not hold (see PG_WRITE): a
+ * report's key was a repeat (division by zero), or a card had changed (an integer that is not).
+ */
+const PG_CARD_CHANGED = '22P02';
 
 /**
  * The batch's whole write as one statement, so one commit and no transaction held open across
@@ -57,10 +60,10 @@ const PG_WRITE_UNSURE = '22012';
  * out from. One row of arrays per column, so the text is the same whatever the batch's size.
  *
  * The cards assume every report to write is written and no other writer changed a card since
- * the read. When either is wrong (a repeated key in a batch, a learner answering the same
- * question through two servers at once), the statement fails as a whole on a division by zero
- * and its reports are tried again one by one, each reading afresh: an attempt is never on disk
- * without its card's update, nor counted twice.
+ * the read. When either is wrong, the statement fails as a whole: on a repeated key in the
+ * batch, its reports are tried again one by one; on a card another process wrote meanwhile (a
+ * learner answering one question through two servers at once), the batch again, reading
+ * afresh. An attempt is never on disk without its card's update, nor counted twice.
  */
 const PG_WRITE =
   'with v as (select * from unnest($1::bigint[], $2::text[], $3::text[], $4::int[], $5::text[], ' +
@@ -93,8 +96,10 @@ const PG_WRITE =
   CARD_COLUMNS.map((c) => `${c} = excluded.${c}`).join(', ') +
   ' where review_cards.version = excluded.version - 1 returning 1) ' +
   'select 0 as kind, user_id, key from k union all ' +
-  'select 1, 1 / (case when (select count(*) from w) = 0 or ' +
-  '((select count(*) from w) = $27 and (select count(*) from c) = $28) then 1 else 0 end), null';
+  'select 1, case when (select count(*) from w) = 0 then 1 ' +
+  'when (select count(*) from w) <> $27 then 1 / ((select count(*) from w) - (select count(*) from w)) ' +
+  "when (select count(*) from c) <> $28 then cast((select count(*) from c) || ' cards' as int) " +
+  'else 1 end, null';
 prepareOnPostgres(PG_LOOK_UP);
 prepareOnPostgres(PG_HISTORY);
 prepareOnPostgres(PG_WRITE);
@@ -212,18 +217,20 @@ export async function writeBatchPostgres(
 }
 
 /**
- * One report written while holding the learner's lock, so the reports of a learner that met
- * another's write wait for each other instead of meeting again. Writers on the first, lockless
- * path can still get in between; one of the two then succeeds.
+ * A batch written holding its learners' locks (taken in id order, so two such batches cannot
+ * wait for each other), so the batches that met another's write wait for each other instead of
+ * meeting again. Writers on the first, lockless path can still get in between; one of the two
+ * then succeeds.
  */
-export function lockedPostgres(db: Db, report: AttemptReport): Promise<AttemptReply[]> {
+export function lockedPostgres(db: Db, reports: AttemptReport[]): Promise<AttemptReply[]> {
+  const learners = [...new Set(reports.map((r) => r.user.id))].sort((a, b) => (a < b ? -1 : 1));
   return db.transaction().execute(async (trx) => {
-    await sql`select pg_advisory_xact_lock(7301, (${report.user.id}::bigint % 2147483647)::int)`.execute(
-      trx,
-    );
-    return writeBatchPostgres(trx, [report]);
+    for (const id of learners) {
+      await sql`select pg_advisory_xact_lock(7301, (${id}::bigint % 2147483647)::int)`.execute(trx);
+    }
+    return writeBatchPostgres(trx, reports);
   });
 }
 
-export const isUnsureWrite = (error: unknown) =>
-  (error as { code?: unknown } | null)?.code === PG_WRITE_UNSURE;
+export const isCardChanged = (error: unknown) =>
+  (error as { code?: unknown } | null)?.code === PG_CARD_CHANGED;

@@ -1,7 +1,7 @@
 import { type Db, engineOf } from '../db/database';
 import type { User } from '../users';
 import { inTransaction, writeBatch } from './attempt_batch';
-import { isUnsureWrite, lockedPostgres, writeBatchPostgres } from './attempt_batch_postgres';
+import { isCardChanged, lockedPostgres, writeBatchPostgres } from './attempt_batch_postgres';
 import type { AttemptReply, AttemptReport } from './attempt_judge';
 
 export interface AttemptWriterOptions {
@@ -36,6 +36,11 @@ interface Job {
 export class AttemptWriter {
   private readonly queue: Job[] = [];
   private committers = 0;
+  /**
+   * The learner and question of every report in a batch under way: another batch leaves those
+   * for later, so two batches of this process never work out the same card at once.
+   */
+  private readonly writing = new Set<string>();
   /** Transactions under way at once: SQLite has one writer; PostgreSQL has a pool. */
   private readonly parallel: number;
   private readonly groupCommit: boolean;
@@ -64,7 +69,13 @@ export class AttemptWriter {
   private async drain(): Promise<void> {
     try {
       for (let batch = this.take(); batch.length > 0; batch = this.take()) {
-        await this.commit(batch);
+        const pairs = batch.map(({ report }) => `${report.user.id}:${report.questionId}`);
+        for (const pair of pairs) this.writing.add(pair);
+        try {
+          await this.commit(batch);
+        } finally {
+          for (const pair of pairs) this.writing.delete(pair);
+        }
       }
     } finally {
       this.committers--;
@@ -73,7 +84,8 @@ export class AttemptWriter {
 
   /**
    * The next batch. A key already in it waits for the next one, where it finds the first
-   * report's row: one statement cannot both claim a key and see that it claimed it twice.
+   * report's row: one statement cannot both claim a key and see that it claimed it twice. So
+   * does a question the learner is answering in a batch under way.
    */
   private take(): Job[] {
     const size = this.groupCommit ? this.maxBatch : 1;
@@ -84,7 +96,8 @@ export class AttemptWriter {
       const job = this.queue.shift()!;
       const { key, user } = job.report;
       const id = key === undefined ? undefined : `${user.id}:${key}`;
-      if (id !== undefined && keys.has(id)) {
+      const writing = this.writing.has(`${user.id}:${job.report.questionId}`);
+      if ((id !== undefined && keys.has(id)) || writing) {
         later.push(job);
         continue;
       }
@@ -102,14 +115,14 @@ export class AttemptWriter {
         engineOf(this.db) === 'postgres'
           ? tries === 1
             ? await writeBatchPostgres(this.db, reports)
-            : await lockedPostgres(this.db, reports[0])
+            : await lockedPostgres(this.db, reports)
           : await inTransaction(this.db, (trx) => writeBatch(trx, reports));
       batch.forEach((job, i) => job.resolve(replies[i]));
     } catch (error) {
+      // Another process changed one of the batch's cards between its read and its write: the
+      // batch again, reading afresh, in turn with its learners' other writers that got here.
+      if (isCardChanged(error) && tries < 4) return this.commit(batch, tries + 1);
       if (batch.length === 1) {
-        // Another writer changed this learner's card between the read and the write: again,
-        // in turn with the learner's other writers that got here.
-        if (isUnsureWrite(error) && tries < 5) return this.commit(batch, tries + 1);
         batch[0].reject(error);
         return;
       }
