@@ -28,6 +28,8 @@ jest.mock('../platform/page_keys', () => jest.requireActual('../platform/page_ke
 // Entrances run on the JS side, where a test can watch them (the native side is a stand-in).
 jest.mock('../platform/native_driver', () => ({ USE_NATIVE_DRIVER: false }));
 
+/** When the learner answered, as an answer report carries it. */
+const ANSWERED_AT = expect.stringMatching(/^\d{4}-\d{2}-\d{2}T\d{2}:\d{2}:\d{2}\.\d{3}Z$/);
 const meta = '"creator_user_id": 1, "creator_username": "a", "timestamp": "t"';
 
 /** ids in the backend's order; attempted ones chose their first answer (the correct one). */
@@ -197,7 +199,9 @@ describe('opening', () => {
     ).toBeTruthy();
     expect(screen.getByRole('button', { name: 'Q30 answer 1, correct answer' })).toBeTruthy();
     const tracked = server.requests.filter((r) => r.url === '/api/track');
-    expect(tracked.map((r) => JSON.parse(r.body))).toEqual([{ question_id: 30, answer_id: 302 }]);
+    expect(tracked.map((r) => JSON.parse(r.body))).toEqual([
+      { question_id: 30, answer_id: 302, answered_at: ANSWERED_AT },
+    ]);
   });
 });
 
@@ -347,12 +351,14 @@ describe('answers kept on the device', () => {
     await act(() => answerOutbox.flush());
     await settleUntil(() => screen.queryByTestId('unsent-indicator') === null);
     expect(screen.queryByTestId('unsent-indicator')).toBeNull();
-    // Sent at least twice (the backoff may have tried once more meanwhile), always the same.
+    // Sent at least twice (the backoff may have tried once more meanwhile), always the same,
+    // with the time of the answer rather than of the send.
     const tracked = server.requests.filter((r) => r.url === '/api/track');
     expect(tracked.length).toBeGreaterThanOrEqual(2);
-    expect(new Set(tracked.map((r) => r.body))).toEqual(
-      new Set(['{"question_id":10,"answer_id":102}']),
-    );
+    const bodies = [...new Set(tracked.map((r) => r.body))];
+    expect(bodies.map((body) => JSON.parse(body))).toEqual([
+      { question_id: 10, answer_id: 102, answered_at: ANSWERED_AT },
+    ]);
     const keys = new Set(tracked.map((r) => r.headers['idempotency-key']));
     expect(keys.size).toBe(1);
     expect([...keys][0]).toMatch(/^[0-9a-f]{32}$/);
@@ -535,7 +541,9 @@ describe('review my mistakes', () => {
     fireEvent.press(screen.getByRole('button', { name: 'Q10 answer 1' }));
     await settle();
     const tracked = server.requests.filter((r) => r.url === '/api/track');
-    expect(tracked.map((r) => JSON.parse(r.body))).toEqual([{ question_id: 10, answer_id: 101 }]);
+    expect(tracked.map((r) => JSON.parse(r.body))).toEqual([
+      { question_id: 10, answer_id: 101, answered_at: ANSWERED_AT },
+    ]);
 
     press('ArrowDown');
     await settle();

@@ -39,7 +39,7 @@ export interface AnswerOutboxDeps<R> {
   store: OutboxStorage;
   send(entry: OutboxEntry, token: string): Promise<SendOutcome<R>>;
   /** Sends an answer that could not be kept (no learner stored): once, as it is. */
-  sendUnkept(answer: NewAnswer): Promise<R>;
+  sendUnkept(answer: NewAnswer, answeredAt: number): Promise<R>;
   session(): Promise<OutboxSession>;
   newId(): string;
   now(): number;
@@ -92,13 +92,14 @@ export class AnswerOutbox<R> {
 
   /** Keeps the answer, then sends it; resolves with the send's result. */
   async record(answer: NewAnswer): Promise<R> {
+    const answeredAt = this.deps.now();
     const { token, learnerId } = await this.deps.session();
-    if (token === null || learnerId === null) return this.deps.sendUnkept(answer);
+    if (token === null || learnerId === null) return this.deps.sendUnkept(answer, answeredAt);
     const entry: OutboxEntry = {
       id: this.deps.newId(),
       learnerId,
       ...answer,
-      answeredAt: this.deps.now(),
+      answeredAt,
       seq: this.seq++,
     };
     try {
@@ -106,7 +107,7 @@ export class AnswerOutbox<R> {
     } catch (error) {
       // Not kept: sent once as it is, so the answer still has its chance.
       this.deps.log(`Could not keep an answer on the device: ${String(error)}`);
-      return this.deps.sendUnkept(answer);
+      return this.deps.sendUnkept(answer, answeredAt);
     }
     await this.refresh();
     return this.deliver(entry, token);

@@ -316,6 +316,18 @@ describe('answer report', () => {
     expect(request.headers['content-type']).toBe('application/json; charset=utf-8');
   });
 
+  test('sends when the learner answered, in UTC to the millisecond, and the resend key', async () => {
+    server.json('{"success": true, "message": "Recorded", "correct": true}');
+    const answeredAt = Date.UTC(2027, 0, 3, 9, 30, 15, 250);
+    await TrackingService.trackAnswer(1n, 2n, { answeredAt, key: 'k-1', token: 'tok-2' });
+    const [request] = server.requests;
+    expect(request.body).toBe(
+      '{"question_id":1,"answer_id":2,"answered_at":"2027-01-03T09:30:15.250Z"}',
+    );
+    expect(request.headers['idempotency-key']).toBe('k-1');
+    expect(request.headers.authorization).toBe('tok-2');
+  });
+
   test('never fails: a status other than 200 comes back as a failure with its text', async () => {
     server.json('{"success": true}', 502);
     await expect(TrackingService.trackAnswer(1n, 2n)).resolves.toEqual({

@@ -48,9 +48,11 @@ export function createAnswerOutbox(): AnswerOutbox<TrackResult> {
         await TrackingService.trackAnswer(entry.questionId, entry.answerId, {
           key: entry.id,
           token,
+          answeredAt: entry.answeredAt,
         }),
       ),
-    sendUnkept: (answer) => TrackingService.trackAnswer(answer.questionId, answer.answerId),
+    sendUnkept: (answer, answeredAt) =>
+      TrackingService.trackAnswer(answer.questionId, answer.answerId, { answeredAt }),
     session,
     newId: newRandomId,
     now: Date.now,

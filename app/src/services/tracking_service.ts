@@ -1,6 +1,7 @@
 import { AppFailure, failureText } from '../failure';
 import { JsonFields } from '../models/json_fields';
 import { callApi, parseJsonObject } from './api_client';
+import type { JsonObject } from '@quorvix/wire/json';
 
 /**
  * An answer report: taken ("ok"), turned down by the backend ("refused", with its message if it
@@ -33,22 +34,26 @@ function readReport(body: string): { value: TrackResult } {
 
 export class TrackingService {
   /**
-   * Reports one answer. Never fails. With `send`, the answer's own id goes out as its
+   * Reports one answer. Never fails. With `key` and `token`, the answer's own id goes out as its
    * Idempotency-Key (a resend is stored once) under the token given, which the outbox has read
-   * together with the learner the answer belongs to.
+   * together with the learner the answer belongs to. `answeredAt` (ms since the epoch) is when
+   * the learner answered: the backend schedules the question's review from then, however late
+   * the report arrives.
    */
   static async trackAnswer(
     questionId: bigint,
     answerId: bigint,
-    send?: { key: string; token: string },
+    send: { key?: string; token?: string; answeredAt?: number } = {},
   ): Promise<TrackResult> {
+    const body: JsonObject = { question_id: questionId, answer_id: answerId };
+    if (send.answeredAt !== undefined) body.answered_at = new Date(send.answeredAt).toISOString();
     const result = await callApi({
       method: 'POST',
       path: '/track',
       auth: 'bare',
-      token: send?.token,
-      idempotencyKey: send?.key,
-      body: { question_id: questionId, answer_id: answerId },
+      token: send.token,
+      idempotencyKey: send.key,
+      body,
       read: readReport,
     });
     switch (result.kind) {

@@ -136,7 +136,14 @@ describe('answering', () => {
     await settle();
     expect(calls).toEqual(['answered']);
     expect(server.requests.map((r) => [r.url, JSON.parse(r.body)])).toEqual([
-      ['/api/track', { question_id: 7, answer_id: 101 }],
+      [
+        '/api/track',
+        {
+          question_id: 7,
+          answer_id: 101,
+          answered_at: expect.stringMatching(/^\d{4}-\d{2}-\d{2}T\d{2}:\d{2}:\d{2}\.\d{3}Z$/),
+        },
+      ],
     ]);
     expect(screen.queryByTestId('message-bar')).toBeNull();
   });
