@@ -12,7 +12,8 @@ describe('Subject.fromJson', () => {
   test('reads the fields and the progress', () => {
     const s = subject(
       `{"id": 4, ${base}, "extra": [1], "progress": {"questions_attempted": 3, "correct_answers": 2,` +
-        ` "completion_percentage": 33.3, "success_rate": 66, "last_activity": "2024-03-01 10:00:00", "more": 1}}`,
+        ` "completion_percentage": 33.3, "success_rate": 66, "last_activity": "2024-03-01 10:00:00", "more": 1},` +
+        ` "due_count": 5}`,
     );
     expect(s).toMatchObject({
       id: 4n,
@@ -24,6 +25,7 @@ describe('Subject.fromJson', () => {
       mistakes: 1,
       completionPercentage: 33.3,
       lastActivity: '2024-03-01 10:00:00',
+      dueCount: 5,
     });
   });
 
@@ -41,6 +43,7 @@ describe('Subject.fromJson', () => {
       mistakes: 0,
       completionPercentage: 0,
       lastActivity: null,
+      dueCount: 0,
     });
   });
 
@@ -63,6 +66,8 @@ describe('Subject.fromJson', () => {
       `{"id": 1, ${base}, "progress": {"questions_attempted": 3.0}}`,
       '"questions_attempted"',
     ],
+    ['due count as a fraction', `{"id": 1, ${base}, "due_count": 2.0}`, '"due_count"'],
+    ['due count negative', `{"id": 1, ${base}, "due_count": -1}`, '"due_count"'],
     [
       'count as text',
       `{"id": 1, "subject": "a", "question_count": "12", "public": true, "creator_username": ""}`,

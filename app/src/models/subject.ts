@@ -1,6 +1,6 @@
 import type { JsonObject } from '@quorvix/wire/json';
 import { SeededRandom } from '../platform/random';
-import { JsonFields } from './json_fields';
+import { JsonFields, JsonTypeError } from './json_fields';
 
 // Material icon names of our icon set, in table order.
 export const SUBJECT_ICONS = [
@@ -65,6 +65,8 @@ export class Subject {
     readonly correctAnswers: number,
     readonly completionPercentage: number,
     readonly lastActivity: string | null,
+    /** Questions due for review now, by the learner's memory schedule. */
+    readonly dueCount: number,
   ) {
     Object.freeze(this);
   }
@@ -104,6 +106,7 @@ export class Subject {
       correct,
       percentage,
       last,
+      this.dueCount,
     );
   }
 
@@ -131,6 +134,8 @@ export class Subject {
       lastActivity = progress.stringOrNone('last_activity');
     }
 
+    const dueCount = fields.countOr('due_count', 0);
+    if (dueCount < 0) throw new JsonTypeError(`Subject: "due_count" is negative: ${dueCount}`);
     const name = fields.string('subject');
     const questionCount = fields.count('question_count');
     fields.boolean('public');
@@ -148,6 +153,7 @@ export class Subject {
       correctAnswers,
       completionPercentage,
       lastActivity,
+      dueCount,
     );
   }
 }

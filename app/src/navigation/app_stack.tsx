@@ -12,6 +12,7 @@ import {
   SubjectQuestionsScreen,
 } from '../console/console_screens';
 import { LoginPage } from '../screens/login_page';
+import { ProgressScreen } from '../screens/progress_screen';
 import { QuestionsPage } from '../screens/questions_page';
 import { SettingsScreen } from '../screens/settings_screen';
 import { SubjectSelectionPage } from '../screens/subject_selection_page';
@@ -59,6 +60,7 @@ export function AppStack({ t, onScreen }: { t: number; onScreen?: (name: string)
         <Stack.Screen name="/subject_selection" component={SubjectSelectionPage} />
         <Stack.Screen name="/questions" component={QuestionsPage} />
         <Stack.Screen name="settings" component={SettingsScreen} />
+        <Stack.Screen name="progress" component={ProgressScreen} />
         {/* The console's screens, for admins, come in this script too (see the top). */}
         <Stack.Screen name="console" component={ConsoleHomeScreen} />
         <Stack.Screen name="console_learners" component={LearnersScreen} />

@@ -1,12 +1,16 @@
 import { useNavigation } from '@react-navigation/native';
 import type { NativeStackNavigationProp } from '@react-navigation/native-stack';
 
-/** The three named routes, and the screens pushed outside them: settings and the console's. */
+/**
+ * The three named routes, and the screens pushed outside them: settings, progress and the
+ * console's.
+ */
 export type RootStackParamList = {
   '/login': undefined;
   '/subject_selection': undefined;
   '/questions': QuestionsParams;
   settings: undefined;
+  progress: undefined;
   // The console, for the ranks admin and s_admin.
   console: undefined;
   console_learners: undefined;
@@ -19,13 +23,18 @@ export type RootStackParamList = {
 /**
  * The subject of a questions screen as plain values a navigation state can keep: its id in the
  * wire's decimal digits (exact beyond 2^53) and its name. review: only the questions whose
- * latest answer was wrong, unanswered again.
+ * latest answer was wrong, unanswered again. due: only the questions due for review by the
+ * learner's memory schedule, most overdue first, unanswered again.
  */
 export interface QuestionsParams {
   subjectId: string;
   subjectName: string;
   review?: boolean;
+  due?: boolean;
 }
+
+/** Which of a subject's questions a questions screen pages through. */
+export type QuestionsSession = 'all' | 'mistakes' | 'due';
 
 /** A subject as the questions screen needs it. */
 export interface ShownSubject {
@@ -33,9 +42,20 @@ export interface ShownSubject {
   name: string;
 }
 
-export function questionsParams(subject: ShownSubject, review = false): QuestionsParams {
+export function questionsParams(
+  subject: ShownSubject,
+  session: QuestionsSession = 'all',
+): QuestionsParams {
   const params = { subjectId: subject.id.toString(), subjectName: subject.name };
-  return review ? { ...params, review } : params;
+  if (session === 'mistakes') return { ...params, review: true };
+  if (session === 'due') return { ...params, due: true };
+  return params;
+}
+
+/** The session the params ask for. */
+export function sessionOf(params: QuestionsParams | undefined): QuestionsSession {
+  if (params?.due === true) return 'due';
+  return params?.review === true ? 'mistakes' : 'all';
 }
 
 /** The subject the params name, or null when its id is no integer. */

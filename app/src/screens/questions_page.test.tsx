@@ -529,7 +529,7 @@ describe('review my mistakes', () => {
   });
 
   test('pages over just the wrongly answered questions, unanswered, in order, ending with a way back', async () => {
-    renderScreen(questionsParams(SUBJECT, true));
+    renderScreen(questionsParams(SUBJECT, 'mistakes'));
     await settle();
     expect(shownQuestion()).toBe('Question 1/2');
     expect(screen.getByText('Question text 10')).toBeTruthy();
@@ -591,7 +591,7 @@ describe('review my mistakes', () => {
 
   test('a review with nothing left says so and offers the way back', async () => {
     routes['/api/fetch'] = () => json(questionsBody([{ id: 1, attempted: true }, { id: 2 }]));
-    renderScreen(questionsParams(SUBJECT, true));
+    renderScreen(questionsParams(SUBJECT, 'mistakes'));
     await settle();
     expect(screen.getByText('Nothing to Review')).toBeTruthy();
     fireEvent.press(screen.getByRole('button', { name: 'Choose Another Subject' }));
@@ -606,5 +606,102 @@ describe('review my mistakes', () => {
     fireEvent.press(screen.getByRole('button', { name: 'Open profile menu' }));
     expect(screen.queryByText('Review my mistakes')).toBeNull();
     expect(screen.getByText('Change Subject')).toBeTruthy();
+  });
+});
+
+describe('review due questions', () => {
+  // Most overdue first, as the backend orders them: not in the order of their ids.
+  const DUE = () =>
+    json(
+      questionsBody([
+        { id: 40, attempted: true, wrong: true },
+        { id: 10, attempted: true },
+      ]),
+    );
+  beforeEach(() => {
+    routes['/api/review'] = DUE;
+  });
+
+  test("pages over the due questions in the backend's order, unanswered, ending with a way back", async () => {
+    renderScreen(questionsParams(SUBJECT, 'due'));
+    await settle();
+    expect(server.requests.map((r) => r.url)).toContain('/api/review?subject_id=5');
+    expect(server.requests.some((r) => r.url.startsWith('/api/fetch'))).toBe(false);
+    expect(shownQuestion()).toBe('Question 1/2');
+    expect(screen.getByText('Question text 40')).toBeTruthy();
+    // The same card, unanswered again, and its answer reported as any other.
+    fireEvent.press(screen.getByRole('button', { name: 'Q40 answer 1' }));
+    await settle();
+    const tracked = server.requests.filter((r) => r.url === '/api/track');
+    expect(tracked.map((r) => JSON.parse(r.body))).toEqual([
+      { question_id: 40, answer_id: 401, answered_at: ANSWERED_AT },
+    ]);
+    press('ArrowDown');
+    await settle();
+    expect(shownQuestion()).toBe('Question 2/2');
+    expect(screen.getByText('Question text 10')).toBeTruthy();
+    expect(screen.getByRole('button', { name: 'Q10 answer 1' })).toBeTruthy();
+    fireEvent.press(screen.getByRole('button', { name: 'Back to subjects' }));
+    await settle();
+    expect(screen.getByText('screen /subject_selection')).toBeTruthy();
+  });
+
+  test('the profile sheet counts them afresh each time it opens and opens their session', async () => {
+    routes['/api/review'] = () => json(questionsBody([]));
+    renderScreen();
+    await settle();
+    fireEvent.press(screen.getByRole('button', { name: 'Open profile menu' }));
+    await settle();
+    expect(screen.queryByText('Review due questions')).toBeNull();
+    fireEvent.press(screen.getByTestId('profile-backdrop', { includeHiddenElements: true }));
+    await settle();
+
+    routes['/api/review'] = DUE;
+    fireEvent.press(screen.getByRole('button', { name: 'Open profile menu' }));
+    await settle();
+    fireEvent.press(
+      screen.getByRole('button', { name: 'Review due questions, Physics, 2 questions' }),
+    );
+    await settle();
+    expect(shownQuestion()).toBe('Question 1/2');
+    expect(screen.getByText('Question text 40')).toBeTruthy();
+  });
+
+  test('offline, the saved copy is the due list as it stood, less what was answered here since', async () => {
+    await (await getKeyValueStore()).setInt('user_id', 7n);
+    renderScreen(questionsParams(SUBJECT, 'due'));
+    await settle();
+    expect(shownQuestion()).toBe('Question 1/2');
+    screen.unmount();
+
+    setSettingsForTests({
+      backendBaseUrl: `${await deadAddress()}/api`,
+      websiteBaseUrl: 'https://site.test',
+    });
+    renderScreen(questionsParams(SUBJECT, 'due'));
+    await settle(40);
+    fireEvent.press(screen.getByRole('button', { name: 'Use saved copy' }));
+    await settle();
+    expect(shownQuestion()).toBe('Question 1/2');
+    expect(screen.getByText('Question text 40')).toBeTruthy();
+    // Answered while offline: kept on the device, and out of the next due session.
+    fireEvent.press(screen.getByRole('button', { name: 'Q40 answer 2' }));
+    await settle(40);
+    screen.unmount();
+    renderScreen(questionsParams(SUBJECT, 'due'));
+    await settle(40);
+    fireEvent.press(screen.getByRole('button', { name: 'Use saved copy' }));
+    await settle();
+    expect(shownQuestion()).toBe('Question 1/1');
+    expect(screen.getByText('Question text 10')).toBeTruthy();
+    await AsyncStorage.clear();
+  });
+
+  test('nothing due says so and offers the way back', async () => {
+    routes['/api/review'] = () => json(questionsBody([]));
+    renderScreen(questionsParams(SUBJECT, 'due'));
+    await settle();
+    expect(screen.getByText('Nothing Due')).toBeTruthy();
+    expect(screen.getByText('No question of this subject is due for review now.')).toBeTruthy();
   });
 });

@@ -15,7 +15,9 @@ import {
   type AppNavigation,
   type RootStackParamList,
   questionsParams,
+  sessionOf,
   shownSubject,
+  type QuestionsSession,
   type ShownSubject,
 } from '../navigation/routes';
 import { USE_NATIVE_DRIVER } from '../platform/native_driver';
@@ -113,10 +115,13 @@ export function QuestionsPage({ route }: { route: RouteProp<RootStackParamList, 
 
   // The subject whose load counts; a load for another one that ends later is dropped.
   const subjectRef = useRef<ShownSubject | null>(null);
-  const review = route.params?.review === true;
-  // Whether the load under way is a review; set with subjectRef when a load starts.
-  const reviewRef = useRef(false);
+  const session = sessionOf(route.params);
+  const review = session !== 'all';
+  // The session of the load under way; set with subjectRef when a load starts.
+  const sessionRef = useRef<QuestionsSession>('all');
   const loads = useLatest();
+  // The subject's due questions as last counted for the profile sheet; null while counting.
+  const [dueCount, setDueCount] = useState<number | null>(null);
 
   const [context] = useState(() => new ScreenContext());
   const [handlers] = useState(() => new QuestionsPageHandlers(context, random));
@@ -145,8 +150,9 @@ export function QuestionsPage({ route }: { route: RouteProp<RootStackParamList, 
 
   const showQuestions = useCallback(
     (all: Question[], from: number | null) => {
-      const list = reviewRef.current ? handlers.reviewQuestions(all) : all;
-      const start = reviewRef.current ? 0 : handlers.findFirstUnansweredQuestionIndex(list);
+      const list = handlers.sessionQuestions(all, sessionRef.current);
+      const start =
+        sessionRef.current === 'all' ? handlers.findFirstUnansweredQuestionIndex(list) : 0;
       setQuestions(list);
       setSavedAt(from);
       setIsLoading(false);
@@ -162,12 +168,14 @@ export function QuestionsPage({ route }: { route: RouteProp<RootStackParamList, 
     if (target === null) return;
     const stillLatest = loads.next();
     try {
-      const all = await handlers.fetchQuestions(target.id);
+      const all = await handlers.fetchQuestions(target.id, sessionRef.current);
       if (!stillLatest()) return;
       showQuestions(all, null);
     } catch (failure) {
       if (!stillLatest()) return;
-      const copy = isNoAnswer(failure) ? await handlers.savedQuestions(target.id) : null;
+      const copy = isNoAnswer(failure)
+        ? await handlers.savedQuestions(target.id, sessionRef.current)
+        : null;
       if (!stillLatest()) return;
       setSaved(copy);
       setError(failureText(failure));
@@ -185,16 +193,16 @@ export function QuestionsPage({ route }: { route: RouteProp<RootStackParamList, 
     if (
       subjectRef.current !== null &&
       subjectRef.current.id === routeSubject.id &&
-      reviewRef.current === review
+      sessionRef.current === session
     ) {
       return;
     }
     subjectRef.current = routeSubject;
-    reviewRef.current = review;
+    sessionRef.current = session;
     setSubject(routeSubject);
     setIsLoadingQuestions(true);
     void fetchQuestions();
-  }, [routeId, routeName, review, fetchQuestions]);
+  }, [routeId, routeName, session, fetchQuestions]);
 
   // After the cards are first drawn, jump to the start card without animation.
   useEffect(() => {
@@ -246,14 +254,38 @@ export function QuestionsPage({ route }: { route: RouteProp<RootStackParamList, 
           {
             detail: subject.name,
             count: mistakes,
-            onTap: () => navigation.replace('/questions', questionsParams(subject, true)),
+            onTap: () => navigation.replace('/questions', questionsParams(subject, 'mistakes')),
+          },
+        ]
+      : [];
+  const dueReviews =
+    sheet !== null && dueCount !== null && dueCount > 0 && subject !== null && session !== 'due'
+      ? [
+          {
+            detail: subject.name,
+            count: dueCount,
+            onTap: () => navigation.replace('/questions', questionsParams(subject, 'due')),
           },
         ]
       : [];
 
   const showProfileMenu = useCallback(() => {
     setSheet({ userName: username, userRank: handlers.userRank });
+    setDueCount(null);
   }, [username, handlers]);
+
+  // Counted afresh each time the sheet opens: answers given here move questions in and out.
+  const sheetOpen = sheet !== null;
+  useEffect(() => {
+    if (!sheetOpen || subject === null) return;
+    let live = true;
+    void handlers.countDue(subject.id).then((count) => {
+      if (live) setDueCount(count);
+    });
+    return () => {
+      live = false;
+    };
+  }, [sheetOpen, subject, handlers]);
 
   let body;
   if (isLoading) {
@@ -286,7 +318,11 @@ export function QuestionsPage({ route }: { route: RouteProp<RootStackParamList, 
     });
   } else {
     body = (
-      <EmptyQuestionsScreen title={subject?.name ?? 'Subject'} onBack={back} review={review} />
+      <EmptyQuestionsScreen
+        title={subject?.name ?? 'Subject'}
+        onBack={back}
+        review={session === 'all' ? undefined : session}
+      />
     );
   }
 
@@ -300,6 +336,7 @@ export function QuestionsPage({ route }: { route: RouteProp<RootStackParamList, 
         userRank={sheet?.userRank ?? handlers.userRank}
         hideChangeSubject={false}
         reviews={reviews}
+        dueReviews={dueReviews}
         onChangeSubject={() => {
           setSheet(null);
           navigation.replace('/subject_selection');
@@ -311,6 +348,10 @@ export function QuestionsPage({ route }: { route: RouteProp<RootStackParamList, 
         onManage={() => {
           setSheet(null);
           navigation.push('console');
+        }}
+        onProgress={() => {
+          setSheet(null);
+          navigation.push('progress');
         }}
         onLogout={handlers.handleLogout}
       />

@@ -133,6 +133,7 @@ export function SubjectSelectionPage() {
     if (mounted.current) navigation.replace('/login');
   };
 
+  const shownSubjects = body.state.kind === 'ready' ? body.state.value.subjects : [];
   const width = bodyWidth ?? windowSize.width;
   const cellWidth = Math.max((width - 2 * H_MARGIN - COLUMN_GAP) / 2, 0);
   const cellHeight = cellWidth / 1.2;
@@ -245,13 +246,24 @@ export function SubjectSelectionPage() {
           userName={menu.username}
           userRank={menu.rank}
           hideChangeSubject
-          reviews={(body.state.kind === 'ready' ? body.state.value.subjects : [])
+          reviews={shownSubjects
             .filter((subject) => subject.mistakes > 0)
             .map((subject) => ({
               detail: subject.name,
               count: subject.mistakes,
-              onTap: () => navigation.push('/questions', questionsParams(subject, true)),
+              onTap: () => navigation.push('/questions', questionsParams(subject, 'mistakes')),
             }))}
+          dueReviews={shownSubjects
+            .filter((subject) => subject.dueCount > 0)
+            .map((subject) => ({
+              detail: subject.name,
+              count: subject.dueCount,
+              onTap: () => navigation.push('/questions', questionsParams(subject, 'due')),
+            }))}
+          onProgress={() => {
+            closeMenu();
+            navigation.push('progress');
+          }}
           onChangeSubject={closeMenu}
           onSettings={() => {
             closeMenu();

@@ -1,4 +1,4 @@
-// Saved copies of the last good subjects and questions answers, per learner.
+// Saved copies of the last good subjects, questions and due questions answers, per learner.
 import { SavedCopyStore, type SavedCopy } from '../platform/saved_copy_store';
 import { SessionService } from './session_service';
 
@@ -6,6 +6,8 @@ const store = new SavedCopyStore();
 
 export const SUBJECTS_COPY = 'subjects';
 export const questionsCopy = (subjectId: bigint) => `questions:${subjectId}`;
+/** A subject's questions due for review, as they stood when last loaded. */
+export const dueCopy = (subjectId: bigint) => `due:${subjectId}`;
 
 async function learnerId(): Promise<bigint | null> {
   try {

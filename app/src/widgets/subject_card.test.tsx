@@ -1,7 +1,7 @@
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { NavigationContainer } from '@react-navigation/native';
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
-import { fireEvent, render, screen } from '@testing-library/react-native';
+import { fireEvent, render, screen, within } from '@testing-library/react-native';
 import { StyleSheet, Text } from 'react-native';
 
 import { Subject } from '../models/subject';
@@ -169,6 +169,20 @@ describe('SubjectCard', () => {
     expect(StyleSheet.flatten(screen.getByTestId('progress-fill').props.style).width).toBe(
       fillWidth,
     );
+  });
+
+  test.each([
+    [0, null, 'Physics, by ann, 12 questions, 2h ago, 40%'],
+    [1, 1, 'Physics, by ann, 12 questions, 1 question due for review, 2h ago, 40%'],
+    [7, 7, 'Physics, by ann, 12 questions, 7 questions due for review, 2h ago, 40%'],
+  ])('%d due: the badge beside the question count, and the label says so', (due, badge, label) => {
+    renderCard(subject(progress(3, 40), { due_count: due }));
+    // The question count and the progress stay as they were.
+    expect(screen.getByText('12')).toBeTruthy();
+    expect(screen.getByText('40%')).toBeTruthy();
+    const shown = screen.queryByTestId('due-badge');
+    expect(shown && within(shown).getByText(/\d+/).props.children).toBe(badge);
+    expect(screen.getByRole('button', { name: label })).toBeTruthy();
   });
 
   test('an empty creator leaves only the name', () => {

@@ -111,6 +111,9 @@ export function _formatLastActivity(lastActivity: string | null | undefined): st
   }
 }
 
+// The due count's own colour, whatever the subject's: legible (4.6:1) on its light tint.
+const DUE_COLOR = 0xffc2410c;
+
 // A name needs a second line exactly when it is drawn taller than one 16 px line.
 const ONE_LINE_LIMIT = 20;
 
@@ -129,10 +132,12 @@ export function SubjectCard({ subject }: { subject: Subject }) {
     if (isTall !== tall) setTall(isTall);
   };
 
+  const due = subject.dueCount;
   const details = [
     subject.name,
     subject.creatorUsername ? `by ${subject.creatorUsername}` : null,
     `${subject.questionCount} questions`,
+    due > 0 ? `${due} ${due === 1 ? 'question' : 'questions'} due for review` : null,
     hasProgress ? (completed ? 'Completed' : _formatLastActivity(subject.lastActivity)) : null,
     hasProgress ? percentageText : null,
   ].filter((part) => part !== null);
@@ -171,17 +176,27 @@ export function SubjectCard({ subject }: { subject: Subject }) {
           >
             <MaterialIcons name={subject.icon} size={24} color={css(Palette.white)} />
           </LinearGradient>
-          <View
-            style={[
-              styles.countBadge,
-              {
-                backgroundColor: css(withOpacity(accent, 10)),
-                borderColor: css(withOpacity(accent, 20)),
-              },
-            ]}
-          >
-            <Text style={[styles.countText, { color: css(accent) }]}>{subject.questionCount}</Text>
-            <VariantIcon variant="round" name="help-outline" size={15} color={css(accent)} />
+          <View style={styles.badges}>
+            <View
+              style={[
+                styles.countBadge,
+                {
+                  backgroundColor: css(withOpacity(accent, 10)),
+                  borderColor: css(withOpacity(accent, 20)),
+                },
+              ]}
+            >
+              <Text style={[styles.countText, { color: css(accent) }]}>
+                {subject.questionCount}
+              </Text>
+              <VariantIcon variant="round" name="help-outline" size={15} color={css(accent)} />
+            </View>
+            {due > 0 ? (
+              <View testID="due-badge" style={[styles.countBadge, styles.dueBadge]}>
+                <MaterialIcons name="event-repeat" size={12} color={css(DUE_COLOR)} />
+                <Text style={[styles.dueText, { color: css(DUE_COLOR) }]}>{due}</Text>
+              </View>
+            ) : null}
           </View>
         </View>
         <View style={styles.lower}>
@@ -262,7 +277,16 @@ const styles = StyleSheet.create({
     paddingVertical: 4,
     gap: 3,
   },
+  // The due count under the question count: side by side they would not fit a phone's cell.
+  badges: { alignItems: 'flex-end', gap: 4 },
+  dueBadge: {
+    paddingHorizontal: 6,
+    paddingVertical: 2,
+    backgroundColor: css(withOpacity(DUE_COLOR, 8)),
+    borderColor: css(withOpacity(DUE_COLOR, 25)),
+  },
   countText: { fontSize: 14, fontWeight: '600' },
+  dueText: { fontSize: 12, fontWeight: '700' },
   lower: { flex: 1, flexDirection: 'row', marginTop: 8 },
   titleBlock: { flex: 1, justifyContent: 'space-evenly', alignItems: 'flex-start' },
   title: { fontSize: 16, fontWeight: '700', color: css(Palette.title), letterSpacing: -0.2 },

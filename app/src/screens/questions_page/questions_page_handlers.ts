@@ -1,6 +1,8 @@
 import { failureText } from '../../failure';
 import { isMistake, type Question } from '../../models/question';
+import type { QuestionsSession } from '../../navigation/routes';
 import { afterPaint } from '../../platform/after_paint';
+import type { OutboxEntry } from '../../platform/outbox_store';
 import type { RandomSource } from '../../platform/random';
 import { AuthService } from '../../services/auth_service';
 import { QuestionService } from '../../services/question_service';
@@ -40,6 +42,21 @@ export function reportFailureText(result: TrackResult): string | null {
     case 'failed':
       return `Error tracking answer: ${result.detail}`;
   }
+}
+
+/** The learner's unsent answers; none when the device store cannot be read. */
+async function readUnsent(): Promise<readonly OutboxEntry[]> {
+  try {
+    return await answerOutbox.readUnsent();
+  } catch {
+    return [];
+  }
+}
+
+/** Leaves out the questions with an answer on the device that the backend has not had yet. */
+function notAnsweredSince(questions: Question[], unsent: readonly OutboxEntry[]): Question[] {
+  const answered = new Set(unsent.map((entry) => entry.questionId));
+  return questions.filter((question) => !answered.has(question.id));
 }
 
 export class QuestionsPageHandlers {
@@ -141,29 +158,52 @@ export class QuestionsPageHandlers {
     if (failure !== null && isCardShown()) this.context.showReportFailure?.(failure);
   }
 
-  /** The subject's questions sorted by id, numbered from 1, answers shuffled. */
-  async fetchQuestions(subjectId: bigint): Promise<Question[]> {
-    return this._prepare(subjectId, await QuestionService.fetchQuestions(subjectId));
+  /**
+   * The subject's questions sorted by id, numbered from 1, answers shuffled; for a session of
+   * the due ones, those in the backend's order (most overdue first).
+   */
+  async fetchQuestions(subjectId: bigint, session: QuestionsSession = 'all'): Promise<Question[]> {
+    const questions =
+      session === 'due'
+        ? await QuestionService.fetchDueQuestions(subjectId)
+        : await QuestionService.fetchQuestions(subjectId);
+    return this._prepare(subjectId, questions, session);
   }
 
   /** The learner's saved copy of the subject's questions, made ready as a fetch's; or null. */
   async savedQuestions(
     subjectId: bigint,
+    session: QuestionsSession = 'all',
   ): Promise<{ questions: Question[]; savedAt: number } | null> {
-    const saved = await QuestionService.savedQuestions(subjectId);
+    const saved =
+      session === 'due'
+        ? await QuestionService.savedDueQuestions(subjectId)
+        : await QuestionService.savedQuestions(subjectId);
     if (saved === null) return null;
-    return { questions: await this._prepare(subjectId, saved.questions), savedAt: saved.savedAt };
+    return {
+      questions: await this._prepare(subjectId, saved.questions, session),
+      savedAt: saved.savedAt,
+    };
   }
 
-  /** Unsent answers counted in, then sorted by id, numbered from 1, answers shuffled. */
-  async _prepare(subjectId: bigint, questions: Question[]): Promise<Question[]> {
+  /**
+   * Unsent answers counted in, then sorted by id, numbered from 1, answers shuffled. A due list
+   * keeps its order and leaves out the questions answered on this device since: the backend
+   * has not scheduled those answers yet, and they were just practised.
+   */
+  async _prepare(
+    subjectId: bigint,
+    questions: Question[],
+    session: QuestionsSession = 'all',
+  ): Promise<Question[]> {
     this.subjectId = subjectId;
-    try {
-      applyUnsentToQuestions(questions, await answerOutbox.readUnsent());
-    } catch {
-      // An unreadable device store: the backend's progress alone.
+    const unsent = await readUnsent();
+    if (session === 'due') {
+      questions = notAnsweredSince(questions, unsent);
+    } else {
+      applyUnsentToQuestions(questions, unsent);
+      questions.sort((a, b) => (a.id < b.id ? -1 : a.id > b.id ? 1 : 0));
     }
-    questions.sort((a, b) => (a.id < b.id ? -1 : a.id > b.id ? 1 : 0));
     questions.forEach((question, index) => {
       question.questionNumber = index + 1;
     });
@@ -172,17 +212,35 @@ export class QuestionsPageHandlers {
   }
 
   /**
-   * A review: the questions whose latest answer was wrong, in their usual order, unanswered
-   * again and numbered afresh. Their new answers are reported as any others.
+   * How many of the subject's questions a due session would hold now: from the backend, or
+   * offline from the saved copy; 0 when neither is there.
    */
-  reviewQuestions(questions: readonly Question[]): Question[] {
-    const mistakes = questions.filter(isMistake);
-    mistakes.forEach((question, index) => {
+  async countDue(subjectId: bigint): Promise<number> {
+    let questions: Question[];
+    try {
+      questions = await QuestionService.fetchDueQuestions(subjectId);
+    } catch {
+      const saved = await QuestionService.savedDueQuestions(subjectId);
+      if (saved === null) return 0;
+      questions = saved.questions;
+    }
+    return notAnsweredSince(questions, await readUnsent()).length;
+  }
+
+  /**
+   * The questions of a session as it is paged: a review of mistakes takes those whose latest
+   * answer was wrong, in their usual order; a due session takes them all. Either way they are
+   * unanswered again and numbered afresh, and their new answers are reported as any others.
+   */
+  sessionQuestions(questions: readonly Question[], session: QuestionsSession): Question[] {
+    if (session === 'all') return questions.slice();
+    const chosen = session === 'mistakes' ? questions.filter(isMistake) : questions.slice();
+    chosen.forEach((question, index) => {
       question.attempted = false;
       question.selectedAnswerIndex = null;
       question.questionNumber = index + 1;
     });
-    return mistakes;
+    return chosen;
   }
 
   /** The first question not yet attempted; the last when all are; 0 for none. */

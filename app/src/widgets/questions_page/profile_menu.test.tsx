@@ -55,6 +55,7 @@ function renderSheet(overrides: Partial<SheetProps> = {}) {
     onChangeSubject: jest.fn(() => calls.push('change subject')),
     onSettings: jest.fn(() => calls.push('settings')),
     onManage: jest.fn(() => calls.push('manage')),
+    onProgress: jest.fn(() => calls.push('progress')),
     ...overrides,
   };
   render(
@@ -66,7 +67,7 @@ function renderSheet(overrides: Partial<SheetProps> = {}) {
   return calls;
 }
 
-const MENU_ROWS = ['Change Subject', 'Settings', 'Help & Support'];
+const MENU_ROWS = ['Change Subject', 'Progress', 'Settings', 'Help & Support'];
 
 function menuRows(): string[] {
   return screen
@@ -92,11 +93,33 @@ describe('ProfileMenuSheet', () => {
   });
 
   test.each([
-    [true, ['Settings', 'Help & Support']],
-    [false, ['Change Subject', 'Settings', 'Help & Support']],
+    [true, ['Progress', 'Settings', 'Help & Support']],
+    [false, ['Change Subject', 'Progress', 'Settings', 'Help & Support']],
   ])('with hideChangeSubject %s the rows are %j', (hideChangeSubject, rows) => {
     renderSheet({ hideChangeSubject });
     expect(menuRows()).toEqual(rows);
+  });
+
+  test('the review rows come first, the mistakes then the due ones; a tap closes and opens', () => {
+    const calls = renderSheet({
+      reviews: [{ detail: 'Physics', count: 1, onTap: () => calls.push('mistakes') }],
+      dueReviews: [
+        { detail: 'Physics', count: 3, onTap: () => calls.push('due physics') },
+        { detail: 'Chemistry', count: 1, onTap: () => calls.push('due chemistry') },
+      ],
+    });
+    const labels = screen
+      .getAllByRole('button')
+      .map((button) => button.props.accessibilityLabel as string)
+      .filter((label) => label.startsWith('Review') || MENU_ROWS.includes(label));
+    expect(labels).toEqual([
+      'Review my mistakes, Physics, 1 question',
+      'Review due questions, Physics, 3 questions',
+      'Review due questions, Chemistry, 1 question',
+      ...MENU_ROWS,
+    ]);
+    fireEvent.press(screen.getByRole('button', { name: /^Review due questions, Chemistry/ }));
+    expect(calls).toEqual(['close', 'due chemistry']);
   });
 
   test('"Logout" closes the sheet before the logout runs', () => {
@@ -119,6 +142,7 @@ describe('ProfileMenuSheet', () => {
 
   test.each([
     ['Change Subject', 'change subject'],
+    ['Progress', 'progress'],
     ['Settings', 'settings'],
     ['Manage', 'manage'],
   ])('"%s" runs its action directly and leaves closing to it', (row, action) => {

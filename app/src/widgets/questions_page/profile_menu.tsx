@@ -39,9 +39,13 @@ export interface ProfileMenuSheetProps {
   onSettings: () => void;
   /** Opens the console; its row is shown to the ranks admin and s_admin only. */
   onManage: () => void;
+  /** Opens the learner's progress. */
+  onProgress: () => void;
   hideChangeSubject: boolean;
   /** "Review my mistakes" rows, first in the menu; none when there is nothing to review. */
   reviews?: readonly ReviewEntry[];
+  /** "Review due questions" rows, after those; none when nothing is due. */
+  dueReviews?: readonly ReviewEntry[];
 }
 
 export interface ReviewEntry {
@@ -53,28 +57,36 @@ export interface ReviewEntry {
 }
 
 export const REVIEW_TITLE = 'Review my mistakes';
+export const DUE_REVIEW_TITLE = 'Review due questions';
 
-function ReviewItem({ entry }: { entry: ReviewEntry }) {
+/** The two kinds of review row: its title, picture and the colours of its count. */
+const REVIEW_KINDS = {
+  mistakes: { title: REVIEW_TITLE, icon: 'replay', count: 0xffd32f2f, tint: Palette.red },
+  due: { title: DUE_REVIEW_TITLE, icon: 'event-repeat', count: 0xffc2410c, tint: 0xffc2410c },
+} as const;
+
+function ReviewItem({ entry, kind }: { entry: ReviewEntry; kind: keyof typeof REVIEW_KINDS }) {
+  const { title, icon, count, tint } = REVIEW_KINDS[kind];
   const questions = `${entry.count} ${entry.count === 1 ? 'question' : 'questions'}`;
   return (
     <Pressable
       accessibilityRole="button"
-      accessibilityLabel={`${REVIEW_TITLE}, ${entry.detail}, ${questions}`}
+      accessibilityLabel={`${title}, ${entry.detail}, ${questions}`}
       onPress={entry.onTap}
       android_ripple={{ color: css(withOpacity(Palette.accent, 10)) }}
       style={({ pressed }) => [styles.item, pressed && styles.itemPressed]}
     >
       <View style={styles.itemTile}>
-        <MaterialIcons name="replay" size={20} color={css(Palette.accent)} />
+        <MaterialIcons name={icon} size={20} color={css(Palette.accent)} />
       </View>
       <View style={styles.reviewText}>
-        <Text style={styles.reviewTitle}>{REVIEW_TITLE}</Text>
+        <Text style={styles.reviewTitle}>{title}</Text>
         <Text style={styles.reviewDetail} numberOfLines={1}>
           {entry.detail}
         </Text>
       </View>
-      <View style={styles.reviewCount}>
-        <Text style={styles.reviewCountText}>{entry.count}</Text>
+      <View style={[styles.reviewCount, { backgroundColor: css(withOpacity(tint, 10)) }]}>
+        <Text style={[styles.reviewCountText, { color: css(count) }]}>{entry.count}</Text>
       </View>
     </Pressable>
   );
@@ -133,8 +145,10 @@ export function ProfileMenuSheet({
   onChangeSubject,
   onSettings,
   onManage,
+  onProgress,
   hideChangeSubject,
   reviews = [],
+  dueReviews = [],
 }: ProfileMenuSheetProps) {
   const bottomInset = useContext(SafeAreaInsetsContext)?.bottom ?? 0;
   const [rise] = useState(() => new Animated.Value(0));
@@ -173,14 +187,19 @@ export function ProfileMenuSheet({
   };
   const comingSoon = (text: string) => closeThen(() => messageBars.showText(text));
 
-  const items = [
-    ...reviews.map((entry) => (
+  const reviewItems = (kind: keyof typeof REVIEW_KINDS, entries: readonly ReviewEntry[]) =>
+    entries.map((entry) => (
       <ReviewItem
-        key={`review-${entry.detail}`}
+        key={`${kind}-${entry.detail}`}
+        kind={kind}
         entry={{ ...entry, onTap: closeThen(entry.onTap) }}
       />
-    )),
+    ));
+  const items = [
+    ...reviewItems('mistakes', reviews),
+    ...reviewItems('due', dueReviews),
     hideChangeSubject ? null : _buildMenuItem('swap-horiz', 'Change Subject', onChangeSubject),
+    _buildMenuItem('insights', 'Progress', onProgress),
     _buildMenuItem({ variant: 'outlined', name: 'settings' }, 'Settings', onSettings),
     CONSOLE_RANKS.includes(userRank)
       ? _buildMenuItem('admin-panel-settings', 'Manage', onManage)
@@ -339,10 +358,9 @@ const styles = StyleSheet.create({
     paddingHorizontal: 8,
     paddingVertical: 3,
     borderRadius: 12,
-    backgroundColor: css(withOpacity(Palette.red, 10)),
     alignItems: 'center',
   },
-  reviewCountText: { fontSize: 13, fontWeight: '700', color: css(0xffd32f2f) },
+  reviewCountText: { fontSize: 13, fontWeight: '700' },
   itemTitle: {
     flex: 1,
     marginLeft: 16,
