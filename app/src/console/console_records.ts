@@ -6,6 +6,8 @@ import type {
   BankPreview,
   BankSubjectSummary,
   ImportCounts,
+  ItemAnalysis,
+  ItemFigures,
   Learner,
   LearnerPage,
   ImportProgress,
@@ -172,3 +174,42 @@ export const readRemoved = (answer: JsonFields): Removed => ({
   questions: answer.countOr('questions_removed', 0),
   attempts: answer.count('attempts_removed'),
 });
+
+/** A share from `low` to 1, or null; a figure out of that range fails the answer. */
+function shareOrNone(item: JsonFields, key: string, where: string, low = 0): number | null {
+  if (!item.has(key)) return null;
+  const value = number(item, key, where);
+  if (!(value >= low && value <= 1)) {
+    throw new JsonTypeError(`${where}: "${key}" is out of range: ${value}`);
+  }
+  return value;
+}
+
+const readItem = (item: JsonFields, where: string): ItemFigures => ({
+  questionId: item.integer('question_id'),
+  question: item.string('question'),
+  answered: item.count('answered'),
+  facility: shareOrNone(item, 'facility', where),
+  discrimination: shareOrNone(item, 'discrimination', where, -1),
+  answers: objects(item, 'answers', `${where} answer`, (answer, at) => ({
+    answerId: answer.integer('answer_id'),
+    answer: answer.string('answer'),
+    correct: answer.boolean('correct'),
+    chosen: answer.count('chosen'),
+    share: shareOrNone(answer, 'share', at),
+  })),
+  hard: item.boolean('hard'),
+  checkKey: item.boolean('check_key'),
+});
+
+export function readItemAnalysis(answer: JsonFields): ItemAnalysis {
+  const subject = answer.objectOrNone('subject');
+  if (subject === null) throw new JsonTypeError('Item analysis: "subject" must be an object');
+  const fields = new JsonFields(subject, 'Item analysis subject');
+  return {
+    subjectId: fields.integer('id'),
+    subject: fields.string('subject'),
+    learners: answer.count('learners'),
+    questions: objects(answer, 'data', 'Item', readItem),
+  };
+}

@@ -7,6 +7,7 @@ import type {
   BankPreview,
   BankUpload,
   ImportProgress,
+  ItemAnalysis,
   LearnerPage,
   LearnerQuery,
   ManagedQuestion,
@@ -23,6 +24,7 @@ import { callApi, successReader, type ApiResult, type Exchange } from '../servic
 import {
   readAdded,
   readImport,
+  readItemAnalysis,
   readLearnerPage,
   readOneSubject,
   readPreview,
@@ -274,6 +276,14 @@ export class ConsoleService {
     return jsonExchange(
       { method: 'DELETE', path: `/admin/questions/${id.toString()}` },
       readRemoved,
+    );
+  }
+
+  /** How each question of a subject works: facility, discrimination, the answers chosen. */
+  static itemAnalysis(subjectId: bigint): Promise<ConsoleResult<ItemAnalysis>> {
+    return jsonExchange(
+      { method: 'GET', path: `/admin/results/items${query({ subject_id: subjectId.toString() })}` },
+      readItemAnalysis,
     );
   }
 

@@ -17,7 +17,8 @@ export type RootStackParamList = {
   console_banks: undefined;
   console_results: undefined;
   // A subject's questions: its id in exact decimal digits, and its name for the title.
-  console_questions: { subjectId: string; name: string };
+  /** A subject's questions; with `edit`, the editor of that question (its id) opens at once. */
+  console_questions: { subjectId: string; name: string; edit?: string };
 };
 
 /**

@@ -47,7 +47,12 @@ const QUESTIONS = {
   ],
 };
 
-function renderScreen() {
+function renderScreen(
+  params: RootStackParamList['console_questions'] = {
+    subjectId: '9223372036854775807',
+    name: 'Capitals',
+  },
+) {
   render(
     <ThemeServiceProvider service={new ThemeService()}>
       <NavigationContainer>
@@ -55,7 +60,7 @@ function renderScreen() {
           <Stack.Screen
             name="console_questions"
             component={SubjectQuestionsScreen}
-            initialParams={{ subjectId: '9223372036854775807', name: 'Capitals' }}
+            initialParams={params}
           />
         </Stack.Navigator>
       </NavigationContainer>
@@ -189,4 +194,15 @@ test('deleting a question says its attempts go with it', async () => {
   await act(async () => fireEvent.press(button('Delete question')));
   expect(await screen.findByText('Question deleted with 1 attempt')).toBeTruthy();
   expect(writes()).toEqual([{ method: 'DELETE', path: '/admin/questions/12', body: null }]);
+});
+
+test.each([
+  ['12', true],
+  ['99', false],
+])('opened to edit question %s, its editor is up at once: %s', async (edit, opened) => {
+  renderScreen({ subjectId: '9223372036854775807', name: 'Capitals', edit });
+  expect(await screen.findByText('1. The capital of France?')).toBeTruthy();
+  // The editor holds the question's text in its field; a question gone opens nothing.
+  expect(screen.queryByDisplayValue('The capital of Spain?') !== null).toBe(opened);
+  expect(screen.queryByDisplayValue('The capital of France?')).toBeNull();
 });

@@ -25,7 +25,7 @@ type Dialog =
 export function SubjectQuestionsScreen({ route }: Props) {
   const navigation = useAppNavigation();
   const theme = useAppTheme();
-  const { subjectId, name } = route.params;
+  const { subjectId, name, edit } = route.params;
   const load = useCallback(
     async () => loadedOf(await ConsoleService.questions(BigInt(subjectId))),
     [subjectId],
@@ -35,6 +35,16 @@ export function SubjectQuestionsScreen({ route }: Props) {
   const [busy, setBusy] = useState(false);
   const text = css(theme.text.bodyLarge.color);
   const muted = css(theme.text.bodyMedium.color);
+
+  // Asked for a question's editor (from the item analysis): opened once, when the list is in.
+  const [editOpened, setEditOpened] = useState(edit === undefined);
+  if (!editOpened && questions.state.kind === 'ready') {
+    setEditOpened(true);
+    const index = questions.state.value.findIndex((q) => q.id.toString() === edit);
+    if (index >= 0) {
+      setDialog({ kind: 'edit', question: questions.state.value[index], number: index + 1 });
+    }
+  }
 
   const done = (message: string) => {
     messageBars.showText(message, 4000);

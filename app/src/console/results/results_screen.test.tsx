@@ -1,7 +1,8 @@
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-native';
-import { Dimensions } from 'react-native';
+import { Dimensions, Text } from 'react-native';
 
+import type { RootStackParamList } from '../../navigation/routes';
 import { saveTextFile } from '../../platform/file_saver';
 import { consoleServer, jsonAnswer } from '../test_support/fake_console_http';
 import { renderConsoleScreen, signedInToConsole } from '../test_support/console_screen';
@@ -228,5 +229,90 @@ describe('on a phone', () => {
         .getAllByTestId('result-card')
         .map((c) => within(c).getAllByText(/ · /)[0].props.children as string);
     expect(titles()).toEqual(['cai · Stars', 'ann · Stars', 'bo · Planets']);
+  });
+});
+
+describe('item analysis', () => {
+  // Stars (id 83): 12 learners; question 1 keyed Jupiter, but most chose Saturn first.
+  const ITEMS = jsonAnswer({
+    success: true,
+    message: '2 questions',
+    subject: { id: 83, subject: 'Stars' },
+    learners: 12,
+    data: [
+      {
+        question_id: 501,
+        question: 'Which planet is largest?',
+        answered: 12,
+        facility: 0.25,
+        discrimination: -0.25,
+        answers: [
+          { answer_id: 1, answer: 'Jupiter', correct: true, chosen: 3, share: 0.25 },
+          { answer_id: 2, answer: 'Saturn', correct: false, chosen: 7, share: 7 / 12 },
+          { answer_id: 3, answer: 'Mars', correct: false, chosen: 2, share: 2 / 12 },
+        ],
+        hard: true,
+        check_key: true,
+      },
+      {
+        question_id: 502,
+        question: 'Which star is nearest?',
+        answered: 0,
+        facility: null,
+        discrimination: null,
+        answers: [{ answer_id: 4, answer: 'The Sun', correct: true, chosen: 0, share: null }],
+        hard: false,
+        check_key: false,
+      },
+    ],
+  });
+
+  function EditStub({ route }: { route: { params: RootStackParamList['console_questions'] } }) {
+    return (
+      <Text>{`editing ${route.params.edit} of ${route.params.name} ${route.params.subjectId}`}</Text>
+    );
+  }
+
+  beforeEach(() => {
+    consoleServer.answer = (request) =>
+      request.path.startsWith('/admin/results/items') ? ITEMS : RESULTS;
+  });
+
+  test('under all subjects, none; a subject chosen: each question with its figures and flags', async () => {
+    renderConsoleScreen('console_results', ResultsScreen, {
+      extra: { console_questions: EditStub },
+    });
+    await findTable();
+    expect(
+      screen.getByText('Choose a subject to see how each of its questions works.'),
+    ).toBeTruthy();
+    expect(consoleServer.seen.map((r) => r.path)).toEqual(['/admin/results']);
+
+    fireEvent.press(screen.getByRole('radio', { name: 'Stars' }));
+    expect(await screen.findByText('Item analysis: Stars')).toBeTruthy();
+    expect(consoleServer.seen.at(-1)?.path).toBe('/admin/results/items?subject_id=83');
+    expect(
+      screen.getByText('12 learners answered 2 questions; 1 hard, 1 to check the key'),
+    ).toBeTruthy();
+    const [keyed, unanswered] = screen.getAllByTestId('item-card').map((card) => within(card));
+    expect(keyed.getByText('1. Which planet is largest?')).toBeTruthy();
+    expect(
+      keyed.getByText('12 learners answered · Facility 25% · Discrimination -0.25'),
+    ).toBeTruthy();
+    expect(keyed.getByText('Hard: fewer than 30% right on their first try')).toBeTruthy();
+    expect(keyed.getByText(/^Check the key: more learners chose a wrong answer/)).toBeTruthy();
+    for (const [answer, figure] of [
+      ['✓ right: Jupiter', '25% (3)'],
+      ['✗ wrong: Saturn', '58% (7)'],
+      ['✗ wrong: Mars', '17% (2)'],
+    ]) {
+      expect(keyed.getByText(answer)).toBeTruthy();
+      expect(keyed.getByText(figure)).toBeTruthy();
+    }
+    expect(unanswered.getByText(/^Nobody has answered yet · /)).toBeTruthy();
+    expect(unanswered.queryByText(/^Hard|^Check the key/)).toBeNull();
+
+    fireEvent.press(keyed.getByRole('button', { name: 'Edit question 1' }));
+    expect(await screen.findByText('editing 501 of Stars 83')).toBeTruthy();
   });
 });

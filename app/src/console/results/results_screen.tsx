@@ -8,6 +8,7 @@ import { useMountedRef } from '../../hooks/use_mounted_ref';
 import { useAppNavigation } from '../../navigation/routes';
 import { saveTextFile } from '../../platform/file_saver';
 import { ConsoleService, consoleErrorText, loadedOf } from '../console_service';
+import { ItemAnalysisSection } from './item_analysis_view';
 import { sortAccessibility } from './sort_accessibility';
 import type { ResultRow } from '@quorvix/wire/results';
 import type { Theme } from '../../theme/app_theme';
@@ -148,8 +149,23 @@ function ResultsView({
           No results yet: nobody has answered a question.
         </Text>
       ) : null}
+      {names.length > 1 && subject === ALL_SUBJECTS ? (
+        <Text style={[styles.empty, { color: css(theme.text.bodyMedium.color) }]}>
+          Choose a subject to see how each of its questions works.
+        </Text>
+      ) : (
+        analysedSubjects(shown).map(({ id, name }) => (
+          <ItemAnalysisSection key={id.toString()} subjectId={id} subjectName={name} />
+        ))
+      )}
     </View>
   );
+}
+
+/** The subjects of these rows, once each (two owners' subjects may share a name). */
+function analysedSubjects(rows: readonly ResultRow[]): { id: bigint; name: string }[] {
+  const byId = new Map(rows.map((r) => [r.subjectId, r.subject]));
+  return [...byId].map(([id, name]) => ({ id, name }));
 }
 
 /** On a phone: the sort buttons in a row that wraps, then one card per learner and subject. */

@@ -28,18 +28,30 @@ export async function signedInToConsole(rank = 's_admin'): Promise<void> {
   consoleServer.reset();
 }
 
-/** Renders the screen as the route name; with messageBar, the bars it shows are drawn too. */
+/**
+ * Renders the screen as the route name; with messageBar, the bars it shows are drawn too, and
+ * `extra` screens stand in for the routes the screen may push.
+ */
 export function renderConsoleScreen(
   name: keyof RootStackParamList,
   // Each console screen takes its own route's props.
   component: ComponentType<any>,
-  { messageBar = false } = {},
+  {
+    messageBar = false,
+    extra = {},
+  }: {
+    messageBar?: boolean;
+    extra?: Partial<Record<keyof RootStackParamList, ComponentType<any>>>;
+  } = {},
 ): void {
   render(
     <ThemeServiceProvider service={new ThemeService()}>
       <NavigationContainer>
         <Stack.Navigator screenOptions={{ headerShown: false }}>
           <Stack.Screen name={name} component={component} />
+          {Object.entries(extra).map(([route, screen]) => (
+            <Stack.Screen key={route} name={route as keyof RootStackParamList} component={screen} />
+          ))}
         </Stack.Navigator>
       </NavigationContainer>
       {messageBar ? <MessageBarHost /> : null}
