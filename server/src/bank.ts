@@ -13,6 +13,8 @@ import type { QuestionPicturesTable } from './db/schema';
 import { toBool, toId } from './db/values';
 import { pictureFacts, sha256Hex } from './pictures';
 import { usernameKey } from './users';
+import { type Drawn, drawFormulas, questionTexts, storeFormulas } from './maths/store';
+import { formulasIn } from '@quorvix/wire/maths';
 
 const MAX_FILE_BYTES = 50 * 1024 * 1024;
 
@@ -59,8 +61,12 @@ export async function importBank(
     questionsUnchanged: 0,
     explanationsChanged: 0,
   };
+  // Drawn before the write lock is taken: it is the slow part, and needs nothing stored.
+  const { drawn } = drawFormulas(
+    formulasIn(subjects.flatMap((s) => s.questions.flatMap(questionTexts))),
+  );
   try {
-    await importInTransaction(db, subjects, now, options, summary);
+    await importInTransaction(db, subjects, now, options, summary, drawn);
   } catch (err) {
     if (!(err instanceof DryRunDone)) throw err;
   }
@@ -76,6 +82,7 @@ async function importInTransaction(
   now: number,
   options: { dryRun?: boolean },
   summary: ImportSummary,
+  drawn: Drawn,
 ) {
   // The write lock from the start: the checks read what the writes rely on.
   await writeTransaction(db, async (trx) => {
@@ -237,6 +244,7 @@ async function importInTransaction(
         summary.questionsAdded++;
       }
     }
+    await storeFormulas(trx, drawn.values());
     if (options.dryRun) throw new DryRunDone();
   });
 }

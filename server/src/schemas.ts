@@ -114,6 +114,17 @@ const pictureRecord = z.strictObject({
 /** Only where there are pictures. */
 const picturesMember = z.array(pictureRecord).optional();
 
+/**
+ * A formula of the texts as SVG, for the TeX between its delimiters and whether it stands on
+ * its own line ($$…$$, \[…\]). The text stays the source: a formula not listed is shown as
+ * written.
+ */
+const formula = z.strictObject({
+  tex: z.string(),
+  display: z.boolean(),
+  svg: z.string(),
+});
+
 const answerRecord = z.strictObject({
   id: int64,
   question_id: int64,
@@ -126,6 +137,8 @@ const answerRecord = z.strictObject({
   feedback: z.string().optional(),
   /** Drawn with the answer's text. */
   pictures: picturesMember,
+  /** Only when the answer or its feedback holds a formula: each drawn, to show in its place. */
+  formulas: z.array(formula).optional(),
 });
 
 const questionRecord = z.strictObject({
@@ -142,6 +155,8 @@ const questionRecord = z.strictObject({
   pictures: picturesMember,
   /** Drawn with the explanation. */
   explanation_pictures: picturesMember,
+  /** Only when the question or its explanation holds a formula: each drawn, to show in its place. */
+  formulas: z.array(formula).optional(),
   /** Present when progress was asked for: null until the learner answers the question. */
   progress: z
     .strictObject({

@@ -6,6 +6,7 @@ import { preparedQuery } from '../db/prepared';
 import { isoTime, toBool, toId } from '../db/values';
 import { type JsonValue, stringifyJson } from '@quorvix/wire/json';
 import { visibleToSessionUser } from './visibility';
+import { formulasFor, formulasOf } from '../maths/store';
 
 /**
  * Aggregates rows into one text value: each row's values joined by ":", rows joined by ",".
@@ -156,6 +157,16 @@ export async function questionRecords(
     if (list) record[member] = list;
   };
 
+  const formulas = await formulasFor(db, [
+    ...questions.flatMap((q) => [q.question, q.explanation]),
+    ...answers.flatMap((a) => [a.answer, a.feedback]),
+  ]);
+  /** The member is there only on records whose texts hold a formula drawn. */
+  const withFormulas = (record: Record<string, JsonValue>, texts: (string | null)[]) => {
+    const drawn = formulasOf(formulas, texts);
+    if (drawn.length > 0) record.formulas = drawn.map((f) => ({ ...f }));
+  };
+
   const byQuestion = new Map<string, JsonValue[]>();
   for (const a of answers) {
     const qid = toId(a.question_id);
@@ -172,6 +183,7 @@ export async function questionRecords(
     // As with explanations, the key is there only on answers that have feedback.
     if (a.feedback !== null) record.feedback = a.feedback;
     withPictures(record, 'pictures', `${qid}/answer/${toId(a.id)}`);
+    withFormulas(record, [a.answer, a.feedback]);
     list.push(record);
     byQuestion.set(qid.toString(), list);
   }
@@ -192,6 +204,7 @@ export async function questionRecords(
     if (q.explanation !== null) record.explanation = q.explanation;
     withPictures(record, 'pictures', `${id}/question/`);
     withPictures(record, 'explanation_pictures', `${id}/explanation/`);
+    withFormulas(record, [q.question, q.explanation]);
     return record;
   });
 }

@@ -269,6 +269,18 @@ function migrations(engine: Engine): Record<string, Migration> {
         await cardsFromHistory(db);
       },
     },
+    '0009_formulas': {
+      async up(db: Db) {
+        // Formulas drawn as SVG, by a hash of their TeX and mode; derived from the texts.
+        await db.schema
+          .createTable('formulas')
+          .addColumn('key', 'text', (c) => c.primaryKey())
+          .addColumn('tex', 'text', (c) => c.notNull())
+          .addColumn('display', 'integer', (c) => c.notNull())
+          .addColumn('svg', 'text', (c) => c.notNull())
+          .execute();
+      },
+    },
   };
 }
 

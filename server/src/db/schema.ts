@@ -132,6 +132,15 @@ export interface QuestionPicturesTable {
   alt: string;
 }
 
+/** A formula drawn as SVG; `key` is a hash of its mode and TeX. */
+export interface FormulasTable {
+  key: string;
+  tex: string;
+  /** 1 for a formula on its own line ($$…$$, \[…\]), 0 inline. */
+  display: Int;
+  svg: string;
+}
+
 export interface Database {
   users: UsersTable;
   sessions: SessionsTable;
@@ -146,4 +155,5 @@ export interface Database {
   review_cards: ReviewCardsTable;
   pictures: PicturesTable;
   question_pictures: QuestionPicturesTable;
+  formulas: FormulasTable;
 }

@@ -15,6 +15,8 @@ import {
   SourceError,
 } from './source';
 import { decodeUtf8, Utf8Error } from './utf8';
+import { formulasIn } from '@quorvix/wire/maths';
+import { drawFormulas, questionTexts } from '../maths/store';
 
 export const FORMATS = ['quorvix-bank', 'gift', 'moodle-xml', 'aiken', 'csv'] as const;
 export type Format = (typeof FORMATS)[number];
@@ -110,7 +112,22 @@ export function readSourceText(
     }
   }
   if (problems.length > 0) throw new SourceError(byLine(problems), byLine(notes));
+  notes.push(...formulaNotes(subjects, places));
   return { format, subjects, notes: byLine(notes) };
+}
+
+/** A note for every formula that is not valid TeX: the learner sees it as it is written. */
+function formulaNotes(subjects: BankSubject[], places: string[][]): string[] {
+  const notes: string[] = [];
+  subjects.forEach((s, i) =>
+    s.questions.forEach((q, j) => {
+      const place = places[i]?.[j] ?? `subject "${s.name}", question ${j + 1}`;
+      for (const { tex, reason } of drawFormulas(formulasIn(questionTexts(q))).bad) {
+        notes.push(`${place}: the formula "${tex}" is not valid TeX (${reason}), shown as written`);
+      }
+    }),
+  );
+  return notes;
 }
 
 const lineOf = (problem: string) => {
