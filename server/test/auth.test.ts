@@ -341,6 +341,7 @@ test('a password and sessions the library account was given before are taken awa
     await db.schema.dropTable('review_cards').execute();
     await db.schema.dropTable('question_pictures').execute();
     await db.schema.dropTable('pictures').execute();
+    await db.schema.dropTable('formulas').execute();
     await db
       .deleteFrom('kysely_migration' as never)
       .where('name' as never, 'in', [
@@ -348,6 +349,7 @@ test('a password and sessions the library account was given before are taken awa
         '0006_review_cards',
         '0007_pictures',
         '0008_review_cards_from_history',
+        '0009_formulas',
       ] as never)
       .execute();
     await db.destroy();

@@ -76,6 +76,7 @@ test('processes starting at once on an empty database all come up, with the sche
         '0006_review_cards',
         '0007_pictures',
         '0008_review_cards_from_history',
+        '0009_formulas',
       ],
     );
     const row = await two
