@@ -1,4 +1,5 @@
 import type { JsonObject, JsonValue } from '@quorvix/wire/json';
+import { type Formula, formulaKey } from '@quorvix/wire/maths';
 import { JsonTypeError, JsonFields, requireObject } from './json_fields';
 
 /** A picture drawn with a text, fetched by its id; `alt` is what a screen reader says ('' if none). */
@@ -28,6 +29,15 @@ export class Picture {
   }
 }
 
+/** A record's drawn formulas (absent when its texts have none), added to `into` by mode and TeX. */
+function readFormulas(fields: JsonFields, where: string, into: Map<string, Formula>): void {
+  (fields.listOrNone('formulas') ?? []).forEach((item, index) => {
+    const f = new JsonFields(requireObject(item, `${where} formula ${index}`), `${where} formula`);
+    const formula = { tex: f.string('tex'), display: f.boolean('display'), svg: f.string('svg') };
+    into.set(formulaKey(formula.tex, formula.display), formula);
+  });
+}
+
 export class Answer {
   private constructor(
     readonly id: bigint,
@@ -40,8 +50,9 @@ export class Answer {
     Object.freeze(this);
   }
 
-  static fromJson(json: JsonObject): Answer {
+  static fromJson(json: JsonObject, formulas?: Map<string, Formula>): Answer {
     const fields = new JsonFields(json, 'Answer');
+    if (formulas) readFormulas(fields, 'Answer', formulas);
     const id = fields.integer('id');
     fields.integer('question_id');
     const answer = fields.string('answer');
@@ -70,13 +81,17 @@ export class Question {
     readonly explanation: string | null,
     readonly pictures: readonly Picture[] = [],
     readonly explanationPictures: readonly Picture[] = [],
+    /** The formulas of all its texts as drawn by the server, by formulaKey. */
+    readonly formulas: ReadonlyMap<string, Formula> = new Map(),
   ) {}
 
   static fromJson(json: JsonObject): Question {
     const fields = new JsonFields(json, 'Question');
+    const formulas = new Map<string, Formula>();
+    readFormulas(fields, 'Question', formulas);
     const answersJson = fields.listOrNone('answers');
     const answers = (answersJson ?? []).map((item, index) =>
-      Answer.fromJson(requireObject(item, `Answer ${index}`)),
+      Answer.fromJson(requireObject(item, `Answer ${index}`), formulas),
     );
     const id = fields.integer('id');
     fields.integer('subject_id');
@@ -92,6 +107,7 @@ export class Question {
       explanation,
       Picture.listOf(fields, 'pictures'),
       Picture.listOf(fields, 'explanation_pictures'),
+      formulas,
     );
   }
 }

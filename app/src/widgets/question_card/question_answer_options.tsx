@@ -1,6 +1,7 @@
 // The answer panel and its rows, in their unjudged and judged looks.
+import { FormulaText } from '../formula_text/formula_text';
 import { memo, useCallback, useState, type ReactElement } from 'react';
-import { Animated, Pressable, StyleSheet, Text, View, type LayoutChangeEvent } from 'react-native';
+import { Animated, Pressable, StyleSheet, View, type LayoutChangeEvent } from 'react-native';
 
 import { QuestionCardAnimation } from '../../animations/question_card_animation';
 import type { Question } from '../../models/question';
@@ -126,6 +127,7 @@ const RowContent = memo(function RowContent({
       <AnswerRowDrawing
         index={index}
         text={text}
+        formulas={question.formulas}
         label={rowLabel(text, state)}
         state={state}
         isAnswered={isAnswered}
@@ -144,9 +146,12 @@ const RowContent = memo(function RowContent({
         </Pressable>
       ) : null}
       {isAnswered && state.isSelected && feedback !== null ? (
-        <Text testID="answer-feedback" style={styles.feedback}>
-          {feedback}
-        </Text>
+        <FormulaText
+          testID="answer-feedback"
+          style={styles.feedback}
+          text={feedback}
+          formulas={question.formulas}
+        />
       ) : null}
     </>
   );

@@ -10,6 +10,8 @@ import type { Theme } from '../../theme/app_theme';
 import { css, Palette, withOpacity } from '../../theme/colors';
 import { Pictures } from '../shared/pictures';
 import { useIsAnsweredShown } from './answered_flag';
+import type { Formulas } from '../formula_text/formula_pieces';
+import { FormulaText } from '../formula_text/formula_text';
 import { NO_LAYER } from './no_layer';
 import { panelStyle, QuestionAnswerOptions } from './question_answer_options';
 import { EXPLANATION_HEADING } from './question_card_logic';
@@ -69,6 +71,7 @@ export class QuestionUIComponents {
       <Explanation
         text={explanation}
         pictures={this.question.explanationPictures}
+        formulas={this.question.formulas}
         isAnswered={this.isAnswered}
       />
     );
@@ -133,9 +136,12 @@ const QuestionSection = memo(function QuestionSection({
   return (
     <Animated.View style={entrance}>
       <CounterBadge question={question} isAnswered={isAnswered} counter={counter} />
-      <Text accessibilityRole="header" style={styles.questionText}>
-        {text}
-      </Text>
+      <FormulaText
+        accessibilityRole="header"
+        style={styles.questionText}
+        text={text}
+        formulas={question.formulas}
+      />
       <Pictures pictures={question.pictures} testID="question-picture" />
     </Animated.View>
   );
@@ -168,10 +174,12 @@ const CounterBadge = memo(function CounterBadge({
 const Explanation = memo(function Explanation({
   text,
   pictures,
+  formulas,
   isAnswered,
 }: {
   text: string;
   pictures: readonly Picture[];
+  formulas: Formulas;
   isAnswered: boolean;
 }) {
   if (!useIsAnsweredShown(isAnswered)) return null;
@@ -180,7 +188,7 @@ const Explanation = memo(function Explanation({
       <Text accessibilityRole="header" style={styles.explanationHeading}>
         {EXPLANATION_HEADING}
       </Text>
-      <Text style={styles.explanationText}>{text}</Text>
+      <FormulaText style={styles.explanationText} text={text} formulas={formulas} />
       <Pictures pictures={pictures} testID="explanation-picture" />
     </View>
   );

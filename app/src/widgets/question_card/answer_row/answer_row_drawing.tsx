@@ -1,8 +1,10 @@
 // An answer row's drawing: its shadow, background and frame, badge, text and trailing mark, and
 // the 300 ms change from one look to the next. On phones, React Native views and Animated.
+import { NO_FORMULAS } from '../../formula_text/formula_pieces';
+import { FormulaText } from '../../formula_text/formula_text';
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { memo, useEffect, useMemo, useRef, useState, type ReactElement } from 'react';
-import { Animated, StyleSheet, Text, View, type TextStyle, type ViewStyle } from 'react-native';
+import { Animated, StyleSheet, View, type TextStyle, type ViewStyle } from 'react-native';
 
 import { releaseFocus } from '../../../platform/release_focus';
 import { css, Palette, withOpacity } from '../../../theme/colors';
@@ -103,6 +105,7 @@ const PRESSED_COLOR = css(withOpacity(Palette.accent, 10));
 export function AnswerRowDrawing({
   index,
   text,
+  formulas = NO_FORMULAS,
   label,
   state,
   isAnswered,
@@ -182,7 +185,7 @@ export function AnswerRowDrawing({
             )}
           </DiagonalGradient>
         </View>
-        <Text style={[styles.answerText, paint.text]}>{text}</Text>
+        <FormulaText text={text} formulas={formulas} style={[styles.answerText, paint.text]} />
         {emphasised ? (
           <MaterialIcons
             name={showWrong ? 'close' : 'check-circle-outline'}

@@ -9,6 +9,8 @@ import { useLayoutEffect, useState, type MouseEvent, type ReactElement } from 'r
 import { afterPaint } from '../../../platform/after_paint';
 import '../../../platform/material_icons.web'; // declares the icon font
 import { releaseFocus } from '../../../platform/release_focus';
+import { drawnPieces, NO_FORMULAS } from '../../formula_text/formula_pieces';
+import { formulaRuns } from '../../formula_text/formula_runs';
 import { css, Palette, withOpacity } from '../../../theme/colors';
 import type * as Twin from './answer_row_drawing';
 import {
@@ -127,6 +129,7 @@ interface Shown {
 export function AnswerRowDrawing({
   index,
   text,
+  formulas = NO_FORMULAS,
   label,
   state,
   isAnswered,
@@ -199,7 +202,9 @@ export function AnswerRowDrawing({
           )}
         </div>
         <div dir="auto" className={`ar-x ar-t ar-t${n}`}>
-          {text}
+          {formulas.size === 0
+            ? text
+            : formulaRuns(drawnPieces(text, formulas, 16, css(state.look.text)))}
         </div>
         {emphasised ? (
           <div dir="auto" aria-hidden="true" className={`ar-x ar-i ar-it ar-c${n}`}>

@@ -1,4 +1,5 @@
 // What the answer row's drawings (a phone's and the browser's) and the answer panel share.
+import type { Formulas } from '../../formula_text/formula_pieces';
 import { withOpacity } from '../../../theme/colors';
 
 export type RowLookName = 'correct' | 'wrong' | 'other' | 'plain';
@@ -23,6 +24,8 @@ export interface RowState {
 export interface AnswerRowDrawingProps {
   index: number;
   text: string;
+  /** The formulas the text may hold, drawn; none by default. */
+  formulas?: Formulas;
   /** What a screen reader says of the row. */
   label: string;
   state: RowState;
