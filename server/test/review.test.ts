@@ -332,9 +332,10 @@ test('answers from before the schedule existed are scheduled on upgrade', async 
     await recordAttempt(db, { user, questionId: 2n, answerId: 4n, now: START });
     // The database as an older server left it: the answers without their cards.
     await db.deleteFrom('review_cards').execute();
+    await db.schema.dropTable('formulas').execute();
     await db
       .deleteFrom('kysely_migration' as never)
-      .where('name' as never, '=', '0008_review_cards_from_history' as never)
+      .where('name' as never, 'in', ['0008_review_cards_from_history', '0009_formulas'] as never)
       .execute();
     await db.destroy();
     db = await openDatabase(database.location);
