@@ -367,6 +367,40 @@ describe('the console', () => {
     }
   });
 
+  test("results: each question's item analysis, and its editor a tap away", async () => {
+    // One subject in the results: its analysis stands under them. The learner got question 1
+    // right and question 2 wrong, the admin question 1 right.
+    const analysis = page.getByTestId(/^item-analysis-/).filter({ visible: true });
+    await analysis.getByText(`Item analysis: ${TIDES.name}`).waitFor();
+    const cards = analysis.getByTestId('item-card');
+    await cards.nth(1).waitFor();
+    assert.equal(await cards.count(), TIDES.questions.length);
+    const few = 'Discrimination: fewer than 3 learners';
+    await cards
+      .nth(0)
+      .getByText(`2 learners answered · Facility 100% · ${few}`, { exact: true })
+      .waitFor();
+    assert.equal(
+      await cards
+        .nth(0)
+        .getByText(/^(Hard|Check the key):/)
+        .count(),
+      0,
+    );
+    await cards.nth(1).getByText(`1 learner answered · Facility 0% · ${few}`).waitFor();
+    await cards.nth(1).getByText('Hard: fewer than 30% right on their first try').waitFor();
+    await check('the results with their item analysis');
+
+    await cards.nth(1).getByRole('button', { name: 'Edit question 2' }).click();
+    await heading('Edit question 2').waitFor();
+    const field = page.getByRole('textbox', { name: 'Question', exact: true });
+    assert.equal(await field.inputValue(), TIDES.questions[1].question);
+    await button('Cancel').click();
+    await heading('Edit question 2').waitFor({ state: 'detached' });
+    await back();
+    await heading('Results').waitFor();
+  });
+
   test('dark: axe on every console screen', async () => {
     await back();
     await back();
