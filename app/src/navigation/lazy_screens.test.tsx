@@ -3,7 +3,7 @@ import { act, render as renderBare, screen } from '@testing-library/react-native
 import type { ReactElement } from 'react';
 import { Text } from 'react-native';
 
-import { lazyScreen, LOAD_RETRY_MS } from './lazy_screens';
+import { lazyPart, lazyScreen, LOAD_RETRY_MS } from './lazy_screens';
 
 jest.mock('../platform/log', () => ({ log: jest.fn() }));
 
@@ -61,4 +61,21 @@ test('a load that fails is tried again while the screen is shown, and not after 
   unmount();
   await act(async () => jest.advanceTimersByTime(LOAD_RETRY_MS * 3));
   expect(failing).toHaveBeenCalledTimes(1);
+});
+
+test('a lazy part stands its fallback in its place until loaded, then takes its props', async () => {
+  const load = jest
+    .fn<Promise<typeof Greeting>, []>()
+    .mockRejectedValueOnce(new Error('offline'))
+    .mockResolvedValue(Greeting);
+  const { Part } = lazyPart('greeting', load);
+  render(<Part who="Ann" fallback={<Text>Drawing</Text>} />);
+  await settle();
+  // Not the spinner page: a part is no screen of its own.
+  expect(screen.getByText('Drawing')).toBeTruthy();
+  expect(screen.queryByTestId('spinner-page')).toBeNull();
+  await act(async () => jest.advanceTimersByTime(LOAD_RETRY_MS));
+  await settle();
+  expect(screen.getByText('Hello Ann')).toBeTruthy();
+  expect(screen.queryByText('Drawing')).toBeNull();
 });
