@@ -13,7 +13,7 @@ import type { QuestionPicturesTable } from './db/schema';
 import { toBool, toId } from './db/values';
 import { pictureFacts, sha256Hex } from './pictures';
 import { usernameKey } from './users';
-import { type Drawn, drawFormulas, questionTexts, storeFormulas } from './maths/store';
+import { drawMissing, questionTexts } from './maths/store';
 import { formulasIn } from '@quorvix/wire/maths';
 
 const MAX_FILE_BYTES = 50 * 1024 * 1024;
@@ -61,12 +61,13 @@ export async function importBank(
     questionsUnchanged: 0,
     explanationsChanged: 0,
   };
-  // Drawn before the write lock is taken: it is the slow part, and needs nothing stored.
-  const { drawn } = drawFormulas(
-    formulasIn(subjects.flatMap((s) => s.questions.flatMap(questionTexts))),
-  );
+  // Drawn before the import's write lock is taken, as drawing is the slow part; a dry run
+  // changes nothing, so draws nothing.
+  if (!options.dryRun) {
+    await drawMissing(db, formulasIn(subjects.flatMap((s) => s.questions.flatMap(questionTexts))));
+  }
   try {
-    await importInTransaction(db, subjects, now, options, summary, drawn);
+    await importInTransaction(db, subjects, now, options, summary);
   } catch (err) {
     if (!(err instanceof DryRunDone)) throw err;
   }
@@ -82,7 +83,6 @@ async function importInTransaction(
   now: number,
   options: { dryRun?: boolean },
   summary: ImportSummary,
-  drawn: Drawn,
 ) {
   // The write lock from the start: the checks read what the writes rely on.
   await writeTransaction(db, async (trx) => {
@@ -244,7 +244,6 @@ async function importInTransaction(
         summary.questionsAdded++;
       }
     }
-    await storeFormulas(trx, drawn.values());
     if (options.dryRun) throw new DryRunDone();
   });
 }

@@ -2,10 +2,11 @@ import assert from 'node:assert/strict';
 import { after, before, describe, test } from 'node:test';
 import { isJsonObject, type JsonObject, type JsonValue, stringifyJson } from '@quorvix/wire/json';
 import type { BankQuestion } from '@quorvix/wire/bank';
+import { importBank } from '../src/bank';
 import { exportBank } from '../src/export';
 import { readSourceText } from '../src/import/read';
 import { renderFormula, sanitiseSvg } from '../src/maths/render';
-import { addSubjects, startServer, type TestServer } from './helpers';
+import { addSubjects, START, startServer, type TestServer } from './helpers';
 
 /** Text of a question, and the formulas (TeX, on its own line) the fetch must draw for it. */
 const DELIMITERS: [string, [string, boolean][]][] = [
@@ -157,6 +158,22 @@ describe('formulas in question texts', () => {
     assert.ok(exported.includes('What is $x$ when $x^2 = 4$?'));
     assert.ok(!exported.includes('<svg'));
     assert.ok(!exported.includes('formulas'));
+  });
+
+  test('a dry run, as the console previews a file, stores no formula', async () => {
+    const subject = {
+      name: 'Preview',
+      public: true,
+      creator: 'quorvix',
+      questions: [question('Is $q_{dry}$ drawn?')],
+    };
+    await importBank(s.db, [subject], START, { dryRun: true });
+    const rows = await s.db
+      .selectFrom('formulas')
+      .select('key')
+      .where('tex', '=', 'q_{dry}')
+      .execute();
+    assert.deepEqual(rows, []);
   });
 
   test('a text changed after the import has its formulas drawn when it is next fetched', async () => {

@@ -16,7 +16,7 @@ import {
 } from './source';
 import { decodeUtf8, Utf8Error } from './utf8';
 import { formulasIn } from '@quorvix/wire/maths';
-import { drawFormulas, questionTexts } from '../maths/store';
+import { badFormulas, questionTexts } from '../maths/store';
 
 export const FORMATS = ['quorvix-bank', 'gift', 'moodle-xml', 'aiken', 'csv'] as const;
 export type Format = (typeof FORMATS)[number];
@@ -122,7 +122,7 @@ function formulaNotes(subjects: BankSubject[], places: string[][]): string[] {
   subjects.forEach((s, i) =>
     s.questions.forEach((q, j) => {
       const place = places[i]?.[j] ?? `subject "${s.name}", question ${j + 1}`;
-      for (const { tex, reason } of drawFormulas(formulasIn(questionTexts(q))).bad) {
+      for (const { tex, reason } of badFormulas(formulasIn(questionTexts(q)))) {
         notes.push(`${place}: the formula "${tex}" is not valid TeX (${reason}), shown as written`);
       }
     }),

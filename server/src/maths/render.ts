@@ -2,11 +2,11 @@
 // Glyphs are paths inside each SVG (no font cache shared between formulas), so every SVG
 // stands alone.
 import { XMLParser } from 'fast-xml-parser';
-import { formulaKey } from '@quorvix/wire/maths';
 import { liteAdaptor } from 'mathjax-full/js/adaptors/liteAdaptor.js';
 import { RegisterHTMLHandler } from 'mathjax-full/js/handlers/html.js';
 import 'mathjax-full/js/input/tex/AllPackages.js';
 import { TeX } from 'mathjax-full/js/input/tex.js';
+import { STATE } from 'mathjax-full/js/core/MathItem.js';
 import { mathjax } from 'mathjax-full/js/mathjax.js';
 import { SVG } from 'mathjax-full/js/output/svg.js';
 
@@ -41,24 +41,29 @@ const document = mathjax.document('', {
   OutputJax: new SVG({ fontCache: 'none' }),
 });
 
+/** TeX read only, for the check at import: a third of the cost of drawing. */
+const reader = mathjax.document('', {
+  InputJax: new TeX({
+    packages: PACKAGES,
+    formatError: (_jax: unknown, err: Error) => {
+      throw err;
+    },
+  }),
+});
+
 export class FormulaError extends Error {}
 
-// An import checks its formulas and then stores them: the second look is a lookup.
-const recent = new Map<string, string>();
-const RECENT_MAX = 4096;
+/** Throws FormulaError, with TeX's message, when the formula does not parse. */
+export function checkFormula(tex: string, display: boolean): void {
+  try {
+    reader.convert(tex, { display, end: STATE.CONVERT });
+  } catch (err) {
+    throw new FormulaError((err as Error).message);
+  }
+}
 
 /** The formula drawn as SVG; throws FormulaError, with TeX's message, when it does not parse. */
 export function renderFormula(tex: string, display: boolean): string {
-  const key = formulaKey(tex, display);
-  const hit = recent.get(key);
-  if (hit !== undefined) return hit;
-  const svg = draw(tex, display);
-  if (recent.size >= RECENT_MAX) recent.clear();
-  recent.set(key, svg);
-  return svg;
-}
-
-function draw(tex: string, display: boolean): string {
   let node;
   try {
     node = document.convert(tex, { display });

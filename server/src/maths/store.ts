@@ -1,8 +1,8 @@
 import { createHash } from 'node:crypto';
 import { type Formula, formulaKey, formulasIn } from '@quorvix/wire/maths';
 import type { BankQuestion } from '@quorvix/wire/bank';
-import type { Db } from '../db/database';
-import { FormulaError, renderFormula } from './render';
+import { type Db, writeTransaction } from '../db/database';
+import { checkFormula, FormulaError, renderFormula } from './render';
 
 // Drawn formulas are kept by their TeX and mode, once whatever number of texts use them. A row
 // is derived from the text alone, so it is never changed and never needs deleting with a
@@ -23,45 +23,76 @@ export interface BadFormula {
   reason: string;
 }
 
-/** Formulas drawn at import time, keyed by formulaKey, so a bank is not drawn twice. */
-export type Drawn = Map<string, Formula>;
-
-/** Draws these formulas (outside any transaction: drawing takes a while). */
-export function drawFormulas(
-  formulas: readonly { tex: string; display: boolean }[],
-  into: Drawn = new Map(),
-) {
+/** The formulas that do not parse, each with TeX's reason. */
+export function badFormulas(formulas: readonly { tex: string; display: boolean }[]): BadFormula[] {
   const bad: BadFormula[] = [];
   for (const { tex, display } of formulas) {
-    const key = formulaKey(tex, display);
-    if (into.has(key)) continue;
     try {
-      into.set(key, { tex, display, svg: renderFormula(tex, display) });
+      checkFormula(tex, display);
     } catch (err) {
       if (!(err instanceof FormulaError)) throw err;
       bad.push({ tex, reason: err.message });
     }
   }
-  return { drawn: into, bad };
+  return bad;
 }
+
+type Wanted = readonly { tex: string; display: boolean }[];
 
 const CHUNK = 200;
 
-/** Stores drawn formulas not stored yet. */
-export async function storeFormulas(db: Db, drawn: Iterable<Formula>): Promise<void> {
-  const rows = [...drawn].map((f) => ({
-    key: rowKey(f.tex, f.display),
-    tex: f.tex,
-    display: f.display ? 1 : 0,
-    svg: f.svg,
-  }));
-  for (let i = 0; i < rows.length; i += CHUNK) {
-    await db
-      .insertInto('formulas')
-      .values(rows.slice(i, i + CHUNK))
-      .onConflict((oc) => oc.column('key').doNothing())
+/** The stored ones of these formulas, by formulaKey. */
+async function storedFormulas(db: Db, formulas: Wanted): Promise<Map<string, Formula>> {
+  const found = new Map<string, Formula>();
+  for (let i = 0; i < formulas.length; i += CHUNK) {
+    const keys = formulas.slice(i, i + CHUNK).map((f) => rowKey(f.tex, f.display));
+    const rows = await db
+      .selectFrom('formulas')
+      .select(['tex', 'display', 'svg'])
+      .where('key', 'in', keys)
       .execute();
+    for (const r of rows) {
+      const display = Number(r.display) === 1;
+      found.set(formulaKey(r.tex, display), { tex: r.tex, display, svg: r.svg });
+    }
   }
+  return found;
+}
+
+/**
+ * Draws and stores those of these formulas not stored yet, a chunk at a time, each chunk in a
+ * short write of its own: drawing takes a while and holds no lock, and only a chunk of drawings
+ * is held at once. A row is derived from its TeX alone, so one stored for an import that then
+ * fails does no harm. A formula that does not parse is left out. Returns the ones drawn now.
+ */
+export async function drawMissing(db: Db, formulas: Wanted): Promise<Formula[]> {
+  const drawnNow: Formula[] = [];
+  for (let i = 0; i < formulas.length; i += CHUNK) {
+    const chunk = formulas.slice(i, i + CHUNK);
+    const stored = await storedFormulas(db, chunk);
+    const rows: { key: string; tex: string; display: number; svg: string }[] = [];
+    for (const { tex, display } of chunk) {
+      if (stored.has(formulaKey(tex, display))) continue;
+      let svg: string;
+      try {
+        svg = renderFormula(tex, display);
+      } catch (err) {
+        if (!(err instanceof FormulaError)) throw err;
+        continue;
+      }
+      drawnNow.push({ tex, display, svg });
+      rows.push({ key: rowKey(tex, display), tex, display: display ? 1 : 0, svg });
+    }
+    if (rows.length === 0) continue;
+    await writeTransaction(db, (trx) =>
+      trx
+        .insertInto('formulas')
+        .values(rows)
+        .onConflict((oc) => oc.column('key').doNothing())
+        .execute(),
+    );
+  }
+  return drawnNow;
 }
 
 /**
@@ -74,25 +105,9 @@ export async function formulasFor(
   texts: readonly (string | null | undefined)[],
 ): Promise<Map<string, Formula>> {
   const wanted = formulasIn(texts);
-  const found = new Map<string, Formula>();
-  for (let i = 0; i < wanted.length; i += CHUNK) {
-    const keys = wanted.slice(i, i + CHUNK).map((f) => rowKey(f.tex, f.display));
-    const rows = await db
-      .selectFrom('formulas')
-      .select(['tex', 'display', 'svg'])
-      .where('key', 'in', keys)
-      .execute();
-    for (const r of rows) {
-      const display = Number(r.display) === 1;
-      found.set(formulaKey(r.tex, display), { tex: r.tex, display, svg: r.svg });
-    }
-  }
+  const found = await storedFormulas(db, wanted);
   const missing = wanted.filter((f) => !found.has(formulaKey(f.tex, f.display)));
-  if (missing.length > 0) {
-    const { drawn } = drawFormulas(missing);
-    await storeFormulas(db, drawn.values());
-    for (const [key, f] of drawn) found.set(key, f);
-  }
+  for (const f of await drawMissing(db, missing)) found.set(formulaKey(f.tex, f.display), f);
   return found;
 }
 
