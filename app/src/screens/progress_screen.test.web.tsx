@@ -54,7 +54,9 @@ let host: HTMLElement;
 
 /** Waits, with a deadline, for what the screen draws after its answers and scripts arrive. */
 async function until<T>(find: () => T | null): Promise<T> {
-  for (let i = 0; i < 200; i++) {
+  // A deadline in time, not in rounds: a loaded machine takes longer to load the charts' script.
+  const deadline = Date.now() + 10_000;
+  while (Date.now() < deadline) {
     const found = find();
     if (found) return found;
     await act(async () => new Promise((resolve) => setTimeout(resolve, 5)));
