@@ -1,15 +1,13 @@
-// Correcting and removing what an import put in: a question's text, answers and explanation, and
-// deleting a question, a subject or a learner with everything that hangs on it. Each change is
-// one transaction; a subject's revision moves with any change to its questions, so learners
-// fetch the new content.
+// Correcting what an import put in: a question's text, answers and explanation (deleting is in
+// deleting.ts). Each change is one transaction; a subject's revision moves with any change to
+// its questions, so learners fetch the new content.
 import { sql } from 'kysely';
-import { BANK_FORMAT, LIBRARY_USER } from '@quorvix/wire/bank';
+import { BANK_FORMAT } from '@quorvix/wire/bank';
 import type { JsonValue } from '@quorvix/wire/json';
 import { BankError, validateBank } from '../bank_format';
-import { type Db, engineOf, writeTransaction } from '../db/database';
+import { type Db, writeTransaction } from '../db/database';
 import { toBool, toId, toNumber } from '../db/values';
 import { CARD_COLUMNS, cardValues, inAnswerOrder, type Review, reviewed } from '../learning/memory';
-import { isLibraryAccount, type User } from '../users';
 
 export interface AnswerEdit {
   /** An answer kept (attempts that chose it stay); absent for a new one. */
@@ -117,7 +115,7 @@ function questionProblems(edit: QuestionEdit): string[] {
   }
 }
 
-async function bumpRevision(trx: Db, subjectId: bigint) {
+export async function bumpRevision(trx: Db, subjectId: bigint) {
   await trx
     .updateTable('subjects')
     .set((eb) => ({ revision: eb('revision', '+', 1) }))
@@ -320,118 +318,5 @@ export async function editQuestion(
       attemptsRemoved,
       attemptsRejudged: Number(rejudged.numUpdatedRows),
     };
-  });
-}
-
-const countAttempts = async (trx: Db, column: 'question_id' | 'user_id', id: bigint) =>
-  toNumber(
-    (
-      await trx
-        .selectFrom('attempts')
-        .select((eb) => eb.fn.countAll().as('n'))
-        .where(column, '=', id)
-        .executeTakeFirstOrThrow()
-    ).n,
-  );
-
-/** Deletes a question, its answers and its attempts: how many attempts went. */
-export async function deleteQuestion(db: Db, id: bigint): Promise<number | undefined> {
-  return writeTransaction(db, async (trx) => {
-    const question = await trx
-      .selectFrom('questions')
-      .select('subject_id')
-      .where('id', '=', id)
-      .executeTakeFirst();
-    if (!question) return undefined;
-    const attempts = await countAttempts(trx, 'question_id', id);
-    await trx.deleteFrom('questions').where('id', '=', id).execute();
-    await bumpRevision(trx, toId(question.subject_id));
-    return attempts;
-  });
-}
-
-/** Deletes a subject with its questions and their attempts: how many of each went. */
-export async function deleteSubject(db: Db, id: bigint) {
-  return writeTransaction(db, async (trx) => {
-    const counts = await trx
-      .selectFrom('questions')
-      .leftJoin('attempts', 'attempts.question_id', 'questions.id')
-      .select((eb) => [
-        eb.fn.count('questions.id').distinct().as('questions'),
-        eb.fn.count('attempts.id').as('attempts'),
-      ])
-      .where('questions.subject_id', '=', id)
-      .executeTakeFirstOrThrow();
-    const done = await trx.deleteFrom('subjects').where('id', '=', id).executeTakeFirst();
-    if (Number(done.numDeletedRows) === 0) return undefined;
-    return { questions: toNumber(counts.questions), attempts: toNumber(counts.attempts) };
-  });
-}
-
-export type LearnerDeletion =
-  | { kind: 'ok'; attempts: number }
-  | { kind: 'not-found' }
-  | { kind: 'refused'; status: 403 | 409; message: string };
-
-/**
- * Deletes a learner with its sessions and attempts. Never the caller, the library account, the
- * last s_admin, or anyone who owns subjects (their questions would go too: those are deleted
- * on their own first). `mayManage` is the rank rule, checked on the row as it is now.
- */
-export async function deleteLearner(
-  db: Db,
-  caller: User,
-  id: bigint,
-  mayManage: (target: { rank: string }) => boolean,
-): Promise<LearnerDeletion> {
-  return writeTransaction(db, async (trx): Promise<LearnerDeletion> => {
-    // The s_admins locked first, in id order, as a rank change locks them: two s_admins
-    // deleting each other at once cannot both succeed.
-    let admins = trx
-      .selectFrom('users')
-      .select('id')
-      .where('rank', '=', 's_admin')
-      .where('username_key', '<>', LIBRARY_USER)
-      .orderBy('id');
-    if (engineOf(db) === 'postgres') admins = admins.forUpdate();
-    const sAdmins = (await admins.execute()).map((r) => toId(r.id));
-    const learner = await trx
-      .selectFrom('users')
-      .select(['username', 'rank'])
-      .where('id', '=', id)
-      .executeTakeFirst();
-    if (!learner) return { kind: 'not-found' };
-    const refused = (status: 403 | 409, message: string) =>
-      ({ kind: 'refused', status, message }) as const;
-    if (isLibraryAccount(learner.username)) {
-      return refused(
-        403,
-        `"${learner.username}" is the library account: it owns the library's subjects and stays`,
-      );
-    }
-    if (learner.rank === 's_admin' && !sAdmins.some((other) => other !== id)) {
-      return refused(409, 'The last s_admin cannot be deleted: make another learner s_admin first');
-    }
-    if (id === caller.id) return refused(409, 'You cannot delete yourself');
-    if (!mayManage(learner)) {
-      return refused(403, 'Only an s_admin may delete a learner of rank admin or s_admin');
-    }
-    const owned = await trx
-      .selectFrom('subjects')
-      .select((eb) => eb.fn.countAll().as('n'))
-      .where('creator_user_id', '=', id)
-      .executeTakeFirstOrThrow();
-    const subjects = toNumber(owned.n);
-    if (subjects > 0) {
-      return refused(
-        409,
-        `${learner.username} owns ${subjects === 1 ? '1 subject' : `${subjects} subjects`}: ` +
-          'delete those first',
-      );
-    }
-    const attempts = await countAttempts(trx, 'user_id', id);
-    // Sessions, attempts and answer keys go by their foreign keys.
-    await trx.deleteFrom('users').where('id', '=', id).execute();
-    return { kind: 'ok', attempts };
   });
 }

@@ -27,7 +27,7 @@ import {
   UPLOAD_REFUSALS,
   uploadLimit,
 } from '../console_kit';
-import { deleteLearner } from '../editing';
+import { deleteLearner } from '../deleting';
 import {
   changeRank,
   endSessions,

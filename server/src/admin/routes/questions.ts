@@ -5,7 +5,8 @@ import type { Exchange } from '../../http/exchange';
 import { fail, ok, refuse } from '../../http/reply';
 import type { User } from '../../users';
 import { consoleExchange, type ConsoleOptions, logChange, plural } from '../console_kit';
-import { deleteQuestion, editQuestion, questionOwner } from '../editing';
+import { deleteQuestion } from '../deleting';
+import { editQuestion, questionOwner } from '../editing';
 import * as s from '../schemas';
 import { NOT_OWN_SUBJECT } from './subjects';
 

@@ -5,7 +5,8 @@ import { fail, ok } from '../../http/reply';
 import type { User } from '../../users';
 import { manageableSubjects, setVisibility, subjectExists } from '../banks';
 import { consoleExchange, type ConsoleOptions, logChange, plural } from '../console_kit';
-import { deleteSubject, subjectQuestions } from '../editing';
+import { deleteSubject } from '../deleting';
+import { subjectQuestions } from '../editing';
 import * as s from '../schemas';
 
 export const NOT_OWN_SUBJECT = 'Only an s_admin may manage a subject of another owner';
