@@ -1,10 +1,10 @@
 // Deleting a question, a subject or a learner with everything that hangs on it, each in one
 // transaction.
-import { LIBRARY_USER } from '@quorvix/wire/bank';
-import { type Db, engineOf, writeTransaction } from '../db/database';
+import { type Db, writeTransaction } from '../db/database';
 import { toId, toNumber } from '../db/values';
 import { isLibraryAccount, type User } from '../users';
 import { bumpRevision } from './editing';
+import { lockSAdmins } from './learners';
 
 const countAttempts = async (trx: Db, column: 'question_id' | 'user_id', id: bigint) =>
   toNumber(
@@ -70,14 +70,7 @@ export async function deleteLearner(
   return writeTransaction(db, async (trx): Promise<LearnerDeletion> => {
     // The s_admins locked first, in id order, as a rank change locks them: two s_admins
     // deleting each other at once cannot both succeed.
-    let admins = trx
-      .selectFrom('users')
-      .select('id')
-      .where('rank', '=', 's_admin')
-      .where('username_key', '<>', LIBRARY_USER)
-      .orderBy('id');
-    if (engineOf(db) === 'postgres') admins = admins.forUpdate();
-    const sAdmins = (await admins.execute()).map((r) => toId(r.id));
+    const sAdmins = await lockSAdmins(db, trx);
     const learner = await trx
       .selectFrom('users')
       .select(['username', 'rank'])

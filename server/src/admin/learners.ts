@@ -12,6 +12,21 @@ export const mayGrant = (caller: User, rank: string) =>
 export const mayManage = (caller: User, target: { rank: string }) =>
   caller.rank === 's_admin' || target.rank === 'user';
 
+/**
+ * The s_admins' ids, their rows locked on PostgreSQL in id order (so two changes cannot
+ * deadlock); on SQLite the write lock taken at BEGIN orders them.
+ */
+export async function lockSAdmins(db: Db, trx: Db): Promise<bigint[]> {
+  let admins = trx
+    .selectFrom('users')
+    .select('id')
+    .where('rank', '=', 's_admin')
+    .where('username_key', '<>', LIBRARY_USER)
+    .orderBy('id');
+  if (engineOf(db) === 'postgres') admins = admins.forUpdate();
+  return (await admins.execute()).map((r) => toId(r.id));
+}
+
 /** A LIKE pattern matching `text` anywhere, its wildcards taken literally. */
 function containing(text: string): string {
   return `%${usernameKey(text).replace(/[\\%_]/g, (c) => `\\${c}`)}%`;
@@ -109,14 +124,7 @@ export async function changeRank(
   rank: string,
 ): Promise<RankChange> {
   return writeTransaction(db, async (trx) => {
-    let admins = trx
-      .selectFrom('users')
-      .select('id')
-      .where('rank', '=', 's_admin')
-      .where('username_key', '<>', LIBRARY_USER)
-      .orderBy('id');
-    if (engineOf(db) === 'postgres') admins = admins.forUpdate();
-    const sAdmins = (await admins.execute()).map((r) => toId(r.id));
+    const sAdmins = await lockSAdmins(db, trx);
     const [caller, learner] = [await learnerById(trx, callerId), await learnerById(trx, targetId)];
     const refused = (status: 403 | 404 | 409, message: string) =>
       ({ kind: 'refused', status, message }) as const;
