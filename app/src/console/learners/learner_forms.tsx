@@ -5,6 +5,7 @@ import { StyleSheet, Text } from 'react-native';
 
 import { css } from '../../theme/colors';
 import { useAppTheme } from '../../theme/theme_context';
+import { ConfirmDialog } from '../confirm_dialog';
 import { ConsoleService } from '../console_service';
 import type { Learner } from '@quorvix/wire/console';
 import {
@@ -163,31 +164,20 @@ export function SignOutDialog({
   onDone,
   ...steps
 }: Steps & { learner: Learner; onDone: (ended: number) => void }) {
-  const { busy, close } = steps;
   const theme = useAppTheme();
-  const { error, submit } = useSubmit<number>(steps, ({ value }) => onDone(value));
   return (
-    <DialogFrame
+    <ConfirmDialog<number>
+      {...steps}
       title="Sign out everywhere"
-      actions={
-        <>
-          <ConsoleButton label="Cancel" onPress={close} disabled={busy} />
-          <ConsoleButton
-            label="Sign out"
-            filled
-            destructive
-            disabled={busy}
-            onPress={() => void submit(() => ConsoleService.signOut(learner.id))}
-          />
-        </>
-      }
+      confirm="Sign out"
+      busyLabel="Signing out"
+      request={() => ConsoleService.signOut(learner.id)}
+      onOk={({ value }) => onDone(value)}
     >
       <Text style={[styles.detail, { color: css(theme.text.bodyLarge.color) }]}>
         Sign {learner.username} out on every device?
       </Text>
-      {busy ? <Busy label="Signing out" /> : null}
-      <ErrorText text={error} />
-    </DialogFrame>
+    </ConfirmDialog>
   );
 }
 
@@ -196,32 +186,21 @@ export function DeleteLearnerDialog({
   onDone,
   ...steps
 }: Steps & { learner: Learner; onDone: (message: string) => void }) {
-  const { busy, close } = steps;
   const theme = useAppTheme();
-  const { error, submit } = useSubmit<unknown>(steps, ({ message }) => onDone(message));
   return (
-    <DialogFrame
+    <ConfirmDialog<unknown>
+      {...steps}
       title={`Delete ${learner.username}`}
-      actions={
-        <>
-          <ConsoleButton label="Cancel" onPress={close} disabled={busy} />
-          <ConsoleButton
-            label="Delete"
-            filled
-            destructive
-            disabled={busy}
-            onPress={() => void submit(() => ConsoleService.deleteLearner(learner.id))}
-          />
-        </>
-      }
+      confirm="Delete"
+      busyLabel="Deleting the learner"
+      request={() => ConsoleService.deleteLearner(learner.id)}
+      onOk={({ message }) => onDone(message)}
     >
       <Text style={[styles.detail, { color: css(theme.text.bodyLarge.color) }]}>
         {`Delete ${learner.username}? Their ${countText(learner.attempts, 'attempt')} and ` +
           `${countText(learner.sessions, 'session')} go with them. This cannot be undone.`}
       </Text>
-      {busy ? <Busy label="Deleting the learner" /> : null}
-      <ErrorText text={error} />
-    </DialogFrame>
+    </ConfirmDialog>
   );
 }
 

@@ -11,16 +11,16 @@ import { css } from '../../theme/colors';
 import { useAppTheme } from '../../theme/theme_context';
 import { messageBars } from '../../widgets/shared/message_bar';
 import type { BankUpload, ManagedSubject } from '@quorvix/wire/console';
+import { ConfirmDialog } from '../confirm_dialog';
 import { ConsoleService, consoleErrorText, loadedOf } from '../console_service';
 import {
   Busy,
   ConsoleButton,
   ConsoleField,
   ConsoleModal,
-  DialogFrame,
   ErrorText,
 } from '../widgets/console_controls';
-import { useSubmit, type DialogSteps } from '../use_submit';
+import type { DialogSteps } from '../use_submit';
 import { ConsolePage } from '../widgets/console_page';
 import { ConsoleSwitch } from '../widgets/console_switch';
 import { countText, DEFAULT_BANK_OPTIONS, uploadOf, type BankOptions } from './bank_preview';
@@ -256,31 +256,20 @@ function DeleteSubjectDialog({
   onDeleted,
   ...steps
 }: DialogSteps & { subject: ManagedSubject; onDeleted: (message: string) => void }) {
-  const { busy, close } = steps;
-  const { error, submit } = useSubmit<unknown>(steps, ({ message }) => onDeleted(message));
   return (
-    <DialogFrame
+    <ConfirmDialog<unknown>
+      {...steps}
       title="Delete subject"
-      actions={
-        <>
-          <ConsoleButton label="Cancel" onPress={close} disabled={busy} />
-          <ConsoleButton
-            label="Delete subject"
-            filled
-            destructive
-            disabled={busy}
-            onPress={() => void submit(() => ConsoleService.deleteSubject(subject.id))}
-          />
-        </>
-      }
+      confirm="Delete subject"
+      busyLabel="Deleting the subject"
+      request={() => ConsoleService.deleteSubject(subject.id)}
+      onOk={({ message }) => onDeleted(message)}
     >
       <Line strong>
         {`Delete ${subject.name}? Its ${countText(subject.questionCount, 'question')} and ` +
           `${countText(subject.attemptCount, 'attempt')} go with it. This cannot be undone.`}
       </Line>
-      {busy ? <Busy label="Deleting the subject" /> : null}
-      <ErrorText text={error} />
-    </DialogFrame>
+    </ConfirmDialog>
   );
 }
 

@@ -6,6 +6,7 @@ import { ScrollView, StyleSheet, Text, useWindowDimensions, View } from 'react-n
 import { css } from '../../theme/colors';
 import { useAppTheme } from '../../theme/theme_context';
 import type { ManagedQuestion } from '@quorvix/wire/console';
+import { ConfirmDialog } from '../confirm_dialog';
 import { ConsoleService } from '../console_service';
 import { countText } from '../question_banks/bank_preview';
 import {
@@ -171,32 +172,21 @@ export function DeleteQuestionDialog({
   number: number;
   onDeleted: (message: string) => void;
 }) {
-  const { busy, close } = steps;
   const theme = useAppTheme();
-  const { error, submit } = useSubmit<unknown>(steps, ({ message }) => onDeleted(message));
   return (
-    <DialogFrame
+    <ConfirmDialog<unknown>
+      {...steps}
       title={`Delete question ${number}`}
-      actions={
-        <>
-          <ConsoleButton label="Cancel" onPress={close} disabled={busy} />
-          <ConsoleButton
-            label="Delete question"
-            filled
-            destructive
-            disabled={busy}
-            onPress={() => void submit(() => ConsoleService.deleteQuestion(question.id))}
-          />
-        </>
-      }
+      confirm="Delete question"
+      busyLabel="Deleting the question"
+      request={() => ConsoleService.deleteQuestion(question.id)}
+      onOk={({ message }) => onDeleted(message)}
     >
       <Text style={[styles.warning, { color: css(theme.text.bodyLarge.color) }]}>
         {`Delete "${question.question}"? Its answers and ${countText(question.attempts, 'attempt')} ` +
           'go with it. This cannot be undone.'}
       </Text>
-      {busy ? <Busy label="Deleting the question" /> : null}
-      <ErrorText text={error} />
-    </DialogFrame>
+    </ConfirmDialog>
   );
 }
 
