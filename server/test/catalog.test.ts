@@ -332,7 +332,11 @@ describe('subjects, questions and answers', () => {
         return track(boss, { question_id: q.id, answer_id: q.answers[i % 2].id });
       }),
     );
-    assert.ok(replies.every((r) => r.status === 200 && r.json.success === true));
+    const refused = replies.filter((r) => r.status !== 200 || r.json.success !== true);
+    assert.deepEqual(
+      refused.map((r) => `${r.status} ${r.text}`),
+      [],
+    );
     assert.equal(await rowCount(s.db, 'attempts'), before + 200);
     assert.equal((await subjectByName(boss, 'Shared'))!.subject.questionsAttempted, 4);
   });

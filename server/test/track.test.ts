@@ -269,4 +269,38 @@ describe('group commit', () => {
     );
     assert.equal(await rowCount(s.db, 'attempts'), before + 8);
   });
+
+  // Each report comes in its own turn of the event loop, or the writer takes one report per
+  // batch: either way, on PostgreSQL, batches of one learner's answers to one question could be
+  // written at once, each worked out from the same card.
+  for (const groupCommit of [true, false]) {
+    test(`answers to one question written ${groupCommit ? 'in batches' : 'one by one'} while others are under way are all recorded and scheduled`, async () => {
+      const user = await s.addUser(groupCommit ? 'eve' : 'fay');
+      const writer = new AttemptWriter(s.db, { groupCommit });
+      const pending: Promise<{ status: number; body: string }>[] = [];
+      for (let i = 0; i < 120; i++) {
+        pending.push(
+          writer.submit({ user, questionId: 1n, answerId: BigInt(1 + (i % 2)), now: 9_000 + i }),
+        );
+        if (groupCommit) await new Promise((resolve) => setImmediate(resolve));
+      }
+      const settled = await Promise.allSettled(pending);
+      const failed = settled.filter((r) => r.status === 'rejected' || r.value.status !== 200);
+      assert.deepEqual(failed, []);
+      const attempts = await s.db
+        .selectFrom('attempts')
+        .select((eb) => eb.fn.countAll().as('n'))
+        .where('user_id', '=', user.id)
+        .executeTakeFirstOrThrow();
+      assert.equal(Number(attempts.n), 120);
+      const card = await s.db
+        .selectFrom('review_cards')
+        .select(['reps', 'last_review'])
+        .where('user_id', '=', user.id)
+        .where('question_id', '=', 1n)
+        .executeTakeFirstOrThrow();
+      // One review per answer, the last at the last answer's time.
+      assert.deepEqual([Number(card.reps), Number(card.last_review)], [120, 9_119]);
+    });
+  }
 });
