@@ -271,36 +271,60 @@ describe('group commit', () => {
   });
 
   // Each report comes in its own turn of the event loop, or the writer takes one report per
-  // batch: either way, on PostgreSQL, batches of one learner's answers to one question could be
-  // written at once, each worked out from the same card.
-  for (const groupCommit of [true, false]) {
-    test(`answers to one question written ${groupCommit ? 'in batches' : 'one by one'} while others are under way are all recorded and scheduled`, async () => {
-      const user = await s.addUser(groupCommit ? 'eve' : 'fay');
-      const writer = new AttemptWriter(s.db, { groupCommit });
-      const pending: Promise<{ status: number; body: string }>[] = [];
-      for (let i = 0; i < 120; i++) {
-        pending.push(
-          writer.submit({ user, questionId: 1n, answerId: BigInt(1 + (i % 2)), now: 9_000 + i }),
+  // batch, in one server process or two (a second pool on the same database): either way, on
+  // PostgreSQL, batches of one learner's answers to one question could be written at once, each
+  // worked out from the same card.
+  const contended: [string, boolean, number][] = [
+    ['in batches', true, 1],
+    ['one by one', false, 1],
+    ['in batches by two processes', true, 2],
+    ['one by one by two processes', false, 2],
+  ];
+  for (const [name, groupCommit, processes] of contended) {
+    test(`answers to one question written ${name} while others are under way are all recorded and scheduled`, async () => {
+      const user = await s.addUser(`eve${processes}${groupCommit}`);
+      const dbs = [s.db];
+      if (processes === 2) dbs.push(await openDatabase(s.databaseLocation));
+      try {
+        const writers = dbs.map((db) => new AttemptWriter(db, { groupCommit }));
+        const pending: Promise<{ status: number; body: string }>[] = [];
+        for (let i = 0; i < 120; i++) {
+          pending.push(
+            writers[i % writers.length].submit({
+              user,
+              questionId: 1n,
+              answerId: BigInt(1 + (i % 2)),
+              now: 9_000 + i,
+            }),
+          );
+          if (groupCommit) await new Promise((resolve) => setImmediate(resolve));
+        }
+        const settled = await Promise.allSettled(pending);
+        const failed = settled.flatMap((r) =>
+          r.status === 'rejected'
+            ? [String(r.reason)]
+            : r.value.status === 200
+              ? []
+              : [`${r.value.status} ${r.value.body}`],
         );
-        if (groupCommit) await new Promise((resolve) => setImmediate(resolve));
+        assert.deepEqual(failed, []);
+        const attempts = await s.db
+          .selectFrom('attempts')
+          .select((eb) => eb.fn.countAll().as('n'))
+          .where('user_id', '=', user.id)
+          .executeTakeFirstOrThrow();
+        assert.equal(Number(attempts.n), 120);
+        const card = await s.db
+          .selectFrom('review_cards')
+          .select(['reps', 'last_review'])
+          .where('user_id', '=', user.id)
+          .where('question_id', '=', 1n)
+          .executeTakeFirstOrThrow();
+        // One review per answer, the last at the last answer's time.
+        assert.deepEqual([Number(card.reps), Number(card.last_review)], [120, 9_119]);
+      } finally {
+        for (const db of dbs.slice(1)) await db.destroy();
       }
-      const settled = await Promise.allSettled(pending);
-      const failed = settled.filter((r) => r.status === 'rejected' || r.value.status !== 200);
-      assert.deepEqual(failed, []);
-      const attempts = await s.db
-        .selectFrom('attempts')
-        .select((eb) => eb.fn.countAll().as('n'))
-        .where('user_id', '=', user.id)
-        .executeTakeFirstOrThrow();
-      assert.equal(Number(attempts.n), 120);
-      const card = await s.db
-        .selectFrom('review_cards')
-        .select(['reps', 'last_review'])
-        .where('user_id', '=', user.id)
-        .where('question_id', '=', 1n)
-        .executeTakeFirstOrThrow();
-      // One review per answer, the last at the last answer's time.
-      assert.deepEqual([Number(card.reps), Number(card.last_review)], [120, 9_119]);
     });
   }
 });

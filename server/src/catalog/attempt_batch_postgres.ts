@@ -104,6 +104,14 @@ prepareOnPostgres(PG_LOOK_UP);
 prepareOnPostgres(PG_HISTORY);
 prepareOnPostgres(PG_WRITE);
 
+/** The batch's learners and questions, each pair once, as two columns. */
+function pairColumns(reports: AttemptReport[]): [string[], string[]] {
+  const pairs = unique(reports.map((r) => `${r.user.id}:${r.questionId}`)).map((pair) =>
+    pair.split(':'),
+  );
+  return [pairs.map((p) => p[0]), pairs.map((p) => p[1])];
+}
+
 /**
  * PostgreSQL: one read and one writing statement per batch, whatever its size (and a second
  * read for a late answer to a question that has a card). The read is outside the write, as it
@@ -123,9 +131,7 @@ export async function writeBatchPostgres(
     correct: unknown;
     id: number;
   }[] = [];
-  const pairs = unique(reports.map((r) => `${r.user.id}:${r.questionId}`)).map((pair) =>
-    pair.split(':'),
-  );
+  const pairs = pairColumns(reports);
   for (const row of await run<{
     kind: number;
     id: unknown;
@@ -136,8 +142,7 @@ export async function writeBatchPostgres(
   }>(db, PG_LOOK_UP, [
     unique(reports.map((r) => r.questionId)),
     unique(reports.map((r) => r.answerId)),
-    pairs.map((p) => p[0]),
-    pairs.map((p) => p[1]),
+    ...pairs,
   ])) {
     if (row.kind === 0) {
       looked.questions.set(toId(row.id), {
@@ -216,11 +221,19 @@ export async function writeBatchPostgres(
   return replies;
 }
 
+/** Locks the cards of the given learners and questions that exist, in one order. */
+const PG_LOCK_CARDS =
+  'select 1 from review_cards c join unnest($1::bigint[], $2::bigint[]) as p(user_id, question_id) ' +
+  'on p.user_id = c.user_id and p.question_id = c.question_id ' +
+  'order by c.user_id, c.question_id for update of c';
+
 /**
  * A batch written holding its learners' locks (taken in id order, so two such batches cannot
  * wait for each other), so the batches that met another's write wait for each other instead of
- * meeting again. Writers on the first, lockless path can still get in between; one of the two
- * then succeeds.
+ * meeting again. Its cards are locked too before they are read: a writer on the first,
+ * lockless path of another process then waits for this one, finds the card changed and comes
+ * here in turn, rather than changing the card under this batch again and again. Only a card
+ * that does not exist yet can still be written in between, once.
  */
 export function lockedPostgres(db: Db, reports: AttemptReport[]): Promise<AttemptReply[]> {
   const learners = [...new Set(reports.map((r) => r.user.id))].sort((a, b) => (a < b ? -1 : 1));
@@ -228,9 +241,14 @@ export function lockedPostgres(db: Db, reports: AttemptReport[]): Promise<Attemp
     for (const id of learners) {
       await sql`select pg_advisory_xact_lock(7301, (${id}::bigint % 2147483647)::int)`.execute(trx);
     }
+    await run(trx, PG_LOCK_CARDS, pairColumns(reports));
     return writeBatchPostgres(trx, reports);
   });
 }
 
-export const isCardChanged = (error: unknown) =>
-  (error as { code?: unknown } | null)?.code === PG_CARD_CHANGED;
+/**
+ * A write that met another's and may succeed when tried again: a card changed since it was
+ * read, or PostgreSQL broke a deadlock or a serialization conflict by failing this one.
+ */
+export const isConflict = (error: unknown) =>
+  [PG_CARD_CHANGED, '40P01', '40001'].includes(String((error as { code?: unknown } | null)?.code));

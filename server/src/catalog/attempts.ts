@@ -1,7 +1,7 @@
 import { type Db, engineOf } from '../db/database';
 import type { User } from '../users';
 import { inTransaction, writeBatch } from './attempt_batch';
-import { isCardChanged, lockedPostgres, writeBatchPostgres } from './attempt_batch_postgres';
+import { isConflict, lockedPostgres, writeBatchPostgres } from './attempt_batch_postgres';
 import type { AttemptReply, AttemptReport } from './attempt_judge';
 
 export interface AttemptWriterOptions {
@@ -119,9 +119,10 @@ export class AttemptWriter {
           : await inTransaction(this.db, (trx) => writeBatch(trx, reports));
       batch.forEach((job, i) => job.resolve(replies[i]));
     } catch (error) {
-      // Another process changed one of the batch's cards between its read and its write: the
-      // batch again, reading afresh, in turn with its learners' other writers that got here.
-      if (isCardChanged(error) && tries < 4) return this.commit(batch, tries + 1);
+      // Another process changed one of the batch's cards between its read and its write (or the
+      // database failed this write to break a deadlock): the batch again, reading afresh, in
+      // turn with its learners' other writers that got here.
+      if (isConflict(error) && tries < 4) return this.commit(batch, tries + 1);
       if (batch.length === 1) {
         batch[0].reject(error);
         return;
