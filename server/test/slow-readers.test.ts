@@ -53,18 +53,23 @@ test('clients that never read their questions answer pin a chunk each, not the a
       socket.pause(); // never reads a byte
       clients.push(socket);
     }
-    // Every answer has started on its way.
-    for (let i = 0; i < 500; i++) {
-      const started = serverSockets.filter((x) => x.bytesWritten > 0 || x.writableLength > 0);
-      if (started.length >= CLIENTS) break;
-      await sleep(20);
-    }
+    // Every answer has started on its way: measured before that, the memory would be nobody's.
+    const started = () =>
+      serverSockets.filter((x) => x.bytesWritten > 0 || x.writableLength > 0).length;
+    const until = Date.now() + 30_000;
+    while (started() < CLIENTS && Date.now() < until) await sleep(20);
+    assert.equal(started(), CLIENTS, 'every answer has started on its way');
     const held = gcAndMeasure() - atRest;
     // A copy of the answer per client would be CLIENTS × size (some 1.8 GB here).
     assert.ok(held < (CLIENTS * size) / 4, `${Math.round(held / 1e6)} MB held for ${CLIENTS}`);
 
     for (const socket of clients) socket.destroy();
-    for (let i = 0; i < 500 && serverSockets.some((x) => !x.destroyed); i++) await sleep(20);
+    const gone = Date.now() + 30_000;
+    while (serverSockets.some((x) => !x.destroyed) && Date.now() < gone) await sleep(20);
+    assert.ok(
+      serverSockets.every((x) => x.destroyed),
+      'the server closed every connection of the clients that left',
+    );
     const left = gcAndMeasure() - atRest;
     assert.ok(left < size * 4, `${Math.round(left / 1e6)} MB still held after the clients left`);
   } finally {
