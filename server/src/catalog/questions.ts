@@ -3,10 +3,10 @@ import { Readable } from 'node:stream';
 import { BufferPool } from '../buffers';
 import { type Db, engineOf } from '../db/database';
 import { preparedQuery } from '../db/prepared';
-import { isoTime, toBool, toId } from '../db/values';
-import { type JsonValue, stringifyJson } from '@quorvix/wire/json';
+import { isoTime, toId } from '../db/values';
+import { stringifyJson } from '@quorvix/wire/json';
+import { questionRecords } from './question_records';
 import { visibleToSessionUser } from './visibility';
-import { formulasFor, formulasOf } from '../maths/store';
 
 /**
  * Aggregates rows into one text value: each row's values joined by ":", rows joined by ",".
@@ -67,147 +67,6 @@ export class QuestionContentCache {
 const PREFIX = '{"success":true,"message":"Questions loaded","data":[';
 const SUFFIX = ']}';
 const NO_PROGRESS = ',"progress":null}';
-
-/**
- * The questions' records as the questions fetch sends them (without progress), in id order: a
- * subject's, or the ones listed.
- */
-export async function questionRecords(
-  db: Db,
-  of: { subjectId: bigint } | { questionIds: bigint[] },
-): Promise<Record<string, JsonValue>[]> {
-  if ('questionIds' in of && of.questionIds.length === 0) return [];
-  const questions = await db
-    .selectFrom('questions')
-    .innerJoin('users', 'users.id', 'questions.creator_user_id')
-    .select([
-      'questions.id',
-      'questions.subject_id',
-      'questions.question',
-      'questions.explanation',
-      'questions.creator_user_id',
-      'questions.created_at',
-      'users.username',
-    ])
-    .where((eb) =>
-      'subjectId' in of
-        ? eb('questions.subject_id', '=', of.subjectId)
-        : eb('questions.id', 'in', of.questionIds),
-    )
-    .orderBy('questions.id')
-    .execute();
-  const answers = await db
-    .selectFrom('answers')
-    .innerJoin('questions', 'questions.id', 'answers.question_id')
-    .innerJoin('users', 'users.id', 'answers.creator_user_id')
-    .select([
-      'answers.id',
-      'answers.question_id',
-      'answers.answer',
-      'answers.correct',
-      'answers.feedback',
-      'answers.position',
-      'answers.creator_user_id',
-      'answers.created_at',
-      'users.username',
-    ])
-    .where((eb) =>
-      'subjectId' in of
-        ? eb('questions.subject_id', '=', of.subjectId)
-        : eb('questions.id', 'in', of.questionIds),
-    )
-    .orderBy('answers.question_id')
-    .orderBy('answers.position')
-    .orderBy('answers.id')
-    .execute();
-  const pictures = await db
-    .selectFrom('question_pictures')
-    .innerJoin('questions', 'questions.id', 'question_pictures.question_id')
-    .innerJoin('pictures', 'pictures.sha256', 'question_pictures.picture_sha256')
-    .select([
-      'question_pictures.question_id',
-      'question_pictures.part',
-      'question_pictures.answer_id',
-      'question_pictures.alt',
-      'pictures.sha256',
-      'pictures.width',
-      'pictures.height',
-    ])
-    .where((eb) =>
-      'subjectId' in of
-        ? eb('questions.subject_id', '=', of.subjectId)
-        : eb('questions.id', 'in', of.questionIds),
-    )
-    .orderBy('question_pictures.question_id')
-    .orderBy('question_pictures.part')
-    .orderBy('question_pictures.answer_id')
-    .orderBy('question_pictures.ordinal')
-    .execute();
-  // "question id/part/answer id" to the pictures drawn there, by their hash.
-  const picturesAt = new Map<string, JsonValue[]>();
-  for (const p of pictures) {
-    const key = `${toId(p.question_id)}/${p.part}/${p.answer_id === null ? '' : toId(p.answer_id)}`;
-    const list = picturesAt.get(key) ?? [];
-    list.push({ id: p.sha256, alt: p.alt, width: toId(p.width), height: toId(p.height) });
-    picturesAt.set(key, list);
-  }
-  // Like explanations, the members are there only where there are pictures.
-  const withPictures = (record: Record<string, JsonValue>, member: string, key: string) => {
-    const list = picturesAt.get(key);
-    if (list) record[member] = list;
-  };
-
-  const formulas = await formulasFor(db, [
-    ...questions.flatMap((q) => [q.question, q.explanation]),
-    ...answers.flatMap((a) => [a.answer, a.feedback]),
-  ]);
-  /** The member is there only on records whose texts hold a formula drawn. */
-  const withFormulas = (record: Record<string, JsonValue>, texts: (string | null)[]) => {
-    const drawn = formulasOf(formulas, texts);
-    if (drawn.length > 0) record.formulas = drawn.map((f) => ({ ...f }));
-  };
-
-  const byQuestion = new Map<string, JsonValue[]>();
-  for (const a of answers) {
-    const qid = toId(a.question_id);
-    const list = byQuestion.get(qid.toString()) ?? [];
-    const record: Record<string, JsonValue> = {
-      id: toId(a.id),
-      question_id: qid,
-      answer: a.answer,
-      correct: toBool(a.correct),
-      creator_user_id: toId(a.creator_user_id),
-      creator_username: a.username,
-      timestamp: isoTime(a.created_at),
-    };
-    // As with explanations, the key is there only on answers that have feedback.
-    if (a.feedback !== null) record.feedback = a.feedback;
-    withPictures(record, 'pictures', `${qid}/answer/${toId(a.id)}`);
-    withFormulas(record, [a.answer, a.feedback]);
-    list.push(record);
-    byQuestion.set(qid.toString(), list);
-  }
-
-  return questions.map((q) => {
-    const id = toId(q.id);
-    const record: Record<string, JsonValue> = {
-      id,
-      subject_id: toId(q.subject_id),
-      question: q.question,
-      creator_user_id: toId(q.creator_user_id),
-      creator_username: q.username,
-      timestamp: isoTime(q.created_at),
-      answers: byQuestion.get(id.toString()) ?? [],
-    };
-    // Only questions that have one carry the key, so a bank without explanations is sent as
-    // before.
-    if (q.explanation !== null) record.explanation = q.explanation;
-    withPictures(record, 'pictures', `${id}/question/`);
-    withPictures(record, 'explanation_pictures', `${id}/explanation/`);
-    withFormulas(record, [q.question, q.explanation]);
-    return record;
-  });
-}
 
 async function loadContent(db: Db, subject: SubjectRef): Promise<SubjectContent> {
   const records = await questionRecords(db, { subjectId: subject.id });

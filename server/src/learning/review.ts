@@ -3,7 +3,7 @@
 import type { Db } from '../db/database';
 import { isoTime, toBool, toId, toNumber } from '../db/values';
 import { floatField, type JsonValue } from '@quorvix/wire/json';
-import { questionRecords } from '../catalog/questions';
+import { questionRecords } from '../catalog/question_records';
 import { visibleTo } from '../catalog/visibility';
 import type { User } from '../users';
 import { STATE_NAMES } from './memory';
