@@ -213,7 +213,9 @@ export async function phonePage(
   const errors: string[] = [];
   page.on('pageerror', (error) => errors.push(`pageerror: ${error.message}`));
   page.on('console', (message) => {
-    if (message.type() === 'error') errors.push(`console: ${message.text()}`);
+    // A failed load names its address, so a test can tell which exchange answered it.
+    if (message.type() === 'error')
+      errors.push(`console: ${message.text()} ${message.location().url}`.trimEnd());
   });
   return { context, page, errors };
 }

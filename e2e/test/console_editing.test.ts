@@ -232,8 +232,12 @@ describe('the console, correcting', () => {
   });
 
   test('no uncaught error reached the page', () => {
+    // The first look at a file's progress may come before the server has started on the file:
+    // that look is answered 404, and the console keeps its "Adding the learners" line.
     assert.deepEqual(
-      errors.filter((e) => !e.includes('401')),
+      errors.filter(
+        (e) => !e.includes('401') && !e.includes('/api/admin/learners/import/progress'),
+      ),
       [],
     );
   });
