@@ -114,12 +114,16 @@ describe('a question answered wrong comes back when it is due', () => {
     assert.match((await chart.getAttribute('aria-label')) ?? '', /: 3 answers, 2 right, on 1 day$/);
     assert.ok(await page.getByText('1 day in a row', { exact: true }).isVisible());
     await page.getByRole('button', { name: /^Show the table: Answers per day/ }).click();
-    const lastRow = page.getByRole('table').getByRole('row').last();
-    assert.deepEqual((await lastRow.getByRole('cell').allTextContents()).slice(1), [
-      '3',
-      '2',
-      '67%',
-    ]);
+    // The day they were given on: the last row (today) unless the page's clock, five minutes
+    // behind, put them on yesterday just after midnight.
+    const rows = page.getByRole('table').getByRole('row');
+    await rows.last().waitFor();
+    const practised: string[][] = [];
+    for (const row of await rows.all()) {
+      const cells = (await row.getByRole('cell').allTextContents()).slice(1);
+      if (cells.length > 0 && cells[0] !== '0') practised.push(cells);
+    }
+    assert.deepEqual(practised, [['3', '2', '67%']]);
     await page.getByRole('button', { name: /^Show the table: Reviews due/ }).click();
     await assertAxeClean(page, 'the progress screen');
     await screenshot(page, 'progress-light');
