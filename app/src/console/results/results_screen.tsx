@@ -17,12 +17,13 @@ import { useAppTheme } from '../../theme/theme_context';
 import { Busy, ChoiceChips, ConsoleButton, ErrorText } from '../widgets/console_controls';
 import { ConsolePage } from '../widgets/console_page';
 import {
-  cellTexts,
+  columnSort,
   nextSort,
   RESULT_COLUMNS,
-  sortResults,
+  resultLines,
   subjectNames,
   type ResultColumn,
+  type ResultColumnHead,
   type SortOrder,
 } from './results_table';
 
@@ -181,42 +182,32 @@ function ResultCards({
   const theme = useAppTheme();
   const text = css(theme.text.bodyLarge.color);
   const muted = css(theme.text.bodyMedium.color);
-  const sorted = sortResults(rows, sort);
   return (
     <View>
       <Text style={[styles.sortLabel, { color: text }]}>Sort by</Text>
       <View style={styles.sortRow}>
         {RESULT_COLUMNS.map((column) => (
-          <SortButton
-            key={column.key}
-            title={column.title}
-            sort={sort?.column === column.key ? sort.direction : 'none'}
-            onPress={() => onSort(column.key)}
-            theme={theme}
-          />
+          <SortButton key={column.key} column={column} order={sort} onSort={onSort} theme={theme} />
         ))}
       </View>
-      {sorted.map((row) => {
-        const cells = cellTexts(row);
-        return (
-          <View
-            key={`${row.userId.toString()}:${row.subjectId.toString()}`}
-            accessible
-            style={[styles.card, { backgroundColor: css(theme.cardBackground) }]}
-            testID="result-card"
-          >
-            <Text style={[styles.cardTitle, { color: text }]}>
-              {`${cells.learner} · ${cells.subject}`}
-            </Text>
-            {RESULT_COLUMNS.slice(2).map((column) => (
-              <View key={column.key} style={styles.cardLine}>
-                <Text style={[styles.cellText, { color: muted }]}>{column.title}</Text>
-                <Text style={[styles.cellText, { color: text }]}>{cells[column.key]}</Text>
-              </View>
-            ))}
-          </View>
-        );
-      })}
+      {resultLines(rows, sort).map(({ key, cells }) => (
+        <View
+          key={key}
+          accessible
+          style={[styles.card, { backgroundColor: css(theme.cardBackground) }]}
+          testID="result-card"
+        >
+          <Text style={[styles.cardTitle, { color: text }]}>
+            {`${cells.learner} · ${cells.subject}`}
+          </Text>
+          {RESULT_COLUMNS.slice(2).map((column) => (
+            <View key={column.key} style={styles.cardLine}>
+              <Text style={[styles.cellText, { color: muted }]}>{column.title}</Text>
+              <Text style={[styles.cellText, { color: text }]}>{cells[column.key]}</Text>
+            </View>
+          ))}
+        </View>
+      ))}
     </View>
   );
 }
@@ -233,7 +224,6 @@ function ResultsTable({
   const theme = useAppTheme();
   const text = css(theme.text.bodyLarge.color);
   const line = css(theme.divider.color);
-  const sorted = sortResults(rows, sort);
   return (
     <View>
       <ScrollView horizontal contentContainerStyle={styles.tableScroll}>
@@ -244,84 +234,61 @@ function ResultsTable({
         >
           <View role="row" style={[styles.row, { borderColor: line }]}>
             {RESULT_COLUMNS.map((column) => (
-              <HeaderCell
+              <View
                 key={column.key}
-                title={column.title}
-                numeric={column.numeric}
-                width={WIDTHS[column.key]}
-                sort={sort?.column === column.key ? sort.direction : 'none'}
-                onPress={() => onSort(column.key)}
-                theme={theme}
-              />
+                role="columnheader"
+                {...sortAccessibility(columnSort(sort, column.key)).header}
+                style={[styles.cell, { width: WIDTHS[column.key] }]}
+              >
+                <SortButton
+                  column={column}
+                  order={sort}
+                  onSort={onSort}
+                  theme={theme}
+                  alignEnd={column.numeric}
+                />
+              </View>
             ))}
           </View>
-          {sorted.map((row) => {
-            const cells = cellTexts(row);
-            return (
-              <View
-                key={`${row.userId.toString()}:${row.subjectId.toString()}`}
-                role="row"
-                style={[styles.row, { borderColor: line }]}
-              >
-                {RESULT_COLUMNS.map((column) => (
-                  <View
-                    key={column.key}
-                    role="cell"
-                    style={[styles.cell, { width: WIDTHS[column.key] }]}
+          {resultLines(rows, sort).map(({ key, cells }) => (
+            <View key={key} role="row" style={[styles.row, { borderColor: line }]}>
+              {RESULT_COLUMNS.map((column) => (
+                <View
+                  key={column.key}
+                  role="cell"
+                  style={[styles.cell, { width: WIDTHS[column.key] }]}
+                >
+                  <Text
+                    style={[styles.cellText, column.numeric && styles.numeric, { color: text }]}
                   >
-                    <Text
-                      style={[styles.cellText, column.numeric && styles.numeric, { color: text }]}
-                    >
-                      {cells[column.key]}
-                    </Text>
-                  </View>
-                ))}
-              </View>
-            );
-          })}
+                    {cells[column.key]}
+                  </Text>
+                </View>
+              ))}
+            </View>
+          ))}
         </View>
       </ScrollView>
     </View>
   );
 }
 
-function HeaderCell({
-  title,
-  numeric,
-  width,
-  sort,
-  onPress,
-  theme,
-}: {
-  title: string;
-  numeric: boolean;
-  width: number;
-  sort: 'ascending' | 'descending' | 'none';
-  onPress: () => void;
-  theme: Theme;
-}) {
-  const a11y = sortAccessibility(sort);
-  return (
-    <View role="columnheader" {...a11y.header} style={[styles.cell, { width }]}>
-      <SortButton title={title} numeric={numeric} sort={sort} onPress={onPress} theme={theme} />
-    </View>
-  );
-}
-
 /** A column's name that sorts by it when pressed, with an arrow while it sorts. */
 function SortButton({
-  title,
-  numeric = false,
-  sort,
-  onPress,
+  column,
+  order,
+  onSort,
   theme,
+  alignEnd = false,
 }: {
-  title: string;
-  numeric?: boolean;
-  sort: 'ascending' | 'descending' | 'none';
-  onPress: () => void;
+  column: ResultColumnHead;
+  order: SortOrder | null;
+  onSort: (column: ResultColumn) => void;
   theme: Theme;
+  alignEnd?: boolean;
 }) {
+  const { key, title } = column;
+  const sort = columnSort(order, key);
   const a11y = sortAccessibility(sort);
   const accent = css(theme.text.titleMedium.color);
   return (
@@ -329,10 +296,10 @@ function SortButton({
       accessibilityRole="button"
       accessibilityLabel={title}
       {...a11y.button}
-      onPress={onPress}
+      onPress={() => onSort(key)}
       style={({ pressed }) => [
         styles.headerButton,
-        numeric && styles.headerNumeric,
+        alignEnd && styles.headerNumeric,
         pressed && { backgroundColor: css(withOpacity(theme.primary, 12)) },
       ]}
     >

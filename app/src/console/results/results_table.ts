@@ -11,8 +11,15 @@ export type ResultColumn =
   | 'successRate'
   | 'lastActivity';
 
+export interface ResultColumnHead {
+  key: ResultColumn;
+  title: string;
+  /** Numbers line up on the right. */
+  numeric: boolean;
+}
+
 /** The command line's columns, in its order (ids aside). */
-export const RESULT_COLUMNS: readonly { key: ResultColumn; title: string; numeric: boolean }[] = [
+export const RESULT_COLUMNS: readonly ResultColumnHead[] = [
   { key: 'learner', title: 'Learner', numeric: false },
   { key: 'subject', title: 'Subject', numeric: false },
   { key: 'questions', title: 'Questions', numeric: true },
@@ -28,6 +35,11 @@ export type SortDirection = 'ascending' | 'descending';
 export interface SortOrder {
   column: ResultColumn;
   direction: SortDirection;
+}
+
+/** How a column's header tells the order: the way it sorts, or not at all. */
+export function columnSort(order: SortOrder | null, column: ResultColumn): SortDirection | 'none' {
+  return order?.column === column ? order.direction : 'none';
 }
 
 /** Tapping a header: that column ascending, or the other way round when it already sorts. */
@@ -67,6 +79,21 @@ export function cellTexts(row: ResultRow): Record<ResultColumn, string> {
     successRate: completionText(row.successRate),
     lastActivity: activityText(row.lastActivity),
   };
+}
+
+/** A row as the table and the cards both draw it: its cells as shown, and a key among the rows. */
+export interface ResultLine {
+  /** By ids: two owners' subjects may share a name. */
+  key: string;
+  cells: Record<ResultColumn, string>;
+}
+
+/** The rows in the order chosen, each as both views draw it. */
+export function resultLines(rows: readonly ResultRow[], order: SortOrder | null): ResultLine[] {
+  return sortResults(rows, order).map((row) => ({
+    key: `${row.userId.toString()}:${row.subjectId.toString()}`,
+    cells: cellTexts(row),
+  }));
 }
 
 const collator = new Intl.Collator(undefined, { sensitivity: 'base', numeric: true });
