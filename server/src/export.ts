@@ -1,5 +1,6 @@
 import fs from 'node:fs';
 import { LIBRARY_USER } from '@quorvix/wire/bank';
+import { answersInOrder, picturesInOrder, picturesPlacer } from './catalog/question_rows';
 import type { Db } from './db/database';
 import { toBool, toId } from './db/values';
 import type { JsonValue } from '@quorvix/wire/json';
@@ -18,48 +19,24 @@ export async function exportBank(db: Db): Promise<JsonValue> {
     .select(['id', 'subject_id', 'question', 'explanation'])
     .orderBy('id')
     .execute();
-  const answers = await db
-    .selectFrom('answers')
+  const answers = await answersInOrder(db)
     .select(['id', 'question_id', 'answer', 'correct', 'feedback'])
-    .orderBy('question_id')
-    .orderBy('position')
-    .orderBy('id')
     .execute();
-  const pictures = await db
-    .selectFrom('question_pictures')
-    .innerJoin('pictures', 'pictures.sha256', 'question_pictures.picture_sha256')
-    .select([
-      'question_pictures.question_id',
-      'question_pictures.part',
-      'question_pictures.answer_id',
-      'question_pictures.alt',
-      'pictures.bytes',
-    ])
-    .orderBy('question_pictures.question_id')
-    .orderBy('question_pictures.part')
-    .orderBy('question_pictures.answer_id')
-    .orderBy('question_pictures.ordinal')
-    .execute();
-  // "question id/part/answer id" to the pictures drawn there, in order.
-  const picturesAt = new Map<string, JsonValue[]>();
-  for (const p of pictures) {
-    const key = `${toId(p.question_id)}/${p.part}/${p.answer_id === null ? '' : toId(p.answer_id)}`;
-    const list = picturesAt.get(key) ?? [];
-    list.push({ data: Buffer.from(p.bytes).toString('base64'), alt: p.alt });
-    picturesAt.set(key, list);
-  }
-  const withPictures = (out: Record<string, JsonValue>, member: string, key: string) => {
-    const list = picturesAt.get(key);
-    if (list) out[member] = list;
-  };
+  const pictures = await picturesInOrder(db).select('pictures.bytes').execute();
+  // The pictures themselves, so that the file stands on its own.
+  const withPictures = picturesPlacer(pictures, (p) => ({
+    data: Buffer.from(p.bytes).toString('base64'),
+    alt: p.alt,
+  }));
 
   const answersOf = new Map<string, JsonValue[]>();
   for (const a of answers) {
-    const key = toId(a.question_id).toString();
+    const questionId = toId(a.question_id);
+    const key = questionId.toString();
     const list = answersOf.get(key) ?? [];
     const out: Record<string, JsonValue> = { answer: a.answer, correct: toBool(a.correct) };
     if (a.feedback !== null) out.feedback = a.feedback;
-    withPictures(out, 'pictures', `${key}/answer/${toId(a.id)}`);
+    withPictures(out, 'pictures', questionId, 'answer', toId(a.id));
     list.push(out);
     answersOf.set(key, list);
   }
@@ -67,14 +44,14 @@ export async function exportBank(db: Db): Promise<JsonValue> {
   for (const q of questions) {
     const key = toId(q.subject_id).toString();
     const list = questionsOf.get(key) ?? [];
+    const id = toId(q.id);
     const out: Record<string, JsonValue> = {
       question: q.question,
-      answers: answersOf.get(toId(q.id).toString()) ?? [],
+      answers: answersOf.get(id.toString()) ?? [],
     };
     if (q.explanation !== null) out.explanation = q.explanation;
-    const id = toId(q.id).toString();
-    withPictures(out, 'pictures', `${id}/question/`);
-    withPictures(out, 'explanation_pictures', `${id}/explanation/`);
+    withPictures(out, 'pictures', id, 'question');
+    withPictures(out, 'explanation_pictures', id, 'explanation');
     list.push(out);
     questionsOf.set(key, list);
   }

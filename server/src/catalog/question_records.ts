@@ -5,6 +5,7 @@ import type { Database } from '../db/schema';
 import { isoTime, toBool, toId } from '../db/values';
 import type { JsonValue } from '@quorvix/wire/json';
 import { formulasFor, formulasOf } from '../maths/store';
+import { answersInOrder, picturesInOrder, picturesPlacer } from './question_rows';
 
 type QuestionsOf = { subjectId: bigint } | { questionIds: bigint[] };
 
@@ -38,9 +39,7 @@ export async function questionRecords(
     .where((eb) => theQuestions(eb, of))
     .orderBy('questions.id')
     .execute();
-  const answers = await db
-    .selectFrom('answers')
-    .innerJoin('questions', 'questions.id', 'answers.question_id')
+  const answers = await answersInOrder(db, (eb) => theQuestions(eb, of))
     .innerJoin('users', 'users.id', 'answers.creator_user_id')
     .select([
       'answers.id',
@@ -53,43 +52,17 @@ export async function questionRecords(
       'answers.created_at',
       'users.username',
     ])
-    .where((eb) => theQuestions(eb, of))
-    .orderBy('answers.question_id')
-    .orderBy('answers.position')
-    .orderBy('answers.id')
     .execute();
-  const pictures = await db
-    .selectFrom('question_pictures')
-    .innerJoin('questions', 'questions.id', 'question_pictures.question_id')
-    .innerJoin('pictures', 'pictures.sha256', 'question_pictures.picture_sha256')
-    .select([
-      'question_pictures.question_id',
-      'question_pictures.part',
-      'question_pictures.answer_id',
-      'question_pictures.alt',
-      'pictures.sha256',
-      'pictures.width',
-      'pictures.height',
-    ])
-    .where((eb) => theQuestions(eb, of))
-    .orderBy('question_pictures.question_id')
-    .orderBy('question_pictures.part')
-    .orderBy('question_pictures.answer_id')
-    .orderBy('question_pictures.ordinal')
+  const pictures = await picturesInOrder(db, (eb) => theQuestions(eb, of))
+    .select(['pictures.sha256', 'pictures.width', 'pictures.height'])
     .execute();
-  // "question id/part/answer id" to the pictures drawn there, by their hash.
-  const picturesAt = new Map<string, JsonValue[]>();
-  for (const p of pictures) {
-    const key = `${toId(p.question_id)}/${p.part}/${p.answer_id === null ? '' : toId(p.answer_id)}`;
-    const list = picturesAt.get(key) ?? [];
-    list.push({ id: p.sha256, alt: p.alt, width: toId(p.width), height: toId(p.height) });
-    picturesAt.set(key, list);
-  }
-  // Like explanations, the members are there only where there are pictures.
-  const withPictures = (record: Record<string, JsonValue>, member: string, key: string) => {
-    const list = picturesAt.get(key);
-    if (list) record[member] = list;
-  };
+  // The pictures by their hash.
+  const withPictures = picturesPlacer(pictures, (p) => ({
+    id: p.sha256,
+    alt: p.alt,
+    width: toId(p.width),
+    height: toId(p.height),
+  }));
 
   const formulas = await formulasFor(db, [
     ...questions.flatMap((q) => [q.question, q.explanation]),
@@ -116,7 +89,7 @@ export async function questionRecords(
     };
     // As with explanations, the key is there only on answers that have feedback.
     if (a.feedback !== null) record.feedback = a.feedback;
-    withPictures(record, 'pictures', `${qid}/answer/${toId(a.id)}`);
+    withPictures(record, 'pictures', qid, 'answer', toId(a.id));
     withFormulas(record, [a.answer, a.feedback]);
     list.push(record);
     byQuestion.set(qid.toString(), list);
@@ -136,8 +109,8 @@ export async function questionRecords(
     // Only questions that have one carry the key, so a bank without explanations is sent as
     // before.
     if (q.explanation !== null) record.explanation = q.explanation;
-    withPictures(record, 'pictures', `${id}/question/`);
-    withPictures(record, 'explanation_pictures', `${id}/explanation/`);
+    withPictures(record, 'pictures', id, 'question');
+    withPictures(record, 'explanation_pictures', id, 'explanation');
     withFormulas(record, [q.question, q.explanation]);
     return record;
   });
