@@ -2,7 +2,8 @@ import { decodeHTMLStrict } from 'entities';
 import { type GIFTQuestion, parse, type TextFormat } from 'gift-pegjs';
 import type { BankPicture } from '@quorvix/wire/bank';
 import { takePictures } from './pictures';
-import { addLeft, htmlToText, leftOutNotes, looksLikeHtml, type PlainText } from './html_text';
+import { addLeft, htmlToText, looksLikeHtml, type PlainText } from './html_text';
+import { answerText, questionRecord, sourceAnswer } from './question_record';
 import {
   collect,
   type ReadOptions,
@@ -135,31 +136,26 @@ function answersOf(
   left: PlainText['left'],
   options: ReadOptions,
 ): SourceAnswer[] {
-  const withFeedback = (a: SourceAnswer, feedback: string): SourceAnswer =>
-    feedback === '' ? a : { ...a, feedback };
   if (q.type === 'TF') {
     // As Moodle reads "{TRUE#a#b}": the first feedback goes with the wrong answer, the second
     // with the right one.
     const wrong = plain(q.trueFeedback, left, options);
     const right = plain(q.falseFeedback, left, options);
     return [
-      withFeedback({ answer: 'True', correct: q.isTrue }, q.isTrue ? right : wrong),
-      withFeedback({ answer: 'False', correct: !q.isTrue }, q.isTrue ? wrong : right),
+      sourceAnswer('True', q.isTrue, q.isTrue ? right : wrong),
+      sourceAnswer('False', !q.isTrue, q.isTrue ? wrong : right),
     ];
   }
   return q.choices.map((c, i) => {
     const pictures: BankPicture[] = [];
     const text = plain(c.text, left, options, pictures);
-    return withFeedback(
-      {
-        // An answer that is only a picture is named by its alt text, or by its place.
-        answer: text === '' && pictures.length > 0 ? pictures[0].alt || `Picture ${i + 1}` : text,
-        // A weight decides when there is one: "=%0%" is worth nothing, "~%50%" is partly
-        // right (one of several right answers).
-        correct: c.weight !== null && c.weight !== undefined ? c.weight > 0 : c.isCorrect,
-        ...(pictures.length > 0 ? { pictures } : {}),
-      },
+    return sourceAnswer(
+      answerText(text, pictures, i),
+      // A weight decides when there is one: "=%0%" is worth nothing, "~%50%" is partly
+      // right (one of several right answers).
+      c.weight !== null && c.weight !== undefined ? c.weight > 0 : c.isCorrect,
       plain(c.feedback, left, options),
+      pictures,
     );
   });
 }
@@ -196,22 +192,13 @@ export function readGift(text: string, options: ReadOptions): ReadResult {
         unsupported(place, KINDS[q.type] ?? q.type, options, problems, notes);
         continue;
       }
-      const left: PlainText['left'] = {};
-      const pictures: BankPicture[] = [];
-      const explanationPictures: BankPicture[] = [];
-      const question = plain(q.stem, left, options, pictures);
-      const explanation = plain(q.globalFeedback, left, options, explanationPictures);
-      const answers = answersOf(q, left, options);
-      notes.push(...leftOutNotes(place, left));
-      questions.push({
-        place,
-        subject,
-        question,
-        answers,
-        explanation: explanation || undefined,
-        pictures,
-        explanation_pictures: explanationPictures,
-      });
+      const record = questionRecord(
+        (t: TextFormat | null | undefined, left, pictures) => plain(t, left, options, pictures),
+        { place, subject, question: q.stem, explanation: q.globalFeedback },
+        (left) => answersOf(q, left, options),
+        notes,
+      );
+      if (record) questions.push(record);
     }
   }
   return collect(questions, { ...options, subject: undefined }, problems, notes);

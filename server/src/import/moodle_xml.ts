@@ -1,7 +1,8 @@
 import { XMLParser, XMLValidator } from 'fast-xml-parser';
 import type { BankPicture } from '@quorvix/wire/bank';
-import { addLeft, htmlToText, leftOutNotes, type PlainText } from './html_text';
+import { addLeft, htmlToText, type PlainText } from './html_text';
 import { moodleFiles, picturesLeft, takePictures } from './pictures';
+import { answerText, questionRecord, sourceAnswer } from './question_record';
 import {
   collect,
   lineIndex,
@@ -63,10 +64,8 @@ function trueFalse(
     problems.push(`${place}: a true/false question needs two answers, one of them right`);
     return undefined;
   }
-  const named = (a: (typeof raw)[number], answer: string): SourceAnswer =>
-    a.feedback === ''
-      ? { answer, correct: a.correct }
-      : { answer, correct: a.correct, feedback: a.feedback };
+  const named = (a: (typeof raw)[number], answer: string) =>
+    sourceAnswer(answer, a.correct, a.feedback);
   const texts = raw.map((a) => a.text.toLowerCase());
   if (texts.includes('true') && texts.includes('false')) {
     const truth = raw[texts.indexOf('true')];
@@ -169,50 +168,35 @@ export function readMoodleXml(text: string, options: ReadOptions): ReadResult {
       unsupported(place, `"${type}"`, options, problems, notes);
       continue;
     }
-    const left: PlainText['left'] = {};
-    const pictures: BankPicture[] = [];
-    const explanationPictures: BankPicture[] = [];
-    const question = plain(q.questiontext, left, options, pictures);
-    const explanation = plain(q.generalfeedback, left, options, explanationPictures);
-    const raw = ((q.answer ?? []) as Node[]).map((a, i) => {
-      const own: BankPicture[] = [];
-      const before = picturesLeft(left);
-      const text = plain(a, left, options, own);
-      // An answer that is only a picture is named by its alt text, or by its place.
-      const named = text === '' && own.length > 0 ? own[0].alt || `Picture ${i + 1}` : text;
-      return {
-        text: named,
-        correct: fraction(a['@_fraction']) > 0,
-        feedback: plain(a.feedback, left, options),
-        pictures: own,
-        lost: named === '' && picturesLeft(left) > before,
-      };
-    });
-    if (raw.some((a) => a.lost)) {
-      // An answer that was only a picture we could not take cannot be told apart.
-      unsupported(place, 'picture-answer', options, problems, notes);
-      continue;
-    }
-    const answers =
-      type === 'truefalse'
+    const answersOf = (left: PlainText['left']) => {
+      const raw = ((q.answer ?? []) as Node[]).map((a, i) => {
+        const own: BankPicture[] = [];
+        const before = picturesLeft(left);
+        const text = answerText(plain(a, left, options, own), own, i);
+        return {
+          text,
+          correct: fraction(a['@_fraction']) > 0,
+          feedback: plain(a.feedback, left, options),
+          pictures: own,
+          lost: text === '' && picturesLeft(left) > before,
+        };
+      });
+      if (raw.some((a) => a.lost)) {
+        // An answer that was only a picture we could not take cannot be told apart.
+        unsupported(place, 'picture-answer', options, problems, notes);
+        return undefined;
+      }
+      return type === 'truefalse'
         ? trueFalse(raw, place, problems, notes)
-        : raw.map((a) => ({
-            answer: a.text,
-            correct: a.correct,
-            ...(a.feedback === '' ? {} : { feedback: a.feedback }),
-            ...(a.pictures.length > 0 ? { pictures: a.pictures } : {}),
-          }));
-    if (!answers) continue;
-    notes.push(...leftOutNotes(place, left));
-    questions.push({
-      place,
-      subject,
-      question,
-      answers,
-      explanation: explanation || undefined,
-      pictures,
-      explanation_pictures: explanationPictures,
-    });
+        : raw.map((a) => sourceAnswer(a.text, a.correct, a.feedback, a.pictures));
+    };
+    const record = questionRecord(
+      (node: unknown, left, pictures) => plain(node, left, options, pictures),
+      { place, subject, question: q.questiontext, explanation: q.generalfeedback },
+      answersOf,
+      notes,
+    );
+    if (record) questions.push(record);
   }
   return collect(questions, { ...options, subject: undefined }, problems, notes);
 }
