@@ -169,16 +169,15 @@ function analysedSubjects(rows: readonly ResultRow[]): { id: bigint; name: strin
   return [...byId].map(([id, name]) => ({ id, name }));
 }
 
-/** On a phone: the sort buttons in a row that wraps, then one card per learner and subject. */
-function ResultCards({
-  rows,
-  sort,
-  onSort,
-}: {
+/** What the table and the cards are given: the rows, the order chosen and how to change it. */
+interface RowsViewProps {
   rows: ResultRow[];
   sort: SortOrder | null;
   onSort: (column: ResultColumn) => void;
-}) {
+}
+
+/** On a phone: the sort buttons in a row that wraps, then one card per learner and subject. */
+function ResultCards({ rows, sort, onSort }: RowsViewProps) {
   const theme = useAppTheme();
   const text = css(theme.text.bodyLarge.color);
   const muted = css(theme.text.bodyMedium.color);
@@ -212,15 +211,7 @@ function ResultCards({
   );
 }
 
-function ResultsTable({
-  rows,
-  sort,
-  onSort,
-}: {
-  rows: ResultRow[];
-  sort: SortOrder | null;
-  onSort: (column: ResultColumn) => void;
-}) {
+function ResultsTable({ rows, sort, onSort }: RowsViewProps) {
   const theme = useAppTheme();
   const text = css(theme.text.bodyLarge.color);
   const line = css(theme.divider.color);
