@@ -191,7 +191,6 @@ async function main() {
     const plain = await startChild('plain', bodyFile);
     children.push(plain.child);
 
-    // Warm both, then measure one after the other.
     const fetchHead = `GET ${questionsPath} HTTP/1.1\r\nhost: 127.0.0.1\r\nauthorization: ${token}`;
     const fetchFrom = (port: number, pid: number | undefined) =>
       fetchLoad(port, pid, fetchHead, bodyFile);
@@ -215,6 +214,13 @@ async function main() {
     );
     console.log(
       `  ratio              ${(oursFetch.rps / plainFetch.rps).toFixed(2)}  (goal >= 0.8)`,
+    );
+    // On a loaded machine a server may not get its core: its CPU per answer holds steadier.
+    const cpuPerAnswer = (r: FetchPhase) => (r.serverCores * 1e6) / r.rps;
+    console.log(
+      `  server CPU per answer: ours ${cpuPerAnswer(oursFetch).toFixed(0)} µs, plain ` +
+        `${cpuPerAnswer(plainFetch).toFixed(0)} µs (plain / ours ` +
+        `${(cpuPerAnswer(plainFetch) / cpuPerAnswer(oursFetch)).toFixed(2)})`,
     );
     if (oursFetch.failed > 0) process.exitCode = 1;
     if (FETCH_ONLY) return;

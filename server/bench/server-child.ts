@@ -28,8 +28,6 @@ async function main() {
     });
     await app.listen({ host: '127.0.0.1', port: 0 });
     port = (app.server.address() as { port: number }).port;
-    // A profile is written on a normal exit only.
-    if (process.env.QUORVIX_BENCH_CPU_PROF) process.once('SIGTERM', () => process.exit(0));
     process.on('message', (m: { ask?: string }) => {
       if (m.ask === 'rss') process.send!({ rss: process.memoryUsage().rss });
     });
@@ -45,6 +43,8 @@ async function main() {
     await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
     port = (server.address() as { port: number }).port;
   }
+  // A profile is written on a normal exit only: the plain server's too, to compare with ours.
+  if (process.env.QUORVIX_BENCH_CPU_PROF) process.once('SIGTERM', () => process.exit(0));
   process.send!({ port });
 }
 
