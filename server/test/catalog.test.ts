@@ -281,6 +281,40 @@ describe('subjects, questions and answers', () => {
     });
   }
 
+  test('an attempt time before 1970 comes back as Date writes it, beside a later one', async () => {
+    await s.addUser('tim');
+    const token = await s.login('tim');
+    await addSubjects(s.db, [smallSubject('Times', 3)]);
+    const id = (await subjectByName(token, 'Times'))!.subject.id;
+    const list = await loadQuestions(token, id);
+    const was = s.clock.now;
+    try {
+      // The session (signed in at START) is still open at both.
+      const times = [Date.UTC(1969, 6, 20, 20, 17, 40), START + 86_400_000 + 3_723_004];
+      for (const [i, at] of times.entries()) {
+        s.clock.now = at;
+        await track(token, { question_id: list[i].q.id, answer_id: list[i].q.answers[1].id });
+      }
+    } finally {
+      s.clock.now = was;
+    }
+    const after = await loadQuestions(token, id);
+    assert.deepEqual(
+      after.map(({ json }) => json.progress),
+      [
+        ['1969-07-20T20:17:40.000Z', list[0].q.answers[1].id],
+        ['2025-03-02T13:02:03.004Z', list[1].q.answers[1].id],
+      ]
+        .map(([at, answer]) => ({
+          attempted: true,
+          selected_answer_id: answer,
+          correct: false,
+          last_attempt: at,
+        }))
+        .concat([null as never]),
+    );
+  });
+
   const badFetches: [string, number][] = [
     ['type=teachers', 400],
     ['type=questions', 400],

@@ -3,7 +3,7 @@ import { Readable } from 'node:stream';
 import { BufferPool } from '../buffers';
 import { type Db, engineOf } from '../db/database';
 import { preparedQuery } from '../db/prepared';
-import { isoTime, toId } from '../db/values';
+import { ISO_TIME_LENGTH, isoTime, isPlainTime, toId, writeIsoTime } from '../db/values';
 import { stringifyJson } from '@quorvix/wire/json';
 import { questionRecords } from './question_records';
 import { visibleToSessionUser } from './visibility';
@@ -36,8 +36,8 @@ interface SubjectContent {
   withNull: Buffer;
   /** ... and the byte offset of each of those closings, in question order. */
   nullAt: number[];
-  /** Question id (decimal) to its place in the order. */
-  places: Map<string, number>;
+  /** Question id (placeKey of its decimal) to its place in the order. */
+  places: Map<number | string, number>;
 }
 
 /**
@@ -70,11 +70,12 @@ const NO_PROGRESS = ',"progress":null}';
 
 async function loadContent(db: Db, subject: SubjectRef): Promise<SubjectContent> {
   const records = await questionRecords(db, { subjectId: subject.id });
-  const places = new Map<string, number>();
+  const places = new Map<number | string, number>();
   const heads: Buffer[] = [];
   for (const record of records) {
     const json = stringifyJson(record);
-    places.set(String(record.id), heads.length);
+    const id = String(record.id);
+    places.set(idKey(id, 0, id.length), heads.length);
     // Each question's object without its closing brace, so progress can follow.
     heads.push(Buffer.from(json.slice(0, -1), 'utf8'));
   }
@@ -127,38 +128,162 @@ function renderQuestions(
     return { body: content.withNull, size: content.withNull.length };
   }
   const { withNull, nullAt, places } = content;
-  // One entry per attempted question: "question_id:answer_id:correct:attempted_at", joined by ",".
-  // Every value is an integer, so the written JSON needs no escaping and is ASCII.
-  const pieces: (string | undefined)[] = new Array(nullAt.length);
-  let size = withNull.length;
-  let from = 0;
-  while (from < progress.length) {
-    let to = progress.indexOf(',', from);
-    if (to < 0) to = progress.length;
-    const a = progress.indexOf(':', from);
-    const b = progress.indexOf(':', a + 1);
-    const c = progress.indexOf(':', b + 1);
-    if (a < 0 || c < 0 || c >= to) throw new Error('malformed progress from the database');
-    const place = places.get(progress.slice(from, a));
-    if (place !== undefined) {
-      const correct = progress.slice(b + 1, c) === '1' ? 'true' : 'false';
-      const piece =
-        `,"progress":{"attempted":true,"selected_answer_id":${progress.slice(a + 1, b)},` +
-        `"correct":${correct},"last_attempt":"${isoTime(progress.slice(c + 1, to))}"}}`;
-      if (pieces[place] !== undefined) size -= pieces[place].length - NO_PROGRESS.length;
-      pieces[place] = piece;
-      size += piece.length - NO_PROGRESS.length;
-    }
-    from = to + 1;
-  }
+  const size = withNull.length + attempts.read(progress, places, nullAt.length);
   if (size <= ONE_BUFFER_MAX) {
     const { buffer, release } = pool.take(size);
-    writeAnswer(buffer, withNull, nullAt, pieces);
+    writeAnswer(buffer, withNull, nullAt, progress);
     return { body: buffer, size, release };
+  }
+  // The stream is read after this returns, when the table holds another answer's attempts.
+  const pieces: (Buffer | undefined)[] = new Array(nullAt.length);
+  for (let place = 0; place < nullAt.length; place++) {
+    if (!attempts.has[place]) continue;
+    const piece = Buffer.allocUnsafe(attempts.length[place]);
+    attempts.write(piece, 0, place, progress);
+    pieces[place] = piece;
   }
   const chunks = answerChunks(withNull, nullAt, pieces, size);
   return { body: Readable.from(chunks, { objectMode: false, highWaterMark: CHUNK }), size };
 }
+
+const ascii = (text: string) => Buffer.from(text, 'latin1');
+const [COLON, COMMA_CODE, ZERO, NINE] = [...':,09'].map((c) => c.charCodeAt(0));
+/** What each attempted question's progress is written of, around its answer id and time. */
+const OPEN = ascii(',"progress":{"attempted":true,"selected_answer_id":');
+const RIGHT = ascii(',"correct":true,"last_attempt":"');
+const WRONG = ascii(',"correct":false,"last_attempt":"');
+const SHUT = ascii('"}}');
+
+/** Every id here is below 2^53 in 15 digits: a number key, no string cut out per attempt. */
+function idKey(text: string, from: number, to: number): number | string {
+  if (to - from > 15 || to === from || (text.charCodeAt(from) === ZERO && to - from > 1)) {
+    return text.slice(from, to);
+  }
+  let n = 0;
+  for (let i = from; i < to; i++) {
+    const c = text.charCodeAt(i);
+    if (c < ZERO || c > NINE) return text.slice(from, to);
+    n = n * 10 + (c - ZERO);
+  }
+  return n;
+}
+
+/** The end of the packed field that starts at `from`: its ":" or ",", or the end of the text. */
+function fieldEnd(text: string, from: number): number {
+  for (let i = from; i < text.length; i++) {
+    const c = text.charCodeAt(i);
+    if (c === COLON || c === COMMA_CODE) return i;
+  }
+  return text.length;
+}
+
+const isColon = (text: string, i: number) => text.charCodeAt(i) === COLON;
+
+function malformed(): never {
+  throw new Error('malformed progress from the database');
+}
+
+/**
+ * The learner's latest attempts read from the packed text, by place in the question order, and
+ * written as bytes straight from that text: no string per attempt. One table serves every
+ * answer: it is filled and read within one synchronous render.
+ */
+class AttemptTable {
+  has = new Uint8Array(0);
+  /** Where the answer id is in the packed text. */
+  answerFrom = new Int32Array(0);
+  answerTo = new Int32Array(0);
+  correct = new Uint8Array(0);
+  at = new Float64Array(0);
+  /** The time's text where writeIsoTime does not write it (before 1970, say). */
+  odd: (string | undefined)[] = [];
+  /** The bytes of each attempted question's progress. */
+  length = new Int32Array(0);
+
+  /**
+   * Reads one entry per attempted question, "question_id:answer_id:correct:attempted_at" joined
+   * by ","; a question answered twice keeps its later entry. Returns how many bytes the progress
+   * adds to the answer with every progress null.
+   */
+  read(progress: string, places: Map<number | string, number>, count: number): number {
+    if (this.has.length < count) this.grow(count);
+    else this.has.fill(0, 0, count);
+    let added = 0;
+    let from = 0;
+    while (from < progress.length) {
+      const a = fieldEnd(progress, from);
+      const b = fieldEnd(progress, a + 1);
+      const c = fieldEnd(progress, b + 1);
+      const to = fieldEnd(progress, c + 1);
+      if (!isColon(progress, a) || !isColon(progress, b) || !isColon(progress, c)) malformed();
+      if (isColon(progress, to)) malformed();
+      const place = places.get(idKey(progress, from, a));
+      if (place !== undefined) {
+        // Every value is an integer, so the written JSON needs no escaping and is ASCII.
+        if (b === a + 1) malformed();
+        for (let i = a + 1; i < b; i++) {
+          const code = progress.charCodeAt(i);
+          if (code < ZERO || code > NINE) malformed();
+        }
+        const correct = b + 2 === c && progress.charCodeAt(b + 1) === ZERO + 1;
+        const time = idKey(progress, c + 1, to);
+        let odd: string | undefined;
+        if (typeof time === 'string' || !isPlainTime(time)) {
+          odd = isoTime(progress.slice(c + 1, to));
+        }
+        const length =
+          OPEN.length +
+          (b - a - 1) +
+          (correct ? RIGHT : WRONG).length +
+          (odd === undefined ? ISO_TIME_LENGTH : odd.length) +
+          SHUT.length;
+        if (this.has[place]) added -= this.length[place] - NO_PROGRESS.length;
+        added += length - NO_PROGRESS.length;
+        this.has[place] = 1;
+        this.answerFrom[place] = a + 1;
+        this.answerTo[place] = b;
+        this.correct[place] = correct ? 1 : 0;
+        this.at[place] = typeof time === 'number' ? time : 0;
+        this.odd[place] = odd;
+        this.length[place] = length;
+      }
+      from = to + 1;
+    }
+    return added;
+  }
+
+  /** Writes the progress of `place` at `pos` in `out`; returns the position after it. */
+  write(out: Buffer, pos: number, place: number, progress: string): number {
+    out.set(OPEN, pos);
+    pos += OPEN.length;
+    for (let i = this.answerFrom[place]; i < this.answerTo[place]; i++) {
+      out[pos++] = progress.charCodeAt(i);
+    }
+    const verdict = this.correct[place] ? RIGHT : WRONG;
+    out.set(verdict, pos);
+    pos += verdict.length;
+    const odd = this.odd[place];
+    if (odd === undefined) {
+      writeIsoTime(out, pos, this.at[place]);
+      pos += ISO_TIME_LENGTH;
+    } else {
+      pos += out.write(odd, pos, 'latin1');
+    }
+    out.set(SHUT, pos);
+    return pos + SHUT.length;
+  }
+
+  private grow(count: number): void {
+    this.has = new Uint8Array(count);
+    this.answerFrom = new Int32Array(count);
+    this.answerTo = new Int32Array(count);
+    this.correct = new Uint8Array(count);
+    this.at = new Float64Array(count);
+    this.length = new Int32Array(count);
+  }
+}
+
+const attempts = new AttemptTable();
 
 const CHUNK = 64 * 1024;
 /**
@@ -168,21 +293,15 @@ const CHUNK = 64 * 1024;
  */
 const ONE_BUFFER_MAX = 4 * CHUNK;
 
-/** Writes the whole answer into `out`, which is exactly its size. */
-function writeAnswer(
-  out: Buffer,
-  withNull: Buffer,
-  nullAt: number[],
-  pieces: (string | undefined)[],
-): void {
+/** Writes the whole answer into `out`, which is exactly its size; the attempts as last read. */
+function writeAnswer(out: Buffer, withNull: Buffer, nullAt: number[], progress: string): void {
   let pos = 0;
   let copied = 0;
-  for (let i = 0; i < pieces.length; i++) {
-    const piece = pieces[i];
-    if (piece === undefined) continue;
-    pos += withNull.copy(out, pos, copied, nullAt[i]);
-    pos += out.write(piece, pos, 'latin1');
-    copied = nullAt[i] + NO_PROGRESS.length;
+  for (let place = 0; place < nullAt.length; place++) {
+    if (!attempts.has[place]) continue;
+    pos += withNull.copy(out, pos, copied, nullAt[place]);
+    pos = attempts.write(out, pos, place, progress);
+    copied = nullAt[place] + NO_PROGRESS.length;
   }
   pos += withNull.copy(out, pos, copied);
   // Every byte of a reused buffer must be this answer's, never an earlier one's.
@@ -193,7 +312,7 @@ function writeAnswer(
 function* answerChunks(
   withNull: Buffer,
   nullAt: number[],
-  pieces: (string | undefined)[],
+  pieces: (Buffer | undefined)[],
   size: number,
 ): Generator<Buffer> {
   let parts: Buffer[] = [];
@@ -216,7 +335,7 @@ function* answerChunks(
       pending += run.length;
     }
     if (!last) {
-      const piece = Buffer.from(pieces[i]!, 'latin1');
+      const piece = pieces[i]!;
       parts.push(piece);
       pending += piece.length;
       copied = nullAt[i] + NO_PROGRESS.length;
