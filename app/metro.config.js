@@ -17,10 +17,6 @@ const ANIMATED_LISTS = /^\.\/components\/Animated(FlatList|SectionList)$/;
 const PICKER_ELEMENTS = path.join(__dirname, 'src', 'platform', 'picker_elements.web.js');
 const PICKER_ITEM = /@react-native-picker[\\/]picker[\\/].*[\\/]PickerItem\.js$/;
 const RNW_INDEX = /^react-native-web(\/dist\/index(\.js)?)?$/;
-const PROGRESS_CHARTS = path.join(__dirname, 'src', 'widgets', 'progress', 'progress_charts.tsx');
-const SVG_ELEMENTS = require.resolve('react-native-svg/lib/module/elements.web.js');
-const SVG_WEB_SHAPE = /react-native-svg[\\/]lib[\\/]module[\\/]web[\\/]WebShape\.js$/;
-const NO_SVG_TOUCHES = path.join(__dirname, 'src', 'platform', 'no_svg_touches.web.js');
 
 // The browser loads the icon font on the first screen: there, the Material icons are the
 // subset of the glyphs the app uses (the phones keep the font inside the app).
@@ -45,22 +41,6 @@ config.resolver.resolveRequest = (context, moduleName, platform) => {
     PICKER_ITEM.test(context.originModulePath)
   ) {
     return { type: 'sourceFile', filePath: PICKER_ELEMENTS };
-  }
-  // The charts draw shapes only: in the browser they take react-native-svg's elements without
-  // its XML and URI loaders, and shapes without touch handling (which brings the old Touchable).
-  if (
-    platform === 'web' &&
-    moduleName === 'react-native-svg' &&
-    context.originModulePath === PROGRESS_CHARTS
-  ) {
-    return { type: 'sourceFile', filePath: SVG_ELEMENTS };
-  }
-  if (
-    platform === 'web' &&
-    moduleName === '../lib/SvgTouchableMixin' &&
-    SVG_WEB_SHAPE.test(context.originModulePath)
-  ) {
-    return { type: 'sourceFile', filePath: NO_SVG_TOUCHES };
   }
   if (moduleName === SUBSET_MODULE) return { type: 'sourceFile', filePath: MODULE_FILE };
   if (moduleName === VARIANT_MODULE) return { type: 'sourceFile', filePath: VARIANT_MODULE_FILE };
