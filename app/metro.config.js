@@ -10,10 +10,6 @@ execFileSync(process.execPath, [iconSubset], { stdio: ['ignore', 'ignore', 'inhe
 
 const config = getDefaultConfig(__dirname);
 const WEB_ICONS = path.join(__dirname, 'src', 'platform', 'material_icons.web.tsx');
-const NO_ANIMATED_LIST = path.join(__dirname, 'src', 'platform', 'no_animated_list.web.tsx');
-const ANIMATED =
-  /react-native-web[\\/]dist[\\/]vendor[\\/]react-native[\\/]Animated[\\/]Animated\.js$/;
-const ANIMATED_LISTS = /^\.\/components\/Animated(FlatList|SectionList)$/;
 const PICKER_ELEMENTS = path.join(__dirname, 'src', 'platform', 'picker_elements.web.js');
 const PICKER_ITEM = /@react-native-picker[\\/]picker[\\/].*[\\/]PickerItem\.js$/;
 const RNW_INDEX = /^react-native-web(\/dist\/index(\.js)?)?$/;
@@ -24,15 +20,6 @@ const resolveRequest = config.resolver.resolveRequest;
 config.resolver.resolveRequest = (context, moduleName, platform) => {
   if (platform === 'web' && moduleName === '@expo/vector-icons/MaterialIcons') {
     return { type: 'sourceFile', filePath: WEB_ICONS };
-  }
-  // Animated, which the first screen uses, would bring the whole virtualized list with its
-  // FlatList and SectionList; the app animates no list.
-  if (
-    platform === 'web' &&
-    ANIMATED_LISTS.test(moduleName) &&
-    ANIMATED.test(context.originModulePath)
-  ) {
-    return { type: 'sourceFile', filePath: NO_ANIMATED_LIST };
   }
   // The picker's item takes react-native-web as a whole for its one element factory.
   if (

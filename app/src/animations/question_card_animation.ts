@@ -1,7 +1,6 @@
 // The entrance of one question card: over 1.8 s the question block grows a little and fades in,
 // the answer block rises into place, then the rows slide up and fade in one after another.
-import { Animated, Easing } from 'react-native';
-
+import { Animated, Easing } from '../platform/animated';
 import { USE_NATIVE_DRIVER } from '../platform/native_driver';
 
 export type Curve = (progress: number) => number;

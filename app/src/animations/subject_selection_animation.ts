@@ -1,6 +1,6 @@
 // The subject grid's entrance: one 1-second controller from which every card's fade and slide
 // is derived, so cards that appear late join the timeline where it stands.
-import { Animated, Easing } from 'react-native';
+import { Animated, Easing } from '../platform/animated';
 
 export const ENTRANCE_DURATION_MS = 1000;
 

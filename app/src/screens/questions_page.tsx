@@ -2,7 +2,7 @@
 // through them one card at a time.
 import type { RouteProp } from '@react-navigation/native';
 import { useCallback, useEffect, useRef, useState } from 'react';
-import { ActivityIndicator, Animated, StyleSheet, View } from 'react-native';
+import { ActivityIndicator, StyleSheet, View } from 'react-native';
 
 import { Curves } from '../animations/question_card_animation';
 import { failureText, isNoAnswer } from '../failure';
@@ -37,6 +37,7 @@ import {
   type QuestionsPageContext,
 } from './questions_page/questions_page_handlers';
 import { QuestionsPageUI } from './questions_page/questions_page_ui';
+import { Animated } from '../platform/animated';
 
 const FADE_MS = 400;
 

@@ -1,7 +1,5 @@
-import { LinearGradient } from 'expo-linear-gradient';
 import { useCallback, useEffect, useState } from 'react';
 import {
-  Animated,
   Pressable,
   ScrollView,
   StyleSheet,
@@ -19,6 +17,7 @@ import { useMountedRef } from '../hooks/use_mounted_ref';
 import { useRefreshWhenBack } from '../hooks/use_refresh_when_back';
 import type { Subject } from '../models/subject';
 import { questionsParams, useAppNavigation } from '../navigation/routes';
+import { Animated } from '../platform/animated';
 import { AuthService, type VerifyResult } from '../services/auth_service';
 import { answerOutbox } from '../services/outbox_service';
 import { savedCopyLine } from '../services/saved_copies';
@@ -28,12 +27,14 @@ import { applyUnsentToSubjects } from '../services/unsent_answers';
 import { css, Palette } from '../theme/colors';
 import { ProfileMenuSheet } from '../widgets/questions_page/profile_menu';
 import { CircularProgress } from '../widgets/shared/circular_progress';
+import { GradientBox } from '../widgets/shared/gradient_box';
 import { HeaderWithUnsentCount } from '../widgets/shared/header_with_unsent_count';
 import { messageBars } from '../widgets/shared/message_bar';
 import { SavedCopyNote } from '../widgets/shared/saved_copy_note';
 import { SubjectCard } from '../widgets/subject_card';
 import { VariantIcon } from '../widgets/shared/variant_icon';
 
+const BODY_GRADIENT = [css(0xfff8f8fb), css(0xfff1f1f6)] as const;
 const H_MARGIN = 16;
 const V_MARGIN = 20;
 const COLUMN_GAP = 16;
@@ -232,13 +233,14 @@ export function SubjectSelectionPage() {
         userName={user.username}
         onProfileTap={() => setMenu(user)}
       />
-      <LinearGradient
-        colors={[css(0xfff8f8fb), css(0xfff1f1f6)]}
+      <GradientBox
+        colors={BODY_GRADIENT}
+        direction="down"
         style={styles.body}
         onLayout={(event: LayoutChangeEvent) => setBodyWidth(event.nativeEvent.layout.width)}
       >
         {renderBody()}
-      </LinearGradient>
+      </GradientBox>
       {menu ? (
         <ProfileMenuSheet
           visible

@@ -1,5 +1,4 @@
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
-import { LinearGradient } from 'expo-linear-gradient';
 import { useState } from 'react';
 import { Pressable, StyleSheet, Text, View, type LayoutChangeEvent } from 'react-native';
 
@@ -8,6 +7,7 @@ import type { Subject } from '../models/subject';
 import { questionsParams, useAppNavigation } from '../navigation/routes';
 import { log } from '../platform/log';
 import { css, Palette, withOpacity } from '../theme/colors';
+import { GradientBox } from './shared/gradient_box';
 import { VariantIcon } from './shared/variant_icon';
 
 class DateFormatError extends Error {
@@ -168,14 +168,13 @@ export function SubjectCard({ subject }: { subject: Subject }) {
           style={styles.watermark}
         />
         <View style={styles.topRow}>
-          <LinearGradient
+          <GradientBox
             colors={[css(subject.gradientStart), css(subject.gradientEnd)]}
-            start={{ x: 0, y: 0 }}
-            end={{ x: 1, y: 1 }}
+            direction="diagonal"
             style={[styles.iconTile, { boxShadow: `0px 3px 8px ${css(withOpacity(accent, 20))}` }]}
           >
             <MaterialIcons name={subject.icon} size={24} color={css(Palette.white)} />
-          </LinearGradient>
+          </GradientBox>
           <View style={styles.badges}>
             <View
               style={[
@@ -235,11 +234,10 @@ export function SubjectCard({ subject }: { subject: Subject }) {
             testID="progress-track"
             style={[styles.track, { backgroundColor: css(withOpacity(accent, 15)) }]}
           >
-            <LinearGradient
+            <GradientBox
               testID="progress-fill"
               colors={[css(subject.gradientStart), css(subject.gradientEnd)]}
-              start={{ x: 0, y: 0 }}
-              end={{ x: 1, y: 0 }}
+              direction="right"
               style={[styles.fill, { width: `${fill * 100}%` }]}
             />
           </View>

@@ -1,7 +1,7 @@
 // What the questions screen draws once its questions are loaded: the header, and the cards in a
 // vertical page view that moves only by guarded, animated steps.
 import { createRef, useLayoutEffect, useMemo, useState, type ReactElement } from 'react';
-import { Animated, StyleSheet } from 'react-native';
+import { StyleSheet } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
 import { Curves } from '../../animations/question_card_animation';
@@ -14,6 +14,7 @@ import { VerticalDragDetector } from '../../widgets/questions_page/vertical_drag
 import { PageController, VerticalPager } from '../../widgets/questions_page/vertical_pager';
 import { HeaderWithUnsentCount } from '../../widgets/shared/header_with_unsent_count';
 import { SavedCopyNote } from '../../widgets/shared/saved_copy_note';
+import { Animated } from '../../platform/animated';
 
 export const PAGE_ANIMATION_MS = 400;
 const FLING_MIN_PX_PER_S = 300;

@@ -1,8 +1,9 @@
 // The card's scroll view as the gesture rules read it, and the way to move it back to its top.
-import { Animated, type ScrollView } from 'react-native';
+import type { ScrollView } from 'react-native';
 import type { RefObject } from 'react';
 
 import { Curves } from '../../animations/question_card_animation';
+import { Animated } from '../../platform/animated';
 import type { ScrollPosition } from './question_interaction_handlers';
 
 const RESET_SCROLL_MS = 100;

@@ -1,7 +1,7 @@
 // The answer panel and its rows, in their unjudged and judged looks.
 import { FormulaText } from '../formula_text/formula_text';
 import { memo, useCallback, useState, type ReactElement } from 'react';
-import { Animated, Pressable, StyleSheet, View, type LayoutChangeEvent } from 'react-native';
+import { Pressable, StyleSheet, View, type LayoutChangeEvent } from 'react-native';
 
 import { QuestionCardAnimation } from '../../animations/question_card_animation';
 import type { Question } from '../../models/question';
@@ -14,6 +14,7 @@ import {
 import type { RowLook, RowLookName, RowState } from './answer_row/types';
 import { useIsAnswered } from './answered_flag';
 import { Pictures } from '../shared/pictures';
+import { Animated } from '../../platform/animated';
 
 const LOOKS: Record<RowLookName, RowLook> = {
   correct: {

@@ -1,7 +1,7 @@
 // The card's question block, answer block and floating swipe indicator.
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { memo, useEffect, useState, type ReactElement } from 'react';
-import { Animated, Pressable, StyleSheet, Text, View } from 'react-native';
+import { Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { Curves, type QuestionCardAnimation } from '../../animations/question_card_animation';
 import { USE_NATIVE_DRIVER } from '../../platform/native_driver';
@@ -15,6 +15,7 @@ import { FormulaText } from '../formula_text/formula_text';
 import { NO_LAYER } from './no_layer';
 import { panelStyle, QuestionAnswerOptions } from './question_answer_options';
 import { EXPLANATION_HEADING } from './question_card_logic';
+import { Animated } from '../../platform/animated';
 
 export const SWIPE_HINT_TEXT = 'Swipe up for next question';
 export const FINISH_REVIEW_TEXT = 'Back to subjects';

@@ -7,16 +7,7 @@ import {
   type ComponentProps,
   type ReactElement,
 } from 'react';
-import {
-  Animated,
-  Easing,
-  Modal,
-  PanResponder,
-  Pressable,
-  StyleSheet,
-  Text,
-  View,
-} from 'react-native';
+import { Modal, PanResponder, Pressable, StyleSheet, Text, View } from 'react-native';
 import { SafeAreaInsetsContext } from 'react-native-safe-area-context';
 
 import { css, Palette, withOpacity } from '../../theme/colors';
@@ -24,6 +15,7 @@ import { COLUMN_MAX_WIDTH } from '../../theme/layout';
 import { Avatar } from '../shared/app_header';
 import { messageBars } from '../shared/message_bar';
 import { VariantIcon, type VariantGlyph } from '../shared/variant_icon';
+import { Animated, Easing } from '../../platform/animated';
 
 type IconName = ComponentProps<typeof MaterialIcons>['name'];
 /** A menu row's picture: a filled icon by its name, or one in its outlined or rounded style. */

@@ -1,12 +1,13 @@
 // A vertical page view of our own: it cannot be dragged, it animates between pages, and it builds
 // only the pages next to the current one, so a list of thousands costs what a list of ten does.
 import { useEffect, useState, type ReactNode } from 'react';
-import { Animated, StyleSheet, View, type LayoutChangeEvent } from 'react-native';
+import { StyleSheet, View, type LayoutChangeEvent } from 'react-native';
 
 import type { Curve } from '../../animations/question_card_animation';
 import { useOutOfReach } from '../../platform/out_of_reach';
 import { clipBoxStyle } from './clip_box';
 import { PageInView } from './page_in_view';
+import { Animated } from '../../platform/animated';
 
 interface PagerApi {
   animateTo(page: number, durationMs: number, curve: Curve, done: () => void): void;

@@ -1,5 +1,4 @@
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
-import { LinearGradient } from 'expo-linear-gradient';
 import {
   Pressable,
   StyleSheet,
@@ -11,6 +10,7 @@ import {
 } from 'react-native';
 
 import { css, Palette, withOpacity } from '../../theme/colors';
+import { GradientBox } from './gradient_box';
 
 export interface AppHeaderProps {
   title: string;
@@ -41,14 +41,9 @@ export function Avatar({
   textStyle: StyleProp<TextStyle>;
 }) {
   return (
-    <LinearGradient
-      colors={AVATAR_GRADIENT}
-      start={{ x: 0, y: 0 }}
-      end={{ x: 1, y: 1 }}
-      style={style}
-    >
+    <GradientBox colors={AVATAR_GRADIENT} direction="diagonal" style={style}>
       <Text style={textStyle}>{avatarInitial(userName)}</Text>
-    </LinearGradient>
+    </GradientBox>
   );
 }
 

@@ -9,7 +9,7 @@ import { Animated, StyleSheet, View, type TextStyle, type ViewStyle } from 'reac
 import { releaseFocus } from '../../../platform/release_focus';
 import { css, Palette, withOpacity } from '../../../theme/colors';
 import { AnswerPress } from './answer_press';
-import { DiagonalGradient, prepareDiagonalGradient } from './diagonal_gradient';
+import { GradientBox, prepareGradient } from '../../shared/gradient_box';
 import {
   badgeShadow,
   LOOK_CHANGE_MS,
@@ -64,14 +64,20 @@ export function prepareAnswerRowDrawing(looks: readonly RowLook[]): void {
   for (const look of looks)
     for (const emphasised of [false, true]) {
       const paint = paintOf(look, emphasised);
-      prepareDiagonalGradient(paint.gradient);
-      prepareDiagonalGradient(paint.badge);
+      prepareGradient(paint.gradient, 'diagonal');
+      prepareGradient(paint.badge, 'diagonal');
     }
 }
 
 /** A row's background and frame in the look before the current one: still, under the fade. */
 const UnderLayer = memo(function UnderLayer({ paint }: { paint: RowPaint }) {
-  return <DiagonalGradient colors={paint.gradient} style={[styles.underFrame, paint.frame]} />;
+  return (
+    <GradientBox
+      direction="diagonal"
+      colors={paint.gradient}
+      style={[styles.underFrame, paint.frame]}
+    />
+  );
 });
 
 /** A row's background and frame in its current look, fading in over the look before it. */
@@ -87,7 +93,11 @@ const LookLayer = memo(function LookLayer({
       pointerEvents="none"
       style={opacity ? [StyleSheet.absoluteFill, { opacity }] : StyleSheet.absoluteFill}
     >
-      <DiagonalGradient colors={paint.gradient} style={[styles.rowFrame, paint.frame]} />
+      <GradientBox
+        direction="diagonal"
+        colors={paint.gradient}
+        style={[styles.rowFrame, paint.frame]}
+      />
     </Animated.View>
   );
 });
@@ -175,7 +185,7 @@ export function AnswerRowDrawing({
         pressedColor={PRESSED_COLOR}
       >
         <View testID={`answer-badge-${index}`} style={[styles.badgeShadow, paint.badgeShadow]}>
-          <DiagonalGradient colors={paint.badge} style={styles.badge}>
+          <GradientBox direction="diagonal" colors={paint.badge} style={styles.badge}>
             {showCorrect ? (
               <MaterialIcons name="check" size={20} color={WHITE} />
             ) : showWrong ? (
@@ -183,7 +193,7 @@ export function AnswerRowDrawing({
             ) : (
               answerRing(index, isAnswered)
             )}
-          </DiagonalGradient>
+          </GradientBox>
         </View>
         <FormulaText text={text} formulas={formulas} style={[styles.answerText, paint.text]} />
         {emphasised ? (
