@@ -7,7 +7,7 @@ import {
   type ComponentProps,
   type ReactElement,
 } from 'react';
-import { Modal, PanResponder, Pressable, StyleSheet, Text, View } from 'react-native';
+import { Modal, Pressable, StyleSheet, Text, View } from 'react-native';
 import { SafeAreaInsetsContext } from 'react-native-safe-area-context';
 
 import { css, Palette, withOpacity } from '../../theme/colors';
@@ -16,6 +16,7 @@ import { Avatar } from '../shared/app_header';
 import { messageBars } from '../shared/message_bar';
 import { VariantIcon, type VariantGlyph } from '../shared/variant_icon';
 import { Animated, Easing } from '../../platform/animated';
+import { PanResponder } from '../../platform/pan_responder';
 
 type IconName = ComponentProps<typeof MaterialIcons>['name'];
 /** A menu row's picture: a filled icon by its name, or one in its outlined or rounded style. */

@@ -8,9 +8,10 @@ import {
   useState,
   type ReactNode,
 } from 'react';
-import { PanResponder, View, type StyleProp, type ViewStyle } from 'react-native';
+import { View, type StyleProp, type ViewStyle } from 'react-native';
 
 import { dragSurfaceStyle } from '../../platform/drag_surface';
+import { PanResponder } from '../../platform/pan_responder';
 
 export interface DragListeners {
   /** Movement since the previous update, px, negative upwards. */
