@@ -3,6 +3,14 @@ import expoConfig from 'eslint-config-expo/flat.js';
 import globals from 'globals';
 import tseslint from 'typescript-eslint';
 
+// The app animates and reads drags through its platform twins (app/src/platform/animated*,
+// pan_responder*): the browser's are the app's own, whose values only their own View draws.
+const PHONE_KITS = {
+  name: 'react-native',
+  importNames: ['Animated', 'Easing', 'PanResponder'],
+  message: "Take it from platform/animated or platform/pan_responder: the browser's kit differs.",
+};
+
 export default defineConfig([
   {
     ignores: [
@@ -22,6 +30,11 @@ export default defineConfig([
     extends: [expoConfig],
   },
   {
+    files: ['app/src/**/*.{ts,tsx}'],
+    ignores: ['app/src/platform/animated.ts', 'app/src/platform/pan_responder.ts'],
+    rules: { 'no-restricted-imports': ['error', { paths: [PHONE_KITS] }] },
+  },
+  {
     // Widgets only draw: what they show and do comes from their screen, never from a service,
     // a store or the network.
     files: ['app/src/widgets/**/*.{ts,tsx}', 'app/src/console/widgets/**/*.{ts,tsx}'],
@@ -30,6 +43,7 @@ export default defineConfig([
       'no-restricted-imports': [
         'error',
         {
+          paths: [PHONE_KITS],
           patterns: [
             {
               group: ['**/services/**', '**/screens/**', '**/console_service*'],

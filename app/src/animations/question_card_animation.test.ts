@@ -1,6 +1,5 @@
-import type { Animated } from 'react-native';
-
 import { QuestionCardAnimation } from './question_card_animation';
+import type { Animated } from '../platform/animated';
 
 const read = (node: Animated.AnimatedInterpolation<number> | Animated.Value): number =>
   (node as unknown as { __getValue(): number }).__getValue();

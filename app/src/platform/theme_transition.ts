@@ -1,5 +1,5 @@
 import { useEffect, useRef, useState } from 'react';
-import { Animated, Easing } from 'react-native';
+import { Animated, Easing } from './animated';
 
 /**
  * Where the change between the two themes stands, from 0 (light) to 1 (dark): a change runs

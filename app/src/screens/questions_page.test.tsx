@@ -2,7 +2,7 @@ import AsyncStorage from '@react-native-async-storage/async-storage';
 import { NavigationContainer } from '@react-navigation/native';
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
-import { Animated, ScrollView, StyleSheet, Text } from 'react-native';
+import { ScrollView, StyleSheet, Text } from 'react-native';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import { Subject } from '../models/subject';
@@ -22,6 +22,7 @@ import { PageController } from '../widgets/questions_page/vertical_pager';
 import { MessageBarHost, messageBars } from '../widgets/shared/message_bar';
 import { QuestionsPage } from './questions_page';
 import { QuestionsPageUI } from './questions_page/questions_page_ui';
+import { Animated } from '../platform/animated';
 
 // The browser's keys, so the keyboard way is driven as a learner would.
 jest.mock('../platform/page_keys', () => jest.requireActual('../platform/page_keys.web'));

@@ -1,6 +1,7 @@
 // Phones: JS-driven Animated views. The browser's twin leaves these to CSS animations.
 import { useEffect, useState } from 'react';
-import { Animated, Easing, type ViewProps } from 'react-native';
+import type { ViewProps } from 'react-native';
+import { Animated, Easing } from '../../platform/animated';
 
 /** A view that fades in over durationMs when it is first drawn. */
 export function FadeInView({ durationMs, style, ...props }: ViewProps & { durationMs: number }) {

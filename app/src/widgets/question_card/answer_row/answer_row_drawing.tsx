@@ -4,7 +4,7 @@ import { NO_FORMULAS } from '../../formula_text/formula_pieces';
 import { FormulaText } from '../../formula_text/formula_text';
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { memo, useEffect, useMemo, useRef, useState, type ReactElement } from 'react';
-import { Animated, StyleSheet, View, type TextStyle, type ViewStyle } from 'react-native';
+import { StyleSheet, View, type TextStyle, type ViewStyle } from 'react-native';
 
 import { releaseFocus } from '../../../platform/release_focus';
 import { css, Palette, withOpacity } from '../../../theme/colors';
@@ -17,6 +17,7 @@ import {
   type AnswerRowDrawingProps,
   type RowLook,
 } from './types';
+import { Animated } from '../../../platform/animated';
 
 /** Everything a row draws for one look, made once per look so a row's render builds no styles. */
 interface RowPaint {
