@@ -103,6 +103,8 @@ describe.each([
     const q = capitalQuestion('On the Seine.', 'Lyon is on the Rhône.');
     const card = drawCard(q);
     act(() => choose(card));
+    // It moves the rows under it: not in the tap's own frame.
+    expect(card.byId('answer-feedback')).toBeNull();
     act(() => jest.advanceTimersByTime(20));
     const feedback = card.byId('answer-feedback');
     expect(feedback?.textContent).toBe('Lyon is on the Rhône.');

@@ -12,7 +12,7 @@ import {
   prepareAnswerRowDrawing,
 } from './answer_row/answer_row_drawing';
 import type { RowLook, RowLookName, RowState } from './answer_row/types';
-import { useIsAnswered } from './answered_flag';
+import { useIsAnswered, useIsAnsweredShown } from './answered_flag';
 import { Pictures } from '../shared/pictures';
 import { Animated } from '../../platform/animated';
 
@@ -57,7 +57,7 @@ export function rowState(question: Question, i: number, isAnswered: boolean): Ro
       : isAnswered
         ? LOOKS.other
         : LOOKS.plain;
-  return { isSelected, showCorrect, showWrong, emphasised, look };
+  return { isSelected, isCorrect: correct, showCorrect, showWrong, emphasised, look };
 }
 
 /** What a screen reader says of a row. */
@@ -146,10 +146,10 @@ const RowContent = memo(function RowContent({
           <Pictures pictures={pictures} testID="answer-picture" />
         </Pressable>
       ) : null}
-      {isAnswered && state.isSelected && feedback !== null ? (
-        <FormulaText
-          testID="answer-feedback"
-          style={styles.feedback}
+      {feedback !== null ? (
+        <RowFeedback
+          drawn={drawn}
+          chosen={state.isSelected}
           text={feedback}
           formulas={question.formulas}
         />
@@ -157,6 +157,28 @@ const RowContent = memo(function RowContent({
     </>
   );
 });
+
+/**
+ * The chosen row's feedback, once judged. It moves what is below it, so it follows the paint of
+ * the judged rows, as the explanation does. Kept mounted so that judging mounts nothing.
+ */
+function RowFeedback({
+  drawn,
+  chosen,
+  text,
+  formulas,
+}: {
+  drawn: boolean;
+  chosen: boolean;
+  text: string;
+  formulas: Question['formulas'];
+}) {
+  const shown = useIsAnsweredShown(drawn);
+  if (!shown || !chosen) return null;
+  return (
+    <FormulaText testID="answer-feedback" style={styles.feedback} text={text} formulas={formulas} />
+  );
+}
 
 export class QuestionAnswerOptions {
   constructor(

@@ -156,18 +156,36 @@ test.each([
       const plainText = lookClass(text, 'ar-t');
       const count = rules().length;
 
-      // The tap's frame: the row reads and shows judged; its look layers are as they were.
+      const badge = drawn.row().children[0];
+      const mark = badge.children[1];
+      const plainWeight = lookClass(text, 'ar-w');
+      const trailing = () => Array.from(drawn.row().querySelectorAll('.ar-it'));
+      const trailingBefore = trailing();
+      expect(mark.classList).toContain('ar-mh');
+      expect(ruleOf('ar-i.ar-mh')).toContain('color: transparent');
+
+      // The tap's frame: the row reads and shows judged, its badge's mark drawn where it was
+      // laid out all along; its look layers, the text's weight and the trailing icon, which
+      // change geometry, are as they were.
       drawn.judge();
       expect(drawn.row().getAttribute('aria-label')).toBe(label);
       expect(drawn.byId(`ring-${index}`)).toBeNull();
-      expect(drawn.row().querySelectorAll('[aria-hidden="true"]')).toHaveLength(2);
+      expect(badge.children[1]).toBe(mark);
+      expect(mark.classList).not.toContain('ar-mh');
+      expect(ruleOf(lookClass(badge.children[0], 'ar-o'))).toContain('width');
+      expect(badge.children[0].classList).toContain('ar-rh');
       expect(lookClass(text, 'ar-t')).not.toBe(plainText);
+      expect(lookClass(text, 'ar-w')).toBe(plainWeight);
+      expect(trailing()).toEqual(trailingBefore);
       expect([lookClass(under, 'ar-f'), lookClass(top, 'ar-f')]).toEqual([plain, plain]);
       expect(top.className).not.toMatch(/ar-in/);
 
       // After that paint: the same elements, the old look under, the new one on top playing
       // the fade with its shadow, which is the fading layer's and no transition's.
       act(() => jest.advanceTimersByTime(20));
+      expect(drawn.row().querySelectorAll('[aria-hidden="true"]')).toHaveLength(2);
+      expect(trailing()).toHaveLength(1);
+      expect(ruleOf(lookClass(text, 'ar-w'))).toContain('font-weight: 600');
       expect(drawn.shadow().children[0]).toBe(under);
       expect(drawn.shadow().children[1]).toBe(top);
       expect(lookClass(under, 'ar-f')).toBe(plain);

@@ -54,16 +54,23 @@ const BASE = [
   '.ar-b[disabled]{pointer-events:none!important}',
   '.ar-b[disabled]>*{pointer-events:auto}',
   `.ar-b:active:not([disabled]){background-color:${PRESSED_COLOR}}`,
-  '.ar-g{width:38px;height:38px;border-radius:12px;align-items:center;justify-content:center}',
+  // The badge holds its ring and its mark in one cell, both laid out from the start: judging
+  // then only turns one transparent and the other white, which needs no layout.
+  '.ar-g{width:38px;height:38px;border-radius:12px;display:grid;place-items:center}',
+  '.ar-g>*{grid-area:1/1}',
   `.ar-r{border-width:2px;border-color:${css(Palette.accent)}}`,
   `.ar-r.ar-ra{border-color:${css(Palette.lightGrey)}}`,
+  '.ar-r.ar-rh{border-color:transparent}',
   '.ar-t{flex:1 1 0%;margin-left:12px;font-size:16px;letter-spacing:0.2px;line-height:22.4px}',
   `.ar-i{user-select:none;font-size:20px;font-family:material;font-weight:normal;font-style:normal;color:${css(Palette.white)}}`,
+  '.ar-i.ar-mh{color:transparent}',
   '.ar-it{margin-left:8px}',
 ];
 
 // One number per look and emphasis: a handful in the whole app, each with its rules.
 const numbers = new Map<string, number>();
+/** By number, the look and emphasis it stands for. */
+const numbered: { look: RowLook; emphasised: boolean }[] = [];
 let sheet: HTMLStyleElement | null = null;
 
 function rulesOf(n: number, look: RowLook, emphasised: boolean): string[] {
@@ -79,7 +86,8 @@ function rulesOf(n: number, look: RowLook, emphasised: boolean): string[] {
     `.ar-s${n}{box-shadow:0px 2px 8px ${css(rowShadow(look, emphasised))}}`,
     `.ar-g${n}{background-image:linear-gradient(to bottom right,${from},${to});` +
       `box-shadow:0px 2px 4px ${css(badgeShadow(look, emphasised))}}`,
-    `.ar-t${n}{color:${css(look.text)};font-weight:${emphasised ? 600 : 400}}`,
+    `.ar-t${n}{color:${css(look.text)}}`,
+    `.ar-w${n}{font-weight:${emphasised ? 600 : 400}}`,
     `.ar-c${n}{color:${css(look.text)}}`,
   ];
 }
@@ -90,6 +98,7 @@ function numberOf(look: RowLook, emphasised: boolean): number {
   if (n === undefined) {
     n = numbers.size;
     numbers.set(key, n);
+    numbered[n] = { look, emphasised };
     addRules(rulesOf(n, look, emphasised));
   }
   return n;
@@ -143,7 +152,8 @@ export function AnswerRowDrawing({
   // nothing. The old look's shadow goes at once (a shadow on both layers would draw twice).
   // The fade starts in the frame after the change: in its first frame it would show next to
   // nothing of the new look, yet its new layers would be made and drawn in the tap's own frame.
-  // The marks, the badge and the text turn at once.
+  // The badge's mark and colours and the text's colour turn at once: they change no geometry.
+  // The emphasis that does, the text's weight and the trailing icon, comes with the fade.
   // A layout effect, not a passive one: the judging commit then has no passive effects, which
   // React would flush inside the tap, walking the tree from its root.
   const [shown, setShown] = useState<Shown>({ now: n, under: n, changes: 0 });
@@ -159,6 +169,8 @@ export function AnswerRowDrawing({
     };
   }, [n, shown]);
   const fade = shown.changes === 0 ? '' : shown.changes % 2 ? ' ar-in-a' : ' ar-in-b';
+  const marked = showCorrect || showWrong;
+  const emphasis = numbered[shown.now];
 
   const onClick = (event: MouseEvent<HTMLButtonElement>) => {
     // As the Pressable did: the press is this row's, not also an enclosing one's.
@@ -193,22 +205,19 @@ export function AnswerRowDrawing({
         onClick={onClick}
       >
         <div className={`ar-v ar-g ar-g${n}`}>
-          {showCorrect || showWrong ? (
-            <div dir="auto" aria-hidden="true" className="ar-x ar-i">
-              {glyph(showCorrect ? 'check' : 'close')}
-            </div>
-          ) : (
-            answerRing(index, isAnswered)
-          )}
+          {marked ? hiddenRing(index) : answerRing(index, isAnswered)}
+          <div dir="auto" aria-hidden="true" className={marked ? 'ar-x ar-i' : 'ar-x ar-i ar-mh'}>
+            {glyph(state.isCorrect ? 'check' : 'close')}
+          </div>
         </div>
-        <div dir="auto" className={`ar-x ar-t ar-t${n}`}>
+        <div dir="auto" className={`ar-x ar-t ar-t${n} ar-w${shown.now}`}>
           {formulas.size === 0
             ? text
             : formulaRuns(drawnPieces(text, formulas, 16, css(state.look.text)))}
         </div>
-        {emphasised ? (
-          <div dir="auto" aria-hidden="true" className={`ar-x ar-i ar-it ar-c${n}`}>
-            {glyph(showWrong ? 'close' : 'check-circle-outline')}
+        {emphasis.emphasised ? (
+          <div dir="auto" aria-hidden="true" className={`ar-x ar-i ar-it ar-c${shown.now}`}>
+            {glyph(emphasis.look.name === 'wrong' ? 'close' : 'check-circle-outline')}
           </div>
         ) : null}
       </button>
@@ -247,6 +256,19 @@ export function answerRing(i: number, isAnswered: boolean): ReactElement {
       />
     );
     rings.set(key, ring);
+  }
+  return ring;
+}
+
+// The ring under a mark: laid out as the ring was, drawn as nothing.
+const hiddenRings = new Map<number, ReactElement>();
+
+function hiddenRing(i: number): ReactElement {
+  let ring = hiddenRings.get(i);
+  if (!ring) {
+    sizeRing(i);
+    ring = <div className={`ar-v ar-r ar-o${i} ar-rh`} />;
+    hiddenRings.set(i, ring);
   }
   return ring;
 }

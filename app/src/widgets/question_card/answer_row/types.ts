@@ -14,6 +14,8 @@ export interface RowLook {
 /** How a row reads, from its record and whether the card is judged. */
 export interface RowState {
   isSelected: boolean;
+  /** The answer is a right one, judged or not. */
+  isCorrect: boolean;
   showCorrect: boolean;
   showWrong: boolean;
   /** Selected, or the correct answer once judged. */
