@@ -120,7 +120,8 @@ const RowContent = memo(function RowContent({
   isAnswered: drawn,
   onAnswerSelected,
 }: Omit<AnswerRowProps, 'opacity' | 'slide'>) {
-  const isAnswered = useIsAnswered(drawn);
+  // The chosen row shows the judging in the tap's own frame; the others follow its paint.
+  const isAnswered = useIsAnswered(drawn, () => question.selectedAnswerIndex === index);
   const state = rowState(question, index, isAnswered);
   const { answer: text, feedback, pictures } = question.answers[index];
   return (
