@@ -16,7 +16,14 @@ import {
   waitForCounter,
 } from '../support/app_driver';
 import { demoBank } from '../support/bank';
-import { newContext, phonePage, RunningServer, startStack, stopStack } from '../support/harness';
+import {
+  newContext,
+  PHONE,
+  phonePage,
+  RunningServer,
+  startStack,
+  stopStack,
+} from '../support/harness';
 import { settled, watchMotion } from '../support/settle';
 
 const SUBJECT = demoBank.subjects[0].name;
@@ -107,6 +114,52 @@ describe('looks', () => {
     assert.ok(before.frame.startsWith(grey), before.frame);
     assert.ok(before.badge.startsWith(grey), before.badge);
     assert.match(before.badge, /0px 2px 4px/);
+  });
+
+  test("an answer's badge holds its ring, and once judged its mark, at its centre", async () => {
+    await freshPhone();
+    await signIn(page);
+    await openSubject(page, SUBJECT);
+    await settled(page);
+    const row = page.getByRole('button', { name: /.+/ }).filter({ has: page.locator('.ar-g') });
+    const shown = async () => {
+      for (let i = 0; i < (await row.count()); i++) {
+        const box = await row.nth(i).boundingBox();
+        if (box && box.y > 0 && box.y + box.height < PHONE.height) return row.nth(i);
+      }
+      throw new Error('no answer row on screen');
+    };
+    const target = await shown();
+    const badge = () =>
+      target.evaluate((button) => {
+        const [ring, mark] = Array.from(button.children[0].children);
+        const [centre, ringAt, markAt] = [button.children[0], ring, mark].map((el) => {
+          const r = el.getBoundingClientRect();
+          return [r.left + r.width / 2, r.top + r.height / 2];
+        });
+        return {
+          centre,
+          ring: ringAt,
+          mark: markAt,
+          ringColour: getComputedStyle(ring).borderTopColor,
+          markColour: getComputedStyle(mark).color,
+        };
+      });
+    const near = (a: number[], b: number[]) =>
+      assert.ok(Math.hypot(a[0] - b[0], a[1] - b[1]) <= 1.5, `${a} is not at ${b}`);
+    const before = await badge();
+    near(before.ring, before.centre);
+    assert.equal(before.markColour, 'rgba(0, 0, 0, 0)');
+    await target.click();
+    // The mark turns white in the tap's own frame.
+    await page.waitForFunction(
+      (button) => getComputedStyle(button!.children[0].children[1]).color === 'rgb(255, 255, 255)',
+      await target.elementHandle(),
+    );
+    const after = await badge();
+    near(after.mark, after.centre);
+    assert.equal(after.markColour, 'rgb(255, 255, 255)');
+    assert.equal(after.ringColour, 'rgba(0, 0, 0, 0)');
   });
 
   test('the swipe hint blends its fill with the card beneath, in the dark theme', async () => {

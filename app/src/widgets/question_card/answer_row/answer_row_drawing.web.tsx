@@ -56,7 +56,7 @@ const BASE = [
   `.ar-b:active:not([disabled]){background-color:${PRESSED_COLOR}}`,
   // The badge holds its ring and its mark in one cell, both laid out from the start: judging
   // then only turns one transparent and the other white, which needs no layout.
-  '.ar-g{width:38px;height:38px;border-radius:12px;display:grid;place-items:center}',
+  '.ar-g{width:38px;height:38px;border-radius:12px;display:grid;place-content:center;place-items:center}',
   '.ar-g>*{grid-area:1/1}',
   `.ar-r{border-width:2px;border-color:${css(Palette.accent)}}`,
   `.ar-r.ar-ra{border-color:${css(Palette.lightGrey)}}`,
