@@ -182,12 +182,7 @@ describe('the browser build beyond axe', () => {
       const rest = await firstOnScreen(
         page.getByRole('button', { name: other.answer, exact: true }),
       );
-      assert.ok(rest, `"${other.answer}" is on screen`);
-      // The rows besides the chosen one are judged just after its paint.
-      await page.waitForFunction(
-        (button) => (button as HTMLButtonElement).disabled,
-        await rest.elementHandle(),
-      );
+      assert.ok(rest && (await rest.isDisabled()));
       await page.keyboard.press(key);
       assert.equal(await judged.count(), 1);
       assert.equal(await counterOnScreen(page), counter);
