@@ -74,7 +74,7 @@ describe.each([
   ['a tap on the row', (card: ReturnType<typeof drawCard>) => card.byId('answer-1')!.click()],
   ['a choice key', (card: ReturnType<typeof drawCard>) => card.ref.current!.chooseAnswer(1)],
 ])('%s', (_, choose) => {
-  test('judges the chosen row at once; the other rows, badge, explanation and announcement follow the paint', () => {
+  test('judges the rows at once; the badge, explanation and announcement follow the paint', () => {
     const announce = jest.spyOn(announcer, 'announce');
     const card = drawCard(question());
     const badgeLook = () => card.byId('question-badge')!.outerHTML;
@@ -82,11 +82,8 @@ describe.each([
 
     act(() => choose(card));
     expect(card.answers).toEqual([1]);
-    expect(card.rowLabels()).toEqual(['Paris', JUDGED[1]]);
-    expect(card.byId('answer-1')!.hasAttribute('disabled')).toBe(true);
-    // A tap on another row before the paint is no second answer.
-    act(() => card.byId('answer-0')!.click());
-    expect(card.answers).toEqual([1]);
+    expect(card.rowLabels()).toEqual(JUDGED);
+    expect(card.byId('answer-0')!.hasAttribute('disabled')).toBe(true);
     expect(card.byId('question-explanation')).toBeNull();
     expect(badgeLook()).toBe(unjudgedBadge);
     expect(announce).not.toHaveBeenCalled();
@@ -99,9 +96,6 @@ describe.each([
       expect.stringMatching(/^Incorrect\. Correct answer: Paris/),
     );
     expect(card.rowLabels()).toEqual(JUDGED);
-    expect(card.byId('answer-0')!.hasAttribute('disabled')).toBe(true);
-    expect(card.answers).toEqual([1]);
-    expect(announce).toHaveBeenCalledTimes(1);
     announce.mockRestore();
   });
 

@@ -52,22 +52,6 @@ describe("a card's answered flag as its parts read it", () => {
     expect(read()).toBe('true/true');
   });
 
-  test('a row that is not the chosen one turns after the paint, with the late parts', () => {
-    const flag = new AnsweredFlag(false);
-    function Other() {
-      return <span data-testid="read">{String(useIsAnswered(false, () => false))}</span>;
-    }
-    draw(
-      <AnsweredContext.Provider value={flag}>
-        <Other />
-      </AnsweredContext.Provider>,
-    );
-    act(() => flag.set(true));
-    expect(read()).toBe('false');
-    afterThePaint();
-    expect(read()).toBe('true');
-  });
-
   test('set while the rows are first drawn, before they listen: they still turn', () => {
     const flag = new AnsweredFlag(false);
     draw(

@@ -2,18 +2,10 @@
 // it themselves, so judging an answer draws those parts again and nothing around them: not the
 // scroll view, nor the animated wrappers of the question and answer blocks or of each row.
 //
-// The chosen row, judged, is what a tap must show at once; the rest of what reads the flag (the
-// other rows, the counter badge, the explanation) follows after the paint, so its render, restyle
-// and layout are not in the tap's frame. On phones the late part comes at once and all draw
-// together.
-import {
-  createContext,
-  useContext,
-  useLayoutEffect,
-  useRef,
-  useState,
-  useSyncExternalStore,
-} from 'react';
+// The judged rows are what a tap must show at once; the rest of what reads the flag (the counter
+// badge, the explanation) follows after the paint, so its restyle and layout are not in the tap's
+// frame. On phones the late part comes at once and both draw together.
+import { createContext, useContext, useLayoutEffect, useState, useSyncExternalStore } from 'react';
 
 import { afterPaint } from '../../platform/after_paint';
 
@@ -59,34 +51,23 @@ const NOT_IN_A_CARD = new AnsweredFlag(false);
 
 export const AnsweredContext = createContext<AnsweredFlag | null>(null);
 
-const ALWAYS = () => true;
-
 /**
- * The card's flag for a row; drawn at `drawn` where no card provides one. A row for which
- * `atOnce` holds when the flag turns (the chosen one) turns at once, the others after the paint.
+ * The card's flag as it stands; drawn at `drawn` where no card provides one. For the rows.
  *
  * A state of the row's own, not an external store's snapshot: React flushes a judging commit's
  * passive effects inside the tap, walking the whole tree down to the rows, and each store
  * subscriber whose snapshot changed adds one. The subscription is made in a layout effect, which
  * that commit walks anyway, and catches up with a change made before it.
  */
-export function useIsAnswered(drawn: boolean, atOnce: () => boolean = ALWAYS): boolean {
+export function useIsAnswered(drawn: boolean): boolean {
   const flag = useContext(AnsweredContext);
   const source = flag ?? NOT_IN_A_CARD;
   const [live, setLive] = useState(source.get);
-  const first = useRef(atOnce);
   useLayoutEffect(() => {
-    first.current = atOnce;
-  });
-  useLayoutEffect(() => {
-    const update = () => setLive(first.current() ? source.get() : source.getShown());
+    const update = () => setLive(source.get());
     const unsubscribe = source.subscribe(update);
-    const unsubscribeLate = source.subscribeShown(update);
     update();
-    return () => {
-      unsubscribe();
-      unsubscribeLate();
-    };
+    return unsubscribe;
   }, [source]);
   return flag === null ? drawn : live;
 }

@@ -120,8 +120,7 @@ const RowContent = memo(function RowContent({
   isAnswered: drawn,
   onAnswerSelected,
 }: Omit<AnswerRowProps, 'opacity' | 'slide'>) {
-  // The chosen row shows the judging in the tap's own frame; the others follow its paint.
-  const isAnswered = useIsAnswered(drawn, () => question.selectedAnswerIndex === index);
+  const isAnswered = useIsAnswered(drawn);
   const state = rowState(question, index, isAnswered);
   const { answer: text, feedback, pictures } = question.answers[index];
   return (
