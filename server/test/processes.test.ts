@@ -3,6 +3,7 @@ import { spawn } from 'node:child_process';
 import path from 'node:path';
 import { after, before, describe, test } from 'node:test';
 import type { FastifyInstance } from 'fastify';
+import { sql } from 'kysely';
 import { DEFAULT_HASH_LIMITS, HashAdmission } from '../src/admission';
 import { replacePassword } from '../src/admin/learners';
 import { DEFAULT_LOGIN_LIMITS, login as checkSignIn } from '../src/auth';
@@ -90,6 +91,37 @@ test('processes starting at once on an empty database all come up, with the sche
     await database.drop();
   }
 });
+
+test(
+  'a process opening a new SQLite file while another is writing to it waits for that write',
+  { skip: ENGINE !== 'sqlite' },
+  async () => {
+    const database = await freshDatabase();
+    // Another process holds a write open on the file, still in its first journal: SQLite refuses
+    // the switch to WAL at once then, whatever the busy timeout.
+    const holder = spawn(
+      process.execPath,
+      [
+        '-e',
+        `const db = new (require('better-sqlite3'))(process.argv[1]);
+         db.exec('begin immediate; create table held (x)');
+         console.log('held');
+         setTimeout(() => { db.exec('commit'); db.close(); }, 300);`,
+        database.location,
+      ],
+      { cwd: import.meta.dirname, stdio: ['ignore', 'pipe', 'inherit'] },
+    );
+    await new Promise((resolve) => holder.stdout.once('data', resolve));
+    const db = await openDatabase(database.location);
+    try {
+      const { rows } = await sql<{ journal_mode: string }>`pragma journal_mode`.execute(db);
+      assert.deepEqual(rows, [{ journal_mode: 'wal' }]);
+    } finally {
+      await db.destroy();
+      await database.drop();
+    }
+  },
+);
 
 describe('two server processes on one database', () => {
   // A is the usual test server; B is a second server with its own connection and caches, as a

@@ -129,14 +129,32 @@ function openSqlite(file: string, busyTimeoutMs: number): Db {
   fs.mkdirSync(path.dirname(file), { recursive: true });
   const sqlite = new BetterSqlite3(file);
   sqlite.defaultSafeIntegers(true);
-  // First: turning a new file to WAL takes a lock that processes starting at once wait for.
   sqlite.pragma(`busy_timeout = ${Math.trunc(busyTimeoutMs)}`);
-  sqlite.pragma('journal_mode = WAL');
+  walJournal(sqlite, busyTimeoutMs);
   sqlite.pragma('synchronous = FULL');
   sqlite.pragma('foreign_keys = ON');
   return new Kysely<Database>({
     dialect: new SqliteDialect({ database: withStatementCache(sqlite) }),
   });
+}
+
+/**
+ * Turns the file to WAL. That takes the file's exclusive lock, and a process that meets another
+ * holding it (processes starting at once on a new file) is refused with SQLITE_BUSY at once, not
+ * after the busy timeout: it waits here instead, as long as that timeout.
+ */
+function walJournal(sqlite: BetterSqlite3.Database, waitMs: number): void {
+  const deadline = Date.now() + waitMs;
+  for (;;) {
+    try {
+      sqlite.pragma('journal_mode = WAL');
+      return;
+    } catch (err) {
+      if ((err as { code?: unknown }).code !== 'SQLITE_BUSY' || Date.now() >= deadline) throw err;
+      // A database is opened before anything is served: the thread has nothing else to do.
+      Atomics.wait(new Int32Array(new SharedArrayBuffer(4)), 0, 0, 10);
+    }
+  }
 }
 
 /** The engine behind a Kysely instance, for the few SQL functions that differ by name. */
