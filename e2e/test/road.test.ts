@@ -134,18 +134,12 @@ describe('the whole road', () => {
       }
       await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
     };
-    // On a heavily loaded machine a gesture's steps can reach the page too far apart to make a
-    // fling; a learner would swipe again, and so does the test, once the page is at rest.
-    const gestureTo = async (counter: string, gesture: () => Promise<void>) => {
-      for (let i = 0; i < 3; i++) {
-        await gesture();
-        await settled(page);
-        if ((await counterOnScreen(page)) === counter) return;
-      }
-      await waitForCounter(page, counter);
-    };
-    await gestureTo(`Question 3/${TOTAL}`, () => swipe(height * 0.7, -60));
-    await gestureTo(`Question 2/${TOTAL}`, () => swipe(height * 0.3, 60));
+    await swipe(height * 0.7, -60);
+    await waitForCounter(page, `Question 3/${TOTAL}`);
+    await settled(page);
+    await swipe(height * 0.3, 60);
+    await waitForCounter(page, `Question 2/${TOTAL}`);
+    await settled(page);
 
     // Mouse drags, up then down, starting over the card's empty space below the answers.
     const drag = async (fromY: number, stepY: number) => {
@@ -157,8 +151,12 @@ describe('the whole road', () => {
       }
       await page.mouse.up();
     };
-    await gestureTo(`Question 3/${TOTAL}`, () => drag(height * 0.75, -60));
-    await gestureTo(`Question 2/${TOTAL}`, () => drag(height * 0.4, 60));
+    await drag(height * 0.75, -60);
+    await waitForCounter(page, `Question 3/${TOTAL}`);
+    await settled(page);
+    await drag(height * 0.4, 60);
+    await waitForCounter(page, `Question 2/${TOTAL}`);
+    await settled(page);
 
     // The wheel over-scrolls the card past its end.
     await page.mouse.move(width / 2, height / 2);
